@@ -1,0 +1,148 @@
+// The platform for unit tests under Node: files in a temp folder, preferences in memory,
+// a camera that yields a fixed JPEG, and a back button a test can press.
+import { mkdtempSync } from 'node:fs'
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { randomUUID } from 'node:crypto'
+import type {
+  CameraDescription,
+  ConnectionType,
+  PermissionName,
+  PermissionStatus,
+  Platform,
+} from '../types'
+
+// A 1x1 baseline JPEG.
+export const FIXED_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+)
+
+export interface NodePlatformOptions {
+  root?: string
+  cameras?: CameraDescription[]
+  wifiIpv4?: string | null
+  connection?: ConnectionType
+  /** Port the camera card answers on (80 is left out of the address). */
+  cardPort?: number
+  width?: number
+  permissions?: Partial<Record<PermissionName, PermissionStatus>>
+  /** Status a request answers with; defaults to granted. */
+  permissionAnswers?: Partial<Record<PermissionName, PermissionStatus>>
+}
+
+export interface NodePlatform extends Platform {
+  root: string
+  options: NodePlatformOptions
+  prefs: Map<string, string>
+  savedPngs: { name: string; bytes: Uint8Array }[]
+  exited: number
+  pressBack(): void
+}
+
+async function writeAtomic(path: string, data: Uint8Array): Promise<void> {
+  const tmp = `${path}.${randomUUID()}.tmp`
+  await mkdir(dirname(path), { recursive: true })
+  await writeFile(tmp, data)
+  await rename(tmp, path)
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const root = options.root ?? mkdtempSync(join(tmpdir(), 'zq-'))
+  const prefs = new Map<string, string>()
+  const backHandlers = new Set<() => void>()
+  const publicDir = resolve(import.meta.dirname, '../../../public')
+  const p: NodePlatform = {
+    root,
+    options,
+    prefs,
+    savedPngs: [],
+    exited: 0,
+    pressBack: () => backHandlers.forEach((h) => h()),
+    files: {
+      documentsDir: async () => join(root, 'documents'),
+      databaseDir: async () => join(root, 'databases'),
+      mkdirs: async (path) => void (await mkdir(path, { recursive: true })),
+      exists: async (path) => existsSync(path),
+      existsSync: (path) => existsSync(path),
+      writeBytes: async (path, data) =>
+        writeAtomic(path, data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data),
+      writeStream: async (path, body) => {
+        const chunks: Uint8Array[] = []
+        for await (const chunk of body) chunks.push(chunk)
+        await writeAtomic(path, Buffer.concat(chunks))
+      },
+      readBlob: async (path) => {
+        await stat(path)
+        return new Blob([await readFile(path)])
+      },
+      displayUrl: async (path) => `file://${path}`,
+    },
+    preferences: {
+      get: async (key) => prefs.get(key) ?? null,
+      set: async (key, value) => void prefs.set(key, value),
+      clear: async () => prefs.clear(),
+    },
+    network: {
+      connectionType: async () => options.connection ?? 'wifi',
+      wifiIpv4: async () => (options.wifiIpv4 === undefined ? '127.0.0.2' : options.wifiIpv4),
+    },
+    http: {
+      fetch: async (url, init = {}) => {
+        const { connectTimeoutMs, ...rest } = init
+        if (connectTimeoutMs === undefined) return fetch(url, rest)
+        const abort = new AbortController()
+        const timer = setTimeout(
+          () => abort.abort(new DOMException('connect timed out', 'TimeoutError')),
+          connectTimeoutMs,
+        )
+        try {
+          return await fetch(url, { ...rest, signal: abort.signal })
+        } finally {
+          clearTimeout(timer)
+        }
+      },
+      cardBase: (address) =>
+        `http://${address}${options.cardPort && options.cardPort !== 80 ? `:${options.cardPort}` : ''}`,
+    },
+    camera: {
+      list: async () => options.cameras ?? [{ id: 'cam0', name: 'back', lensDirection: 'back' }],
+      open: async () => ({
+        aspectRatio: 4 / 3,
+        takePicture: async (path) => writeAtomic(path, FIXED_JPEG),
+        release: async () => {},
+      }),
+    },
+    permissions: {
+      status: async (name) => options.permissions?.[name] ?? 'granted',
+      request: async (name) => options.permissionAnswers?.[name] ?? 'granted',
+    },
+    gallery: {
+      savePng: async (bytes, name) => void p.savedPngs.push({ name, bytes }),
+    },
+    app: {
+      exit: () => void p.exited++,
+      onBackButton: (handler) => {
+        backHandlers.add(handler)
+        return () => backHandlers.delete(handler)
+      },
+    },
+    assets: {
+      readText: async (name) => readFile(join(publicDir, name), 'utf8'),
+      imageUrl: (name) => name,
+    },
+    display: {
+      width: () => options.width ?? 390,
+      onResize: () => () => {},
+    },
+    sql: {
+      loadSqlJs: async () => {
+        const { default: initSqlJs } = await import('sql.js')
+        return initSqlJs()
+      },
+    },
+  }
+  return p
+}

@@ -1,0 +1,123 @@
+// The one seam between the app and the device: every browser or Capacitor API is reached through here.
+
+export interface FilesPlatform {
+  /** The app's private documents folder, as an absolute path without a trailing "/". */
+  documentsDir(): Promise<string>
+  /** The folder the SQLite layer keeps its databases in. */
+  databaseDir(): Promise<string>
+  /** Makes the folder and any missing parents; an existing folder is fine. */
+  mkdirs(path: string): Promise<void>
+  exists(path: string): Promise<boolean>
+  /** Answer from what the layer already knows, without waiting; undefined when it cannot tell. */
+  existsSync(path: string): boolean | undefined
+  /** Replaces the file atomically: a reader sees the old or the new content, never a mix. */
+  writeBytes(path: string, data: Uint8Array | Blob): Promise<void>
+  /** Same guarantee as writeBytes, for a body that arrives in pieces. */
+  writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void>
+  /** Throws when the file is missing. The Blob may be disk-backed; reading it is lazy. */
+  readBlob(path: string): Promise<Blob>
+  /** An address an <img> can show; stays valid while the app runs. */
+  displayUrl(path: string): Promise<string>
+}
+
+export interface PreferencesPlatform {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  clear(): Promise<void>
+}
+
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown'
+
+export interface NetworkPlatform {
+  connectionType(): Promise<ConnectionType>
+  /** The phone's own IPv4 address on the Wi-Fi network, or null when not on Wi-Fi. */
+  wifiIpv4(): Promise<string | null>
+}
+
+export interface HttpRequestInit {
+  method?: string
+  headers?: Record<string, string>
+  body?: BodyInit | null
+  /** Bound on the time until the reply's headers arrive; the body is never bounded. */
+  connectTimeoutMs?: number
+}
+
+export interface HttpPlatform {
+  /** Rejects when no reply comes (refused, no route, time-out); any status is a reply. */
+  fetch(url: string, init?: HttpRequestInit): Promise<Response>
+  /** Origin:port of the camera card for a card address (the web build may move the port). */
+  cardBase(address: string): string
+}
+
+export interface CameraDescription {
+  id: string
+  name: string
+  /** 'back' | 'front' | 'external' as far as the platform can tell. */
+  lensDirection: 'back' | 'front' | 'external'
+}
+
+export interface CameraPreview {
+  /** Width divided by height of the live picture. */
+  aspectRatio: number
+  /** Takes a still JPEG into the file at the path. */
+  takePicture(path: string): Promise<void>
+  release(): Promise<void>
+}
+
+export interface CameraPlatform {
+  list(): Promise<CameraDescription[]>
+  /** Starts a live preview of the camera inside the element (the element is filled). */
+  open(camera: CameraDescription, host: HTMLElement): Promise<CameraPreview>
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'prompt'
+export type PermissionName = 'camera' | 'photos'
+
+export interface PermissionsPlatform {
+  status(name: PermissionName): Promise<PermissionStatus>
+  request(name: PermissionName): Promise<PermissionStatus>
+}
+
+export interface GalleryPlatform {
+  /** Saves a PNG as a new picture of the gallery (on the web: a download). */
+  savePng(bytes: Uint8Array, name: string): Promise<void>
+}
+
+export interface AppPlatform {
+  /** Closes the app (on the web: an empty screen and an attempt at window.close()). */
+  exit(): void
+  /** Calls the handler on each hardware or browser back press; returns an unsubscribe. */
+  onBackButton(handler: () => void): () => void
+}
+
+export interface AssetsPlatform {
+  /** Reads an asset delivered with the app by its name, e.g. "assets/text/terms". */
+  readText(name: string): Promise<string>
+  /** Address of a picture asset for an <img>. */
+  imageUrl(name: string): string
+}
+
+export interface DisplayPlatform {
+  /** Logical width of the screen in pixels. */
+  width(): number
+  onResize(handler: () => void): () => void
+}
+
+export interface SqlPlatform {
+  /** Loads SQLite (sql.js) for this environment. */
+  loadSqlJs(): Promise<import('sql.js').SqlJsStatic>
+}
+
+export interface Platform {
+  files: FilesPlatform
+  preferences: PreferencesPlatform
+  network: NetworkPlatform
+  http: HttpPlatform
+  camera: CameraPlatform
+  permissions: PermissionsPlatform
+  gallery: GalleryPlatform
+  app: AppPlatform
+  assets: AssetsPlatform
+  display: DisplayPlatform
+  sql: SqlPlatform
+}
