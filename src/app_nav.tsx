@@ -1,0 +1,77 @@
+import { TabBar } from 'antd-mobile'
+import { AppOutline, FolderOutline, UnorderedListOutline, UserOutline } from 'antd-mobile-icons'
+import { useCallback, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react'
+import { useBuildContext } from './nav/build_context'
+import { useWillPop } from './nav/navigator'
+import { ArchivePage } from './pages/archive/archive_page'
+import { ProcessPage } from './pages/process/process_page'
+import { VisitListPage } from './pages/process/visit/visit_list_page'
+import { ProfilePage } from './pages/profile/profile_page'
+import { showDialog } from './utils/dialog_util'
+import { traceMark } from './utils/trace_util'
+import { navigationBarItemText } from './utils/view_util'
+import './app_nav.css'
+
+const tabs: { label: string; icon: ReactNode }[] = [
+  { label: '首页', icon: <AppOutline /> },
+  { label: '问诊', icon: <UnorderedListOutline /> },
+  { label: '归档', icon: <FolderOutline /> },
+  { label: '个人中心', icon: <UserOutline /> },
+]
+
+/** The signed-in customer's shell: four tabs made once and kept alive, and the exit question. */
+export function AppNav() {
+  const context = useBuildContext()
+  const [currentIndex, setCurrentIndex] = useState(0)
+  // Made once by the initialisation; switching tabs never makes a new one.
+  const [pages] = useState<ReactElement[]>(() => [
+    <ProcessPage key="0" />,
+    <VisitListPage key="1" />,
+    <ArchivePage key="2" />,
+    <ProfilePage key="3" />,
+  ])
+
+  useLayoutEffect(() => traceMark('zq:shell_shown'), [])
+
+  const _onWillPop = useCallback(async (): Promise<boolean> => {
+    const answer = await showDialog<boolean>(context, {
+      title: '提示',
+      content: '确认退出吗？',
+      buttons: [
+        { text: '关闭', result: true },
+        { text: '取消', result: false },
+      ],
+    }).closed
+    return answer === true
+  }, [context])
+  useWillPop(_onWillPop)
+
+  const _buildNavigationItem = (icon: ReactNode, label: string, index: number) => (
+    <TabBar.Item key={String(index)} icon={<span style={{ fontSize: 20 }}>{icon}</span>} title={navigationBarItemText(label)} />
+  )
+
+  return (
+    <div className="zq-app-nav">
+      <div className="zq-app-nav-pages">
+        {pages.map((page, i) => (
+          <div
+            key={i}
+            className="zq-app-nav-tab"
+            style={{ visibility: i === currentIndex ? undefined : 'hidden' }}
+            aria-hidden={i === currentIndex ? undefined : true}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+      <TabBar
+        className="zq-app-nav-bar"
+        activeKey={String(currentIndex)}
+        onChange={(key) => setCurrentIndex(Number(key))}
+        safeArea
+      >
+        {tabs.map((t, i) => _buildNavigationItem(t.icon, t.label, i))}
+      </TabBar>
+    </div>
+  )
+}

@@ -1,0 +1,48 @@
+import 'antd-mobile/es/global'
+import './index.css'
+import { useState } from 'react'
+import { createRoot } from 'react-dom/client'
+import { AppNav } from './app_nav'
+import { AppBloc } from './blocs/app_bloc'
+import { BlocProvider, RouteNames } from './blocs/bloc_provider'
+import { MediaQuery } from './nav/build_context'
+import { NavigatorView, ZQNavigator } from './nav/navigator'
+import { FlashPage } from './pages/flash/flash_page'
+import { SignInPage } from './pages/login/sign_in_page'
+import { SignUpPage } from './pages/login/sign_up_page'
+import { platform, setPlatform, type CameraDescription } from './platform'
+import { createWebPlatform } from './platform/web'
+
+/** The root app: the start screen as home page and the three named routes. */
+export function CustomerApp() {
+  const [navigator] = useState(
+    () =>
+      new ZQNavigator(<FlashPage />, {
+        [RouteNames.appNav]: () => <AppNav />,
+        [RouteNames.signUp]: () => <SignUpPage />,
+        [RouteNames.signIn]: () => <SignInPage />,
+      }),
+  )
+  return (
+    <MediaQuery>
+      <div className="zq-app">
+        <NavigatorView navigator={navigator} />
+      </div>
+    </MediaQuery>
+  )
+}
+
+export async function main(): Promise<void> {
+  setPlatform(createWebPlatform())
+  let cameras: CameraDescription[] = []
+  try {
+    cameras = await platform().camera.list()
+  } catch (e) {
+    // A camera service that fails is a phone without a camera; the slit-lamp page says so.
+    console.error('camera list failed', e)
+  }
+  const appBloc = new AppBloc(cameras)
+  createRoot(document.getElementById('root')!).render(<BlocProvider bloc={appBloc} child={<CustomerApp />} />)
+}
+
+if (import.meta.env.MODE !== 'test') void main()

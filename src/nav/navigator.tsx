@@ -1,0 +1,214 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react'
+import { platform } from '../platform'
+
+// One page stack for pages, dialogs and pop-ups alike, so that popping the top closes a dialog
+// and the back key always acts on what the user sees on top.
+
+export type RouteKind = 'page' | 'dialog' | 'popup'
+
+export interface RouteOptions {
+  kind?: RouteKind
+  name?: string
+  /** Dialogs and pop-ups: whether a tap outside closes them. */
+  barrierDismissible?: boolean
+}
+
+let nextId = 1
+
+export class RouteEntry<T = unknown> {
+  readonly id = nextId++
+  readonly kind: RouteKind
+  readonly name: string | undefined
+  readonly barrierDismissible: boolean
+  /** The page's back-key guard; its answer says whether the page may be popped. */
+  willPop: (() => Promise<boolean>) | null = null
+  readonly popped: Promise<T | undefined>
+  private resolveFn!: (value: T | undefined) => void
+  private done = false
+
+  constructor(
+    readonly element: ReactElement,
+    options: RouteOptions,
+  ) {
+    this.kind = options.kind ?? 'page'
+    this.name = options.name
+    this.barrierDismissible = options.barrierDismissible ?? true
+    this.popped = new Promise((resolve) => (this.resolveFn = resolve))
+  }
+
+  /** @internal */
+  complete(result: T | undefined): void {
+    if (this.done) return
+    this.done = true
+    this.resolveFn(result)
+  }
+}
+
+export type RouteTable = Record<string, () => ReactElement>
+
+export class ZQNavigator {
+  private entries: readonly RouteEntry[] = []
+  private readonly listeners = new Set<() => void>()
+  private exited = false
+
+  constructor(
+    home: ReactElement,
+    private readonly routes: RouteTable = {},
+  ) {
+    this.entries = [new RouteEntry(home, { kind: 'page' })]
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  snapshot = (): readonly RouteEntry[] => this.entries
+
+  get top(): RouteEntry | undefined {
+    return this.entries[this.entries.length - 1]
+  }
+
+  contains(entry: RouteEntry | undefined): boolean {
+    return !!entry && this.entries.includes(entry)
+  }
+
+  get hasExited(): boolean {
+    return this.exited
+  }
+
+  private set(entries: readonly RouteEntry[]): void {
+    this.entries = entries
+    this.listeners.forEach((l) => l())
+  }
+
+  private routeElement(name: string): ReactElement {
+    const build = this.routes[name]
+    if (!build) throw new Error(`No route named "${name}"`)
+    return build()
+  }
+
+  push<T = unknown>(element: ReactElement, options: RouteOptions = {}): Promise<T | undefined> {
+    return this.pushRoute(new RouteEntry<T>(element, options)).popped
+  }
+
+  pushRoute<T>(entry: RouteEntry<T>): RouteEntry<T> {
+    this.set([...this.entries, entry as RouteEntry])
+    return entry
+  }
+
+  pushNamed(name: string): Promise<unknown> {
+    return this.push(this.routeElement(name), { name })
+  }
+
+  /** Puts the named page in the place of the top entry. */
+  pushReplacementNamed(name: string): Promise<unknown> {
+    const old = this.top
+    const entry = new RouteEntry(this.routeElement(name), { name })
+    this.set([...this.entries.slice(0, -1), entry])
+    old?.complete(undefined)
+    return entry.popped
+  }
+
+  /** Pops the top entry and pushes the named page, in one step. */
+  popAndPushNamed(name: string): Promise<unknown> {
+    return this.pushReplacementNamed(name)
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1
+  }
+
+  /** Removes the top entry; with nothing left the app closes. */
+  pop<T = unknown>(result?: T): void {
+    const top = this.top
+    if (top) this.remove(top, result)
+  }
+
+  /** Removes this entry only, wherever it stands; nothing when it is gone already. */
+  remove<T = unknown>(entry: RouteEntry<T> | RouteEntry, result?: T): void {
+    if (!this.entries.includes(entry as RouteEntry)) return
+    this.set(this.entries.filter((e) => e !== entry))
+    ;(entry as RouteEntry<T>).complete(result)
+    if (this.entries.length === 0) this.exit()
+  }
+
+  /** The back key and the title bar's back arrow: asks the top page's guard before popping. */
+  async maybePop(): Promise<boolean> {
+    const top = this.top
+    if (!top) return false
+    if (top.kind === 'page' && top.willPop) {
+      const allowed = await top.willPop()
+      if (!allowed || this.top !== top) return false
+    }
+    this.remove(top)
+    return true
+  }
+
+  private exit(): void {
+    if (this.exited) return
+    this.exited = true
+    platform().app.exit()
+  }
+}
+
+const NavigatorContext = createContext<ZQNavigator | null>(null)
+const RouteContext = createContext<RouteEntry | undefined>(undefined)
+
+export function useNavigator(): ZQNavigator {
+  const nav = useContext(NavigatorContext)
+  if (!nav) throw new Error('No navigator above this view')
+  return nav
+}
+
+export function useRoute(): RouteEntry | undefined {
+  return useContext(RouteContext)
+}
+
+/** Registers the page's back-key guard (the page's `_onWillPop`). */
+export function useWillPop(onWillPop: () => Promise<boolean>): void {
+  const route = useRoute()
+  useEffect(() => {
+    if (!route) return
+    route.willPop = onWillPop
+    return () => {
+      if (route.willPop === onWillPop) route.willPop = null
+    }
+  }, [route, onWillPop])
+}
+
+/** Renders the stack: every entry stays built; a page under another page is hidden. */
+export function NavigatorView({ navigator }: { navigator: ZQNavigator }) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot)
+  useEffect(() => platform().app.onBackButton(() => void navigator.maybePop()), [navigator])
+  let lastPage = -1
+  entries.forEach((e, i) => {
+    if (e.kind === 'page') lastPage = i
+  })
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, i) => {
+        const covered = entry.kind === 'page' && i < lastPage
+        return (
+          <RouteContext.Provider key={entry.id} value={entry}>
+            <div
+              className={`zq-route zq-route-${entry.kind}`}
+              data-route={entry.name}
+              style={{ zIndex: i + 1, visibility: covered ? 'hidden' : undefined }}
+              aria-hidden={covered || undefined}
+              {...(covered ? { inert: '' } : {})}
+            >
+              {entry.element}
+            </div>
+          </RouteContext.Provider>
+        )
+      })}
+    </NavigatorContext.Provider>
+  )
+}

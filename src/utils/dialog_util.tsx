@@ -1,0 +1,110 @@
+import { Dialog, SpinLoading } from 'antd-mobile'
+import type { Action } from 'antd-mobile/es/components/dialog'
+import type { ReactNode } from 'react'
+import type { BuildContext } from '../nav/build_context'
+import { RouteEntry } from '../nav/navigator'
+
+// Dialogs are entries of the page stack: the back key and a pop close the one on top, and a
+// handle closes only its own dialog, never the page under it.
+
+export interface DialogHandle<T = void> {
+  /** Ends when the dialog closes, with the value it was closed with. */
+  readonly closed: Promise<T | undefined>
+  readonly isOpen: boolean
+  /** Closes this dialog if it is still up; does nothing otherwise. */
+  close(result?: T): void
+}
+
+export interface DialogButton<T> {
+  text: string
+  /** The value the dialog closes with. */
+  result?: T
+  /** Runs after the dialog has closed. */
+  onPressed?: () => void
+  bold?: boolean
+}
+
+export interface DialogSpec<T> {
+  title?: ReactNode
+  content: ReactNode
+  buttons?: DialogButton<T>[]
+  /** Whether a tap outside closes the dialog (without a value). */
+  barrierDismissible?: boolean
+}
+
+export function showDialog<T = void>(context: BuildContext, spec: DialogSpec<T>): DialogHandle<T> {
+  const { navigator } = context
+  const barrierDismissible = spec.barrierDismissible ?? true
+  // The entry is made first so the buttons can close exactly this one.
+  const holder: { entry?: RouteEntry<T> } = {}
+  const close = (result?: T) => {
+    if (holder.entry) navigator.remove(holder.entry, result)
+  }
+  const actions: Action[] = (spec.buttons ?? []).map((b, i) => ({
+    key: String(i),
+    text: b.text,
+    bold: b.bold,
+    onClick: () => {
+      close(b.result)
+      b.onPressed?.()
+    },
+  }))
+  const element = (
+    <Dialog
+      visible
+      getContainer={null}
+      title={spec.title}
+      content={<div className="zq-dialog-content">{spec.content}</div>}
+      actions={actions.length ? [actions] : []}
+      closeOnMaskClick={barrierDismissible}
+      onClose={() => close()}
+    />
+  )
+  const entry = navigator.pushRoute(new RouteEntry<T>(element, { kind: 'dialog', barrierDismissible }))
+  holder.entry = entry
+  return {
+    closed: entry.popped,
+    get isOpen() {
+      return navigator.contains(entry as RouteEntry)
+    },
+    close,
+  }
+}
+
+export function zqShowConfirmDialog(
+  context: BuildContext,
+  text: string,
+  { cancelCallback, okCallback }: { cancelCallback?: () => void; okCallback?: () => void } = {},
+): Promise<void> {
+  return showDialog(context, {
+    content: text,
+    buttons: [
+      { text: '取消', onPressed: cancelCallback },
+      { text: '确定', onPressed: okCallback, bold: true },
+    ],
+  }).closed.then(() => undefined)
+}
+
+export function zqShowInfoDialog(
+  context: BuildContext,
+  text: string,
+  { callback }: { callback?: () => void } = {},
+): Promise<void> {
+  return showDialog(context, {
+    content: text,
+    buttons: [{ text: '确定', onPressed: callback, bold: true }],
+  }).closed.then(() => undefined)
+}
+
+/** A spinner above the text; a tap outside does not close it, the back key does. */
+export function zqShowWaitingDialog(context: BuildContext, text: string): DialogHandle {
+  return showDialog(context, {
+    barrierDismissible: false,
+    content: (
+      <div className="zq-waiting">
+        <SpinLoading color="primary" style={{ '--size': '36px' }} />
+        <div className="zq-waiting-text">{text}</div>
+      </div>
+    ),
+  })
+}
