@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react'
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react'
 
 export abstract class BlocBase {
   abstract dispose(): void
@@ -16,8 +16,11 @@ export interface BlocProviderProps<T extends BlocBase> {
 /** Holds a state holder for the views below it and disposes it when it goes away. */
 export function BlocProvider<T extends BlocBase>({ bloc, child }: BlocProviderProps<T>) {
   const parent = useContext(ProviderContext)
-  const map = new Map(parent)
-  map.set(bloc.constructor as BlocClass<BlocBase>, bloc)
+  const map = useMemo(() => {
+    const m = new Map(parent)
+    m.set(bloc.constructor as BlocClass<BlocBase>, bloc)
+    return m
+  }, [parent, bloc])
   useEffect(() => () => bloc.dispose(), [bloc])
   return <ProviderContext.Provider value={map}>{child}</ProviderContext.Provider>
 }
