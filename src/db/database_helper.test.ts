@@ -1,0 +1,230 @@
+import { readFile, writeFile, mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import initSqlJs from 'sql.js'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '../platform'
+import type { NodePlatform } from '../platform/node'
+import { DatabaseHelper } from './database_helper'
+
+const CREATE =
+  'CREATE TABLE zq_visit(id TEXT PRIMARY KEY, person INTEGER, collect_type TEXT, collect_eqp TEXT, collect_time TEXT, l_eye TEXT, r_eye TEXT, visit_cmt TEXT)'
+
+function visit(id: string, over: Record<string, unknown> = {}) {
+  const row = {
+    id,
+    person: 7,
+    collect_type: '常规',
+    collect_eqp: 'E02',
+    collect_time: '2024-05-01 09:30',
+    l_eye: '["/documents/pics/a.jpg"]',
+    r_eye: '[]',
+    visit_cmt: '视力模糊',
+    ...over,
+  }
+  return { toJson: () => ({ ...row }) }
+}
+
+function dbFile(): string {
+  return join((platform() as NodePlatform).root, 'databases', 'zeqon.db')
+}
+
+async function openFileDirectly() {
+  const SQL = await initSqlJs()
+  return new SQL.Database(new Uint8Array(await readFile(dbFile())))
+}
+
+async function reopen(): Promise<DatabaseHelper> {
+  await DatabaseHelper._resetForTests()
+  return new DatabaseHelper()
+}
+
+beforeEach(async () => {
+  await DatabaseHelper._resetForTests()
+})
+
+afterEach(async () => {
+  await DatabaseHelper._resetForTests()
+  vi.restoreAllMocks()
+})
+
+describe('DatabaseHelper', () => {
+  it('is one shared instance however it is reached', () => {
+    expect(new DatabaseHelper()).toBe(new DatabaseHelper())
+    expect(DatabaseHelper.instance).toBe(new DatabaseHelper())
+  })
+
+  it('makes a new file with user version 1 and exactly the one table', async () => {
+    await new DatabaseHelper().database
+    const db = await openFileDirectly()
+    expect(db.exec('PRAGMA user_version')[0].values).toEqual([[1]])
+    expect(db.exec('SELECT type, name, sql FROM sqlite_master')[0].values).toEqual([
+      ['table', 'zq_visit', CREATE],
+      ['index', 'sqlite_autoindex_zq_visit_1', null],
+    ])
+    expect(await new DatabaseHelper().getLocalVisitList()).toEqual([])
+  })
+
+  it('keeps its rows when the app opens the file again, without rewriting it', async () => {
+    const helper = new DatabaseHelper()
+    expect(await helper.addVisit(visit('a'))).toBe(1)
+    expect(await helper.addVisit(visit('b', { person: 9 }))).toBe(2)
+    const before = await readFile(dbFile())
+
+    const writes = vi.spyOn(platform().files, 'writeBytes')
+    const again = await reopen()
+    expect(again).not.toBe(helper)
+    const rows = await again.getLocalVisitList()
+    expect(rows.map((r) => [r.id, r.person])).toEqual([
+      ['a', 7],
+      ['b', 9],
+    ])
+    expect(writes).not.toHaveBeenCalled()
+    expect(await readFile(dbFile())).toEqual(before)
+  })
+
+  it('gives rows as plain objects with the columns in table order', async () => {
+    const helper = new DatabaseHelper()
+    await helper.addVisit(visit('v1'))
+    const [row] = await helper.getLocalVisitList()
+    expect(Object.keys(row)).toEqual([
+      'id', 'person', 'collect_type', 'collect_eqp', 'collect_time', 'l_eye', 'r_eye', 'visit_cmt',
+    ])
+    expect(row).toEqual(visit('v1').toJson())
+  })
+
+  it('stores empty fields as NULL and keeps empty texts as they are', async () => {
+    const helper = new DatabaseHelper()
+    await helper.addVisit({ toJson: () => ({ id: 'e', person: null, collect_type: undefined, visit_cmt: '' }) })
+    const db = await openFileDirectly()
+    expect(db.exec('SELECT typeof(person), typeof(collect_type), typeof(collect_eqp), typeof(visit_cmt) FROM zq_visit')[0].values)
+      .toEqual([['null', 'null', 'null', 'text']])
+    expect(await (await reopen()).getLocalVisitList()).toEqual([
+      { id: 'e', person: null, collect_type: null, collect_eqp: null, collect_time: null, l_eye: null, r_eye: null, visit_cmt: '' },
+    ])
+  })
+
+  it('binds values, so quotes in a text are stored as written', async () => {
+    const helper = new DatabaseHelper()
+    const id = "x'); DROP TABLE zq_visit; --"
+    expect(await helper.addVisit(visit(id, { visit_cmt: `it's "ok"` }))).toBe(1)
+    expect((await helper.getLocalVisitList()).map((r) => [r.id, r.visit_cmt])).toEqual([[id, `it's "ok"`]])
+    expect(await helper.delVisit(id)).toBe(1)
+  })
+
+  it('refuses a second row with the same id: gives 0, prints the error and leaves table and file as they were', async () => {
+    const helper = new DatabaseHelper()
+    await helper.addVisit(visit('dup'))
+    const before = await readFile(dbFile())
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {})
+
+    expect(await helper.addVisit(visit('dup', { person: 99, visit_cmt: 'other' }))).toBe(0)
+    expect(printed).toHaveBeenCalledWith(expect.stringContaining('UNIQUE constraint failed'))
+    expect(await helper.getLocalVisitList()).toEqual([visit('dup').toJson()])
+    expect(await readFile(dbFile())).toEqual(before)
+    // The store still works after the refusal.
+    expect(await helper.addVisit(visit('next'))).toBe(2)
+  })
+
+  it.each([
+    ['a key that is not a column', { id: 'k', colour: 'red' }],
+    ['a value that is neither text nor number', { id: 'k', person: { n: 1 } }],
+  ])('gives 0 for a row with %s', async (_what, row) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const helper = new DatabaseHelper()
+    expect(await helper.addVisit({ toJson: () => row })).toBe(0)
+    expect(await helper.getLocalVisitList()).toEqual([])
+  })
+
+  it('deletes by id: 0 for an unknown id, the count otherwise, and the deletion survives a reopen', async () => {
+    const printed = vi.spyOn(console, 'error')
+    const helper = new DatabaseHelper()
+    await helper.addVisit(visit('a'))
+    await helper.addVisit(visit('b'))
+    expect(await helper.delVisit('nope')).toBe(0)
+    expect(await helper.delVisit('a')).toBe(1)
+    expect(await helper.delVisit('a')).toBe(0)
+    expect(printed).not.toHaveBeenCalled()
+    expect((await (await reopen()).getLocalVisitList()).map((r) => r.id)).toEqual(['b'])
+  })
+
+  it('deletes every row and gives how many, 0 on an empty table', async () => {
+    const helper = new DatabaseHelper()
+    expect(await helper.delAllVisit()).toBe(0)
+    for (const id of ['a', 'b', 'c']) await helper.addVisit(visit(id))
+    expect(await helper.delAllVisit()).toBe(3)
+    expect(await helper.getLocalVisitList()).toEqual([])
+    expect(await (await reopen()).getLocalVisitList()).toEqual([])
+  })
+
+  it('opens once when several uses come before the first opening ends', async () => {
+    const load = vi.spyOn(platform().sql, 'loadSqlJs')
+    const helper = new DatabaseHelper()
+    const [db1, db2, , rowid, db3] = await Promise.all([
+      helper.database,
+      new DatabaseHelper().database,
+      helper.getLocalVisitList(),
+      helper.addVisit(visit('a')),
+      helper.database,
+    ])
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(db2).toBe(db1)
+    expect(db3).toBe(db1)
+    expect(rowid).toBe(1)
+  })
+
+  it('lets a failed opening reach the caller and tries again on the next use', async () => {
+    vi.spyOn(platform().sql, 'loadSqlJs').mockRejectedValueOnce(new Error('no sqlite'))
+    const helper = new DatabaseHelper()
+    await expect(helper.getLocalVisitList()).rejects.toThrow('no sqlite')
+    expect(await helper.addVisit(visit('a'))).toBe(1)
+  })
+
+  it('does not open, nor overwrite, a file that is not a database', async () => {
+    await mkdir(join((platform() as NodePlatform).root, 'databases'), { recursive: true })
+    const junk = new TextEncoder().encode('this is not sqlite'.repeat(40))
+    await writeFile(dbFile(), junk)
+    const helper = new DatabaseHelper()
+    await expect(helper.getLocalVisitList()).rejects.toThrow(/not a database/)
+    await expect(helper.addVisit(visit('a'))).rejects.toThrow(/not a database/)
+    expect(new Uint8Array(await readFile(dbFile()))).toEqual(junk)
+  })
+
+  it('reports a change that could not be written as failed and goes back to what the file holds', async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const helper = new DatabaseHelper()
+    await helper.addVisit(visit('kept'))
+    vi.spyOn(platform().files, 'writeBytes').mockRejectedValueOnce(new Error('disk full'))
+
+    expect(await helper.addVisit(visit('lost'))).toBe(0)
+    expect(printed).toHaveBeenCalledWith(expect.stringContaining('disk full'))
+    expect((await helper.getLocalVisitList()).map((r) => r.id)).toEqual(['kept'])
+    expect(await helper.delAllVisit()).toBe(1)
+    expect(await (await reopen()).getLocalVisitList()).toEqual([])
+  })
+
+  it('never runs two file writes at once, and the file ends with the last state', async () => {
+    const files = platform().files
+    const write = files.writeBytes.bind(files)
+    let running = 0
+    let most = 0
+    vi.spyOn(files, 'writeBytes').mockImplementation(async (path, data) => {
+      most = Math.max(most, ++running)
+      await new Promise((r) => setTimeout(r, 5))
+      try {
+        await write(path, data)
+      } finally {
+        running--
+      }
+    })
+    const helper = new DatabaseHelper()
+    const ids = Array.from({ length: 20 }, (_, i) => `v${i}`)
+    const rowids = await Promise.all(ids.map((id) => helper.addVisit(visit(id))))
+    const deleted = await Promise.all([helper.delVisit('v3'), helper.delVisit('v4')])
+
+    expect(most).toBe(1)
+    expect(rowids.every((r) => r > 0)).toBe(true)
+    expect(deleted).toEqual([1, 1])
+    const onDisk = (await openFileDirectly()).exec('SELECT id FROM zq_visit ORDER BY rowid')[0].values.flat()
+    expect(onDisk).toEqual(ids.filter((id) => id !== 'v3' && id !== 'v4'))
+  })
+})

@@ -1,0 +1,41 @@
+import type { AppPlatform } from '../types'
+
+const TRAP = 'zqBackTrap'
+
+export function createWebApp(): AppPlatform {
+  const handlers = new Set<() => void>()
+  let trapped = false
+  let exited = false
+
+  // The browser's back button is the back key: one extra history entry catches each press,
+  // and is put back at once so the next press is caught too.
+  function trap(): void {
+    if (trapped) return
+    trapped = true
+    if (!(history.state && typeof history.state === 'object' && TRAP in history.state)) {
+      history.pushState({ [TRAP]: true }, '')
+    }
+    window.addEventListener('popstate', () => {
+      if (exited) return
+      history.pushState({ [TRAP]: true }, '')
+      for (const h of [...handlers]) h()
+    })
+  }
+
+  return {
+    exit() {
+      exited = true
+      handlers.clear()
+      document.body.replaceChildren()
+      document.body.style.background = '#000'
+      window.close()
+    },
+    onBackButton(handler) {
+      trap()
+      handlers.add(handler)
+      return () => {
+        handlers.delete(handler)
+      }
+    },
+  }
+}

@@ -1,0 +1,11 @@
+import type { DisplayPlatform } from '../types'
+
+export function createWebDisplay(): DisplayPlatform {
+  return {
+    width: () => window.innerWidth,
+    onResize(handler) {
+      window.addEventListener('resize', handler)
+      return () => window.removeEventListener('resize', handler)
+    },
+  }
+}

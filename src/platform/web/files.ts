@@ -1,0 +1,168 @@
+// Files in the Origin Private File System under two virtual folders.
+// Large pictures stay on disk: reads hand out the disk-backed File, writes stream into it.
+import type { FilesPlatform } from '../types'
+
+const DOCUMENTS = '/documents'
+const DATABASES = '/databases'
+
+/** Splits a virtual absolute path into folder names; refuses anything that could climb out. */
+export function splitPath(path: string): string[] {
+  if (!path.startsWith('/')) throw new TypeError(`not an absolute path: ${path}`)
+  const parts = path.split('/').filter((p) => p !== '')
+  for (const p of parts) {
+    if (p === '.' || p === '..' || p.includes('\\')) throw new TypeError(`bad path: ${path}`)
+  }
+  return parts
+}
+
+function normal(path: string): string {
+  return '/' + splitPath(path).join('/')
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
+}
+
+export function createWebFiles(
+  root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+): FilesPlatform {
+  // What this layer has written or looked at, for the answer that must not wait.
+  const known = new Map<string, boolean>()
+  // Folder handles by path; folders are never removed, so a handle stays good.
+  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>()
+  // One blob: URL per file, dropped when the file is written again.
+  const urls = new Map<string, { generation: number; url: Promise<string> }>()
+  const generations = new Map<string, number>()
+
+  function markFolders(parts: string[]): void {
+    for (let i = 0; i <= parts.length; i++) known.set('/' + parts.slice(0, i).join('/'), true)
+  }
+
+  async function folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = '/' + parts.join('/')
+    const cached = dirs.get(key)
+    if (cached) return cached
+    const made = (async () => {
+      const parent = parts.length === 0 ? await root() : await folder(parts.slice(0, -1), create)
+      return parts.length === 0 ? parent : parent.getDirectoryHandle(parts[parts.length - 1], { create })
+    })()
+    dirs.set(key, made)
+    made.catch(() => dirs.delete(key))
+    return made
+  }
+
+  async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = splitPath(path)
+    if (parts.length === 0) throw new TypeError(`not a file: ${path}`)
+    const dir = await folder(parts.slice(0, -1), create)
+    return dir.getFileHandle(parts[parts.length - 1], { create })
+  }
+
+  function written(path: string): void {
+    const key = normal(path)
+    markFolders(splitPath(key).slice(0, -1))
+    known.set(key, true)
+    generations.set(key, (generations.get(key) ?? 0) + 1)
+    const old = urls.get(key)
+    if (old) {
+      urls.delete(key)
+      old.url.then((u) => URL.revokeObjectURL(u), () => {})
+    }
+  }
+
+  // createWritable() fills a swap file and puts it in place on close(): that swap is the atomic step,
+  // and abort() throws the swap file away, so the old content stays whole.
+  async function writeWith(path: string, fill: (w: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
+    const handle = await fileHandle(path, true)
+    const writable = await handle.createWritable({ keepExistingData: false })
+    try {
+      await fill(writable)
+    } catch (e) {
+      await writable.abort().catch(() => {})
+      throw e
+    }
+    written(path)
+  }
+
+  async function readFile(path: string): Promise<File> {
+    try {
+      const file = await (await fileHandle(path, false)).getFile()
+      known.set(normal(path), true)
+      return file
+    } catch (e) {
+      if (isNotFound(e)) known.set(normal(path), false)
+      throw e
+    }
+  }
+
+  return {
+    documentsDir: async () => DOCUMENTS,
+    databaseDir: async () => DATABASES,
+
+    async mkdirs(path) {
+      const parts = splitPath(path)
+      await folder(parts, true)
+      markFolders(parts)
+    },
+
+    async exists(path) {
+      const parts = splitPath(path)
+      const key = '/' + parts.join('/')
+      let found: boolean
+      if (parts.length === 0) found = true
+      else {
+        try {
+          const dir = await folder(parts.slice(0, -1), false)
+          const name = parts[parts.length - 1]
+          try {
+            await dir.getFileHandle(name)
+          } catch (e) {
+            if (!isNotFound(e)) throw e
+            await dir.getDirectoryHandle(name)
+          }
+          found = true
+        } catch (e) {
+          if (!isNotFound(e)) throw e
+          found = false
+        }
+      }
+      known.set(key, found)
+      return found
+    },
+
+    existsSync(path) {
+      try {
+        return known.get(normal(path))
+      } catch {
+        return undefined
+      }
+    },
+
+    async writeBytes(path, data) {
+      await writeWith(path, async (w) => {
+        await w.write(data as Blob | BufferSource)
+        await w.close()
+      })
+    },
+
+    async writeStream(path, body) {
+      // pipeTo closes the writable at the end and aborts it when the body fails.
+      await writeWith(path, (w) => body.pipeTo(w))
+    },
+
+    readBlob: readFile,
+
+    async displayUrl(path) {
+      const key = normal(path)
+      const generation = generations.get(key) ?? 0
+      const cached = urls.get(key)
+      if (cached && cached.generation === generation) return cached.url
+      const url = readFile(key).then((f) => URL.createObjectURL(f))
+      urls.set(key, { generation, url })
+      url.catch(() => {
+        if (urls.get(key)?.url === url) urls.delete(key)
+      })
+      return url
+    },
+  }
+}

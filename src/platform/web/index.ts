@@ -1,0 +1,30 @@
+// The platform of the app in a browser (and in Capacitor's web view until native versions are added).
+import type { Platform } from '../types'
+import { createWebApp } from './app'
+import { createWebAssets } from './assets'
+import { createWebCamera } from './camera'
+import { createWebDisplay } from './display'
+import { createWebFiles } from './files'
+import { createWebGallery } from './gallery'
+import { createWebHttp } from './http'
+import { createWebNetwork } from './network'
+import { createWebPermissions } from './permissions'
+import { createWebPreferences } from './preferences'
+import { createWebSql } from './sql'
+
+export function createWebPlatform(): Platform {
+  const files = createWebFiles()
+  return {
+    files,
+    preferences: createWebPreferences(),
+    network: createWebNetwork(),
+    http: createWebHttp(),
+    camera: createWebCamera(files),
+    permissions: createWebPermissions(),
+    gallery: createWebGallery(),
+    app: createWebApp(),
+    assets: createWebAssets(),
+    display: createWebDisplay(),
+    sql: createWebSql(),
+  }
+}
