@@ -1,0 +1,104 @@
+// Draws the app's own pictures (logo, banner, icons) as SVG, renders them with Chromium and writes
+// the PNG files under public/assets/images. Run with `tsx dev/assets/make_images.ts`; the PNGs are committed.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const out = resolve(here, '../../public/assets/images')
+
+const BLUE = '#2f7cf6'
+const DEEP = '#1a5fd0'
+const LIGHT = '#e8f1fe'
+
+// An eye: almond outline, iris ring and pupil with a highlight.
+function eye(cx: number, cy: number, w: number, stroke: string, iris: string, pupil: string, sw: number): string {
+  const h = w * 0.42
+  return `
+    <path d="M ${cx - w / 2} ${cy} Q ${cx} ${cy - h * 1.25} ${cx + w / 2} ${cy} Q ${cx} ${cy + h * 1.25} ${cx - w / 2} ${cy} Z"
+      fill="none" stroke="${stroke}" stroke-width="${sw}" stroke-linejoin="round"/>
+    <circle cx="${cx}" cy="${cy}" r="${h * 0.62}" fill="${iris}"/>
+    <circle cx="${cx}" cy="${cy}" r="${h * 0.3}" fill="${pupil}"/>
+    <circle cx="${cx + h * 0.2}" cy="${cy - h * 0.2}" r="${h * 0.1}" fill="#fff"/>`
+}
+
+const logo = `
+<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="#4a92ff"/><stop offset="1" stop-color="${DEEP}"/></linearGradient></defs>
+  <rect x="8" y="8" width="240" height="240" rx="56" fill="url(#g)"/>
+  ${eye(128, 132, 168, '#fff', '#fff', BLUE, 12)}
+  <path d="M 92 70 Q 128 50 164 70" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" opacity="0.85"/>
+</svg>`
+
+const logo2 = `
+<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+  <circle cx="120" cy="120" r="112" fill="#fff"/>
+  <circle cx="120" cy="120" r="100" fill="none" stroke="${LIGHT}" stroke-width="6"/>
+  ${eye(120, 124, 150, BLUE, BLUE, DEEP, 11)}
+</svg>`
+
+const banner = `
+<svg xmlns="http://www.w3.org/2000/svg" width="900" height="488" viewBox="0 0 1500 814">
+  <defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="#5aa0ff"/><stop offset="1" stop-color="${DEEP}"/></linearGradient></defs>
+  <rect width="1500" height="814" fill="url(#b)"/>
+  <circle cx="1300" cy="120" r="260" fill="#fff" opacity="0.08"/>
+  <circle cx="180" cy="700" r="320" fill="#fff" opacity="0.07"/>
+  <circle cx="1180" cy="690" r="150" fill="#fff" opacity="0.06"/>
+  <path d="M 0 640 C 300 560 520 760 800 690 C 1080 620 1260 560 1500 620 L 1500 814 L 0 814 Z" fill="#fff" opacity="0.12"/>
+  <path d="M 0 720 C 340 650 600 800 900 750 C 1160 706 1320 680 1500 720 L 1500 814 L 0 814 Z" fill="#fff" opacity="0.18"/>
+</svg>`
+
+function icon(body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48" fill="none"
+    stroke="${BLUE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
+}
+
+const icons: Record<string, string> = {
+  'common/icon_phone.png': icon(`
+    <rect x="14" y="5" width="20" height="38" rx="4"/>
+    <path d="M 21 10 H 27"/><circle cx="24" cy="37" r="1.6" fill="${BLUE}" stroke="none"/>`),
+  'common/icon_pass.png': icon(`
+    <rect x="10" y="21" width="28" height="21" rx="4"/>
+    <path d="M 16 21 V 15 A 8 8 0 0 1 32 15 V 21"/>
+    <path d="M 24 29 V 34"/>`),
+  'profile/book.png': icon(`
+    <path d="M 10 8 H 34 A 4 4 0 0 1 38 12 V 40 H 14 A 4 4 0 0 1 10 36 Z"/>
+    <path d="M 10 36 A 4 4 0 0 1 14 32 H 38"/>
+    <path d="M 24 14 V 24 M 19 19 H 29"/>`),
+  'profile/feedback.png': icon(`
+    <path d="M 8 10 H 40 V 32 H 22 L 14 39 V 32 H 8 Z"/>
+    <path d="M 15 18 H 33 M 15 24 H 27"/>`),
+  'profile/setting.png': icon(`
+    <path d="M 20 8 H 12 A 4 4 0 0 0 8 12 V 36 A 4 4 0 0 0 12 40 H 20"/>
+    <path d="M 30 16 L 38 24 L 30 32 M 38 24 H 19"/>`),
+  'feedback/putin.png': icon(`
+    <path d="M 30 8 L 40 18 L 18 40 H 8 V 30 Z"/>
+    <path d="M 25 13 L 35 23"/>`),
+}
+
+const pictures: Record<string, string> = {
+  'flash/logo.png': logo,
+  'common/logo2.png': logo2,
+  'login/banner.png': banner,
+  ...icons,
+}
+
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
+try {
+  const page = await browser.newPage()
+  for (const [name, svg] of Object.entries(pictures)) {
+    const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg)!.map(Number)
+    await page.setViewportSize({ width: w, height: h })
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+    const png = await page.locator('svg').screenshot({ omitBackground: true })
+    const file = join(out, name)
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, png)
+    console.log(`${name}: ${w}x${h}, ${png.length} bytes`)
+  }
+} finally {
+  await browser.close()
+}
