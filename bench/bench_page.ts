@@ -1,0 +1,3 @@
+// Placeholder, filled in below.
+(window as unknown as { benchReady: boolean }).benchReady = true
+export {}

@@ -1,0 +1,193 @@
+// Helpers for the browser tests: one Chromium per test file, a fresh phone-sized context per test,
+// the stand-in peers' control requests, console capture and screenshots.
+import { mkdirSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
+import { launchChromium, newPhone } from './browser'
+import type { StandInfo } from './stand'
+
+export type { Browser, BrowserContext, Page } from 'playwright-core'
+
+/** The stand's addresses, as the global setup started it. */
+export function stand(): StandInfo {
+  return inject('stand')
+}
+
+export { CHROMIUM_ARGS, PHONE } from './browser'
+
+export function launchBrowser(executablePath: string = stand().chromium, args: string[] = []): Promise<Browser> {
+  return launchChromium(executablePath, args)
+}
+
+/** A new context is a new phone: empty OPFS, preferences and caches. */
+export function newPhoneContext(browser: Browser, appUrl: string = stand().appUrl): Promise<BrowserContext> {
+  return newPhone(browser, appUrl)
+}
+
+/** Opens the app's first page (or `path` under it) and waits for the document to load. */
+export async function openApp(page: Page, path = '', appUrl: string = stand().appUrl): Promise<void> {
+  await page.goto(new URL(path, appUrl).href, { waitUntil: 'load' })
+}
+
+// ---- Control requests of the stand-in peers ----
+
+export async function control<T = unknown>(base: string, name: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${base}/__control/${name}`, {
+    method: 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const text = await res.text()
+  if (!res.ok) throw new Error(`control ${name} at ${base}: ${res.status} ${text}`)
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return text as T
+  }
+}
+
+/** A request as the stand-in peers record it. */
+export interface RecordedRequest {
+  method: string
+  path: string
+  [key: string]: unknown
+}
+
+export const service = {
+  url: () => stand().serviceUrl,
+  reset: () => control(stand().serviceUrl, 'reset'),
+  requests: () => control<RecordedRequest[]>(stand().serviceUrl, 'requests'),
+  seed: (data: unknown) => control(stand().serviceUrl, 'seed', data),
+  diagnose: (data: unknown) => control(stand().serviceUrl, 'diagnose', data),
+  behaviour: (data: unknown) => control(stand().serviceUrl, 'behaviour', data),
+}
+
+export const card = {
+  url: () => stand().cardUrl,
+  reset: () => control(stand().cardUrl, 'reset'),
+  requests: () => control<RecordedRequest[]>(stand().cardUrl, 'requests'),
+  take: (data?: unknown) => control(stand().cardUrl, 'take', data),
+  behaviour: (data: unknown) => control(stand().cardUrl, 'behaviour', data),
+}
+
+// ---- Console and page errors ----
+
+export interface ConsoleCapture {
+  /** console.error texts and uncaught exceptions, in order. */
+  errors: string[]
+  /** Every console message as "type: text". */
+  messages: string[]
+  /** Fails the test when an error was seen that no pattern allows. */
+  expectNoErrors(allowed?: RegExp[]): void
+}
+
+export function captureConsole(page: Page): ConsoleCapture {
+  const errors: string[] = []
+  const messages: string[] = []
+  page.on('console', (m: ConsoleMessage) => {
+    const where = m.location().url
+    const text = where && !m.text().includes(where) ? `${m.text()} (${where})` : m.text()
+    messages.push(`${m.type()}: ${text}`)
+    if (m.type() === 'error') errors.push(text)
+  })
+  page.on('pageerror', (e) => errors.push(`uncaught: ${e.stack ?? e.message}`))
+  return {
+    errors,
+    messages,
+    expectNoErrors(allowed = []) {
+      // The browser's own favicon request is not the app's doing.
+      const ok = [/\/favicon\.ico\b/, ...allowed]
+      expect(errors.filter((e) => !ok.some((a) => a.test(e)))).toEqual([])
+    },
+  }
+}
+
+// ---- Screenshots ----
+
+function slug(text: string): string {
+  return text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80) || 'shot'
+}
+
+/** Saves a PNG under test-results/<test file>/<name>.png and gives its path. */
+export async function screenshot(page: Page, name: string, file = currentFile): Promise<string> {
+  const dir = join(process.cwd(), 'test-results', slug(basename(file ?? 'e2e', '.e2e.ts')))
+  mkdirSync(dir, { recursive: true })
+  const path = join(dir, `${slug(name)}.png`)
+  await page.screenshot({ path, fullPage: true })
+  return path
+}
+
+let currentFile: string | undefined
+
+// ---- One browser per file, one phone per test ----
+
+export interface Phone {
+  readonly browser: Browser
+  readonly context: BrowserContext
+  readonly page: Page
+  readonly console: ConsoleCapture
+  /** A second page in the same context (same storage), e.g. to look at what a killed page left. */
+  newPage(): Promise<Page>
+}
+
+export interface PhoneOptions {
+  /** Reset the stand-in service and card before each test (default true). */
+  resetPeers?: boolean
+}
+
+/**
+ * Call at the top of a test file: launches Chromium once for the file, gives each test a fresh phone context
+ * and page, resets the peers, and saves a screenshot when a test fails.
+ */
+export function phoneForEachTest(options: PhoneOptions = {}): Phone {
+  const { resetPeers = true } = options
+  let browser: Browser | undefined
+  let context: BrowserContext | undefined
+  let page: Page | undefined
+  let capture: ConsoleCapture | undefined
+  const need = <T>(v: T | undefined, what: string): T => {
+    if (v === undefined) throw new Error(`${what} is only there inside a test`)
+    return v
+  }
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    browser = undefined
+  })
+  beforeEach(async (ctx) => {
+    currentFile = ctx.task.file.filepath
+    if (resetPeers) await Promise.allSettled([service.reset(), card.reset()])
+    context = await newPhoneContext(need(browser, 'the browser'))
+    page = await context.newPage()
+    capture = captureConsole(page)
+  })
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && page && !page.isClosed()) {
+      const path = await screenshot(page, `${ctx.task.name} failed`).catch(() => null)
+      if (path) console.log(`screenshot of the failure: ${path}`)
+      if (capture?.messages.length) console.log(`browser console:\n  ${capture.messages.join('\n  ')}`)
+    }
+    await context?.close()
+    context = page = capture = undefined
+  })
+
+  return {
+    get browser() {
+      return need(browser, 'the browser')
+    },
+    get context() {
+      return need(context, 'the context')
+    },
+    get page() {
+      return need(page, 'the page')
+    },
+    get console() {
+      return need(capture, 'the console capture')
+    },
+    newPage: () => need(context, 'the context').newPage(),
+  }
+}
