@@ -1,0 +1,53 @@
+import { readInt, readObject, readText } from './json_fields'
+
+export interface ZQDoctorFields {
+  doctorId: number | undefined
+  accountId: number | undefined
+  department: string | undefined
+  goodat: string | undefined
+  hospital: string | undefined
+  name: string | undefined
+  sex: string | undefined
+  title: string | undefined
+  birthdate: string | undefined
+}
+
+export class ZQDoctor implements ZQDoctorFields {
+  doctorId: number | undefined
+  accountId: number | undefined
+  department: string | undefined
+  goodat: string | undefined
+  hospital: string | undefined
+  name: string | undefined
+  sex: string | undefined
+  title: string | undefined
+  birthdate: string | undefined
+
+  constructor(init: Partial<ZQDoctorFields> = {}) {
+    this.doctorId = init.doctorId
+    this.accountId = init.accountId
+    this.department = init.department
+    this.goodat = init.goodat
+    this.hospital = init.hospital
+    this.name = init.name
+    this.sex = init.sex
+    this.title = init.title
+    this.birthdate = init.birthdate
+  }
+
+  static fromJson(value: unknown): ZQDoctor {
+    const what = 'doctor'
+    const json = readObject(value, what)
+    return new ZQDoctor({
+      doctorId: readInt(json, 'doctorId', what),
+      accountId: readInt(json, 'accountId', what),
+      department: readText(json, 'department', what),
+      goodat: readText(json, 'goodat', what),
+      hospital: readText(json, 'hospital', what),
+      name: readText(json, 'name', what),
+      sex: readText(json, 'sex', what),
+      title: readText(json, 'title', what),
+      birthdate: readText(json, 'birthdate', what),
+    })
+  }
+}

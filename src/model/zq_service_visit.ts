@@ -1,0 +1,70 @@
+import { countFilled, readInt, readObject, readText, type JsonObject } from './json_fields'
+
+export interface ZQServiceVisitFields {
+  visitId: number | undefined
+  personId: number | undefined
+  visitCmt: string | undefined
+  visitStatus: string | undefined
+  collectEqp: string | undefined
+  collectTime: string | undefined
+  collectType: string | undefined
+  /** Picture names on the image server, in key order. */
+  lImages: string[]
+  rImages: string[]
+}
+
+/** The fields a visit has as the service returns it; shared by the visits in process and in the archive. */
+export abstract class ZQServiceVisit implements ZQServiceVisitFields {
+  visitId: number | undefined
+  personId: number | undefined
+  visitCmt: string | undefined
+  visitStatus: string | undefined
+  collectEqp: string | undefined
+  collectTime: string | undefined
+  collectType: string | undefined
+  lImages: string[]
+  rImages: string[]
+
+  constructor(init: Partial<ZQServiceVisitFields> = {}) {
+    this.visitId = init.visitId
+    this.personId = init.personId
+    this.visitCmt = init.visitCmt
+    this.visitStatus = init.visitStatus
+    this.collectEqp = init.collectEqp
+    this.collectTime = init.collectTime
+    this.collectType = init.collectType
+    this.lImages = init.lImages ? [...init.lImages] : []
+    this.rImages = init.rImages ? [...init.rImages] : []
+  }
+
+  get imgCount(): number {
+    return countFilled(this.lImages) + countFilled(this.rImages)
+  }
+}
+
+export const MAX_EYE_IMAGES = 9
+
+// "lefteyeImg1" to "lefteyeImg9" in turn; missing, null and empty names are passed over.
+function readEyeImages(json: JsonObject, prefix: string, what: string): string[] {
+  const names: string[] = []
+  for (let i = 1; i <= MAX_EYE_IMAGES; i++) {
+    const name = readText(json, `${prefix}${i}`, what)
+    if (name !== undefined && name !== '') names.push(name)
+  }
+  return names
+}
+
+export function readServiceVisit(value: unknown, what: string): ZQServiceVisitFields {
+  const json = readObject(value, what)
+  return {
+    visitId: readInt(json, 'visitId', what),
+    personId: readInt(json, 'personId', what),
+    visitCmt: readText(json, 'visitCmt', what),
+    visitStatus: readText(json, 'visitStatus', what),
+    collectEqp: readText(json, 'collectEqp', what),
+    collectTime: readText(json, 'collectTime', what),
+    collectType: readText(json, 'collectType', what),
+    lImages: readEyeImages(json, 'lefteyeImg', what),
+    rImages: readEyeImages(json, 'righteyeImg', what),
+  }
+}
