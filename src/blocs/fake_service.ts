@@ -1,0 +1,120 @@
+// A service stand-in for the state-holder tests: a real HTTP server on a free loopback port whose
+// replies each test scripts per path. Tests point the app at it through VITE_SERVICE_ORIGIN.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export const apiBase = '/ZQHealth_DEZ/api'
+
+export interface ScriptedReply {
+  status?: number
+  /** null sends no Content-Type at all. */
+  contentType?: string | null
+  /** A value is sent as its JSON text. */
+  json?: unknown
+  text?: string
+  bytes?: Uint8Array
+  /** Closes the connection without any reply. */
+  drop?: boolean
+  /** The reply waits for this first. */
+  gate?: Promise<void>
+}
+
+export type Route = ScriptedReply | ((req: LoggedCall) => ScriptedReply)
+
+export interface LoggedCall {
+  method: string
+  /** Path under the API base, with the query. */
+  path: string
+  body: string
+}
+
+export interface FakeService {
+  origin: string
+  calls: LoggedCall[]
+  /** Replies for a path under the API base (with the query for the detail requests). */
+  on(path: string, ...replies: Route[]): void
+  callsTo(path: string): LoggedCall[]
+  reset(): void
+  close(): Promise<void>
+}
+
+/** The reply envelope. */
+export function envelope(code: number, data?: unknown, message = code === 200 ? 'SUCCESS' : 'ERROR'): unknown {
+  return data === undefined ? { code, message } : { code, message, data }
+}
+
+export function listReply(list: unknown[]): ScriptedReply {
+  return { json: envelope(200, { list }) }
+}
+
+/** A gate a test opens when it wants a reply to go. */
+export function gate(): { promise: Promise<void>; open(): void } {
+  let open!: () => void
+  const promise = new Promise<void>((resolve) => (open = resolve))
+  return { promise, open }
+}
+
+function readAll(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    req.on('error', reject)
+  })
+}
+
+export async function startFakeService(): Promise<FakeService> {
+  const routes = new Map<string, Route[]>()
+  const calls: LoggedCall[] = []
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readAll(req)
+    const url = req.url ?? ''
+    const path = url.startsWith(apiBase) ? url.slice(apiBase.length) : url
+    const call = { method: req.method ?? '', path, body }
+    calls.push(call)
+    const queue = routes.get(path)
+    const route = queue && (queue.length > 1 ? queue.shift()! : queue[0])
+    if (!route) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' })
+      res.end('no route')
+      return
+    }
+    const reply = typeof route === 'function' ? route(call) : route
+    if (reply.gate) await reply.gate
+    if (reply.drop) {
+      req.socket.destroy()
+      return
+    }
+    const bytes =
+      reply.bytes ??
+      Buffer.from(reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json)), 'utf8')
+    const headers: Record<string, string | number> = { 'Content-Length': bytes.length }
+    const contentType = reply.contentType === undefined ? 'application/json;charset=UTF-8' : reply.contentType
+    if (contentType !== null) headers['Content-Type'] = contentType
+    res.writeHead(reply.status ?? 200, headers)
+    res.end(bytes)
+  }
+
+  const server = createServer((req, res) => {
+    answer(req, res).catch(() => req.socket.destroy())
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    calls,
+    on: (path, ...replies) => void routes.set(path, replies),
+    callsTo: (path) => calls.filter((c) => c.path === path),
+    reset: () => {
+      routes.clear()
+      calls.length = 0
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest'
+import { formatBirthday, PersonBloc } from './person_bloc'
+import { record, settle } from './bloc_test_util'
+import type { ZQPerson } from '../model/zq_person'
+import type { Sink, Stream } from './stream'
+
+const person = (personId: number, name = `p${personId}`) => ({ personId, name }) as ZQPerson
+
+describe('PersonBloc persons', () => {
+  it('keeps the first of two persons with the same id and counts once', async () => {
+    const bloc = new PersonBloc()
+    const counts = record(bloc.countStream)
+    const first = person(7, '张三')
+    bloc.addPerson(first)
+    bloc.addPerson(person(7, '李四'))
+    await settle()
+    expect(bloc.getPerson(7)).toBe(first)
+    expect(bloc.count).toBe(1)
+    expect(counts.events).toEqual([1])
+  })
+
+  it('iterates in the order first added and counts up on each addition', async () => {
+    const bloc = new PersonBloc()
+    const counts = record(bloc.countStream)
+    for (const id of [7, 3, 9, 5]) bloc.addPerson(person(id))
+    expect(counts.events).toEqual([]) // not during the step
+    await settle()
+    expect([...bloc.persons.keys()]).toEqual([7, 3, 9, 5])
+    expect(counts.events).toEqual([1, 2, 3, 4])
+  })
+
+  it('gives null for an id it does not hold', () => {
+    expect(new PersonBloc().getPerson(42)).toBeNull()
+  })
+
+  it('delivers only to listeners present at delivery', async () => {
+    const bloc = new PersonBloc()
+    bloc.addPerson(person(1))
+    const lateButInTime = record(bloc.countStream) // subscribed before the delivery runs
+    await settle()
+    const tooLate = record(bloc.countStream)
+    await settle()
+    expect(lateButInTime.events).toEqual([1])
+    expect(tooLate.events).toEqual([])
+  })
+
+  it('empties the same map at sign-out without an event and resets the form', async () => {
+    const bloc = new PersonBloc()
+    const persons = bloc.persons
+    bloc.addPerson(person(1))
+    bloc.addSex = 2
+    bloc.setAddBirthday(1990, 1, 5)
+    await settle()
+    const counts = record(bloc.countStream)
+    const birthdays = record(bloc.addBirthdayStream)
+    bloc.clearOnLogout()
+    await settle()
+    expect(bloc.persons).toBe(persons)
+    expect(bloc.count).toBe(0)
+    expect(bloc.addSex).toBe(0)
+    expect(bloc.addBirthday).toBeNull()
+    expect(counts.events).toEqual([])
+    expect(birthdays.events).toEqual([])
+  })
+})
+
+describe('PersonBloc form values', () => {
+  it('setAddBirthday fills the fields and sends the text once', async () => {
+    const bloc = new PersonBloc()
+    const birthdays = record(bloc.addBirthdayStream)
+    bloc.setAddBirthday(2001, 12, 31)
+    expect([bloc.addYear, bloc.addMonth, bloc.addDay, bloc.addBirthday]).toEqual([2001, 12, 31, '2001-12-31'])
+    await settle()
+    expect(birthdays.events).toEqual(['2001-12-31'])
+  })
+
+  it.each([
+    [1990, 1, 5, '1990-01-05'],
+    [2001, 12, 31, '2001-12-31'],
+    [950, 3, 4, '0950-03-04'],
+    [20, 6, 7, '0020-06-07'],
+    // outside the calendar the date rolls over like a calendar date
+    [2001, 2, 30, '2001-03-02'],
+    [2000, 2, 29, '2000-02-29'],
+    [2001, 13, 1, '2002-01-01'],
+  ])('writes %i-%i-%i as %s', (year, month, day, text) => {
+    expect(formatBirthday(year, month, day)).toBe(text)
+  })
+
+  it('resetAddParam puts every value back to none and sends nothing', async () => {
+    const bloc = new PersonBloc()
+    bloc.addRelation = 2
+    bloc.addSex = 1
+    bloc.setAddBirthday(1990, 1, 5)
+    bloc.addHeight = '145cm'
+    bloc.addWeight = '100kg'
+    bloc.addAllergy = 2
+    bloc.addFamily = 2
+    bloc.addBlood = 4
+    bloc.addBloodPressure = 3
+    bloc.addDiabetes = 5
+    await settle()
+    const streams = [
+      bloc.addRelationStream, bloc.addSexStream, bloc.addBirthdayStream, bloc.addHeightStream,
+      bloc.addWeightStream, bloc.addAllergyStream, bloc.addFamilyStream, bloc.addBloodStream,
+      bloc.addBloodPressureStream, bloc.addDiabetesStream,
+    ].map((s) => record<unknown>(s))
+    bloc.resetAddParam()
+    await settle()
+    expect(streams.flatMap((r) => r.events)).toEqual([])
+    expect({
+      relation: bloc.addRelation, sex: bloc.addSex, birthday: bloc.addBirthday, year: bloc.addYear,
+      month: bloc.addMonth, day: bloc.addDay, height: bloc.addHeight, weight: bloc.addWeight,
+      allergy: bloc.addAllergy, family: bloc.addFamily, blood: bloc.addBlood,
+      pressure: bloc.addBloodPressure, diabetes: bloc.addDiabetes,
+    }).toEqual({
+      relation: 0, sex: 0, birthday: null, year: 0, month: 0, day: 0, height: null, weight: null,
+      allergy: 0, family: 0, blood: 0, pressure: 0, diabetes: 0,
+    })
+  })
+
+  it('each form value sink feeds its own stream and no other', async () => {
+    const bloc = new PersonBloc()
+    const names = [
+      'addRelation', 'addSex', 'addBirthday', 'addHeight', 'addWeight',
+      'addAllergy', 'addFamily', 'addBlood', 'addBloodPressure', 'addDiabetes',
+    ] as const
+    type Pair = { stream: Stream<unknown>; sink: Sink<unknown> }
+    const pairs = names.map((n) => {
+      const b = bloc as unknown as Record<string, unknown>
+      return { stream: b[`${n}Stream`], sink: b[`${n}Sink`] } as Pair
+    })
+    const recorders = pairs.map((p) => record(p.stream))
+    pairs.forEach((p, i) => p.sink.add(i))
+    await settle()
+    expect(recorders.map((r) => r.events)).toEqual(names.map((_n, i) => [i]))
+  })
+
+  it('accepts nothing once disposed', () => {
+    const bloc = new PersonBloc()
+    bloc.dispose()
+    expect(() => bloc.addPerson(person(1))).toThrow()
+    expect(() => bloc.addDiabetesSink.add(1)).toThrow()
+  })
+})

@@ -1,0 +1,183 @@
+import { BlocBase } from './bloc_provider'
+import { StreamController, type Sink, type Stream } from './stream'
+import type { ZQPerson } from '../model/zq_person'
+
+function pad(value: number, width: number): string {
+  const digits = String(Math.abs(value)).padStart(width, '0')
+  return value < 0 ? `-${digits}` : digits
+}
+
+/**
+ * "yyyy-MM-dd" of the calendar date. A month or day outside the calendar rolls over the way a
+ * calendar date does (2001-02-30 is 2001-03-02), so the text is always a real date.
+ */
+export function formatBirthday(year: number, month: number, day: number): string {
+  const date = new Date(0)
+  // setUTCFullYear, unlike Date.UTC, does not move the years 0 to 99 into the 1900s.
+  date.setUTCFullYear(year, month - 1, day)
+  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`
+}
+
+/**
+ * The account's persons, in the order first added, and the values chosen on the person add form.
+ * Each form value is a plain field with its own stream; a writer sets the field, then sends it.
+ */
+export class PersonBloc extends BlocBase {
+  readonly persons = new Map<number, ZQPerson>()
+  readonly countController = new StreamController<number>()
+
+  addRelation = 0
+  addSex = 0
+  addBirthday: string | null = null
+  addYear = 0
+  addMonth = 0
+  addDay = 0
+  addHeight: string | null = null
+  addWeight: string | null = null
+  addAllergy = 0
+  addFamily = 0
+  addBlood = 0
+  addBloodPressure = 0
+  addDiabetes = 0
+
+  readonly addRelationController = new StreamController<number>()
+  readonly addSexController = new StreamController<number>()
+  readonly addBirthdayController = new StreamController<string>()
+  readonly addHeightController = new StreamController<string>()
+  readonly addWeightController = new StreamController<string>()
+  readonly addAllergyController = new StreamController<number>()
+  readonly addFamilyController = new StreamController<number>()
+  readonly addBloodController = new StreamController<number>()
+  readonly addBloodPressureController = new StreamController<number>()
+  readonly addDiabetesController = new StreamController<number>()
+
+  get count(): number {
+    return this.persons.size
+  }
+  get countStream(): Stream<number> {
+    return this.countController.stream
+  }
+  get countSink(): Sink<number> {
+    return this.countController.sink
+  }
+
+  get addRelationStream(): Stream<number> {
+    return this.addRelationController.stream
+  }
+  get addRelationSink(): Sink<number> {
+    return this.addRelationController.sink
+  }
+  get addSexStream(): Stream<number> {
+    return this.addSexController.stream
+  }
+  get addSexSink(): Sink<number> {
+    return this.addSexController.sink
+  }
+  get addBirthdayStream(): Stream<string> {
+    return this.addBirthdayController.stream
+  }
+  get addBirthdaySink(): Sink<string> {
+    return this.addBirthdayController.sink
+  }
+  get addHeightStream(): Stream<string> {
+    return this.addHeightController.stream
+  }
+  get addHeightSink(): Sink<string> {
+    return this.addHeightController.sink
+  }
+  get addWeightStream(): Stream<string> {
+    return this.addWeightController.stream
+  }
+  get addWeightSink(): Sink<string> {
+    return this.addWeightController.sink
+  }
+  get addAllergyStream(): Stream<number> {
+    return this.addAllergyController.stream
+  }
+  get addAllergySink(): Sink<number> {
+    return this.addAllergyController.sink
+  }
+  get addFamilyStream(): Stream<number> {
+    return this.addFamilyController.stream
+  }
+  get addFamilySink(): Sink<number> {
+    return this.addFamilyController.sink
+  }
+  get addBloodStream(): Stream<number> {
+    return this.addBloodController.stream
+  }
+  get addBloodSink(): Sink<number> {
+    return this.addBloodController.sink
+  }
+  get addBloodPressureStream(): Stream<number> {
+    return this.addBloodPressureController.stream
+  }
+  get addBloodPressureSink(): Sink<number> {
+    return this.addBloodPressureController.sink
+  }
+  get addDiabetesStream(): Stream<number> {
+    return this.addDiabetesController.stream
+  }
+  get addDiabetesSink(): Sink<number> {
+    return this.addDiabetesController.sink
+  }
+
+  getPerson(personId: number): ZQPerson | null {
+    return this.persons.get(personId) ?? null
+  }
+
+  /**
+   * A person whose id is held already is dropped: the held record stays as it was. So is one
+   * without an id, which nothing could look up.
+   */
+  addPerson(person: ZQPerson): void {
+    if (person.personId === undefined || this.persons.has(person.personId)) return
+    this.persons.set(person.personId, person)
+    this.countSink.add(this.persons.size)
+  }
+
+  /** The date picker's answer. */
+  setAddBirthday(year: number, month: number, day: number): void {
+    this.addYear = year
+    this.addMonth = month
+    this.addDay = day
+    this.addBirthday = formatBirthday(year, month, day)
+    this.addBirthdaySink.add(this.addBirthday)
+  }
+
+  /** Back to "nothing chosen" when the form opens; sends nothing, rows read the fields. */
+  resetAddParam(): void {
+    this.addRelation = 0
+    this.addSex = 0
+    this.addBirthday = null
+    this.addYear = 0
+    this.addMonth = 0
+    this.addDay = 0
+    this.addHeight = null
+    this.addWeight = null
+    this.addAllergy = 0
+    this.addFamily = 0
+    this.addBlood = 0
+    this.addBloodPressure = 0
+    this.addDiabetes = 0
+  }
+
+  clearOnLogout(): void {
+    this.resetAddParam()
+    this.persons.clear()
+  }
+
+  dispose(): void {
+    this.countController.close()
+    this.addRelationController.close()
+    this.addSexController.close()
+    this.addBirthdayController.close()
+    this.addHeightController.close()
+    this.addWeightController.close()
+    this.addAllergyController.close()
+    this.addFamilyController.close()
+    this.addBloodController.close()
+    this.addBloodPressureController.close()
+    this.addDiabetesController.close()
+  }
+}

@@ -1,0 +1,284 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope, gate, listReply, startFakeService, type FakeService } from './fake_service'
+import { record, settle } from './bloc_test_util'
+import type { ZQArchiveVisit } from '../model/zq_archive_visit'
+import type { ZQPerson } from '../model/zq_person'
+
+let service: FakeService
+let mod: typeof import('./visit_archive_bloc')
+
+beforeAll(async () => {
+  service = await startFakeService()
+  vi.stubEnv('VITE_SERVICE_ORIGIN', service.origin)
+  mod = await import('./visit_archive_bloc')
+})
+afterAll(async () => {
+  vi.unstubAllEnvs()
+  await service.close()
+})
+beforeEach(() => service.reset())
+
+const DIAGNOSES = '/diagnosisinfo/diagsByPerson'
+const visitPath = (id: number) => `/visitinfo/detail?id=${id}`
+const doctorPath = (id: number) => `/doctorinfo/detail?id=${id}`
+
+let nextDiagId = 1
+function diag(visitId: number, createTime: string, more: Record<string, unknown> = {}) {
+  return { diagId: nextDiagId++, visitId, doctorId: 11, diagResult: `结果${visitId}`, createTime, ...more }
+}
+function serveVisits(...ids: number[]) {
+  for (const id of ids) {
+    service.on(visitPath(id), {
+      json: envelope(200, { visitId: id, personId: 1, visitStatus: '006', lefteyeImg1: `v${id}.jpg` }),
+    })
+  }
+}
+
+function make() {
+  const bloc = new mod.VisitArchiveBloc()
+  return { bloc, counts: record(bloc.personVisitListStream), doctors: record(bloc.visitDoctorStream) }
+}
+
+describe('VisitArchiveBloc.pullPersonVisit', () => {
+  it.each([
+    ['strictly later', '2024-03-01 10:00:01', 'later'],
+    ['equal', '2024-03-01 10:00:00', 'first'],
+    ['equal, written with T', '2024-03-01T10:00:00', 'first'],
+    ['earlier', '2024-02-28 23:59:59', 'first'],
+  ])('keeps visits in first-seen order; a second diagnosis that is %s %s', async (_n, time, held) => {
+    service.on(
+      DIAGNOSES,
+      listReply([
+        diag(5, '2024-03-01 10:00:00', { diagResult: 'first' }),
+        diag(8, '2024-01-01'),
+        diag(5, time, { diagResult: 'later' }),
+      ]),
+    )
+    serveVisits(5, 8)
+    const { bloc, counts } = make()
+    await bloc.pullPersonVisit(1)
+    await settle()
+    expect(bloc.getPersonVisitList(1)?.map((v) => v.visitId)).toEqual([5, 8])
+    expect([...bloc.diagnoses.get(1)!.keys()]).toEqual([5, 8])
+    expect(bloc.getDiagnosis(1, 5)?.diagResult).toBe(held)
+    expect(counts.events).toEqual([2])
+    expect(JSON.parse(service.callsTo(DIAGNOSES)[0].body)).toEqual({ personId: 1 })
+  })
+
+  it('a person without diagnoses sends 0 and lists nothing, while a person never loaded gives null', async () => {
+    service.on(DIAGNOSES, listReply([]))
+    const { bloc, counts } = make()
+    await bloc.pullPersonVisit(1)
+    await settle()
+    expect(counts.events).toEqual([0])
+    expect(bloc.getPersonVisitList(1)).toEqual([])
+    expect(bloc.getPersonVisitList(2)).toBeNull()
+    expect(bloc.getDiagnosis(2, 5)).toBeNull()
+  })
+
+  it('asks only for the diagnoses when every visit is held already', async () => {
+    service.on(DIAGNOSES, listReply([diag(5, '2024-01-01'), diag(8, '2024-01-02')]))
+    serveVisits(5, 8)
+    const { bloc } = make()
+    await bloc.pullPersonVisit(1)
+    service.calls.length = 0
+    await bloc.pullPersonVisit(1)
+    expect(service.calls.map((c) => c.path)).toEqual([DIAGNOSES])
+    expect(bloc.getPersonVisitList(1)?.map((v) => v.visitId)).toEqual([5, 8])
+  })
+
+  it.each([
+    ['code 500', { json: envelope(500) }],
+    ['no "data"', { json: envelope(200) }],
+    ['a body that is not JSON', { text: 'oops' }],
+  ])('leaves out a visit the service answers with %s, yet keeps its diagnosis', async (_n, reply) => {
+    service.on(DIAGNOSES, listReply([diag(5, '2024-01-01'), diag(8, '2024-01-02')]))
+    serveVisits(8)
+    service.on(visitPath(5), reply)
+    const { bloc, counts } = make()
+    await bloc.pullPersonVisit(1)
+    await settle()
+    expect(bloc.getPersonVisitList(1)?.map((v) => v.visitId)).toEqual([8])
+    expect(bloc.getDiagnosis(1, 5)?.visitId).toBe(5)
+    expect(bloc.visits.has(5)).toBe(false)
+    expect(counts.events).toEqual([1])
+  })
+
+  it.each([
+    ['code 500', { json: envelope(500) }],
+    ['a body that is not JSON', { text: '' }],
+  ])('changes nothing and sends nothing after %s', async (_n, reply) => {
+    service.on(DIAGNOSES, listReply([diag(5, '2024-01-01')]), reply)
+    serveVisits(5)
+    const { bloc, counts } = make()
+    await bloc.pullPersonVisit(1)
+    await settle()
+    counts.events.length = 0
+    await bloc.pullPersonVisit(1)
+    await settle()
+    expect(counts.events).toEqual([])
+    expect(bloc.getPersonVisitList(1)?.map((v) => v.visitId)).toEqual([5])
+    expect(bloc.getDiagnosis(1, 5)).not.toBeNull()
+  })
+
+  it.each([
+    ['no list', envelope(200, {})],
+    ['an unreadable creation time on a visit with two diagnoses', envelope(200, {
+      list: [diag(5, '2024-01-01'), diag(5, 'yesterday')],
+    })],
+    ['a diagnosis without creation time', envelope(200, { list: [{ diagId: 1, visitId: 5 }] })],
+    ['a list that is an object', envelope(200, { list: { a: 1 } })],
+  ])('a success reply with %s fails before anything is stored', async (_n, json) => {
+    service.on(DIAGNOSES, { json })
+    const { bloc, counts } = make()
+    await expect(bloc.pullPersonVisit(1)).rejects.toThrow()
+    await settle()
+    expect(bloc.diagnoses.size).toBe(0)
+    expect(bloc.getPersonVisitList(1)).toBeNull()
+    expect(counts.events).toEqual([])
+    expect(service.calls.length).toBe(1)
+  })
+
+  it('reads an unreadable creation time only where two diagnoses must be compared', async () => {
+    service.on(DIAGNOSES, listReply([diag(5, 'yesterday')]))
+    serveVisits(5)
+    const { bloc } = make()
+    await bloc.pullPersonVisit(1)
+    expect(bloc.getPersonVisitList(1)?.map((v) => v.visitId)).toEqual([5])
+  })
+
+  it('a visit fetch without any reply fails the load and keeps the earlier list', async () => {
+    service.on(DIAGNOSES, listReply([diag(5, '2024-01-01')]), listReply([diag(5, '2024-01-01'), diag(8, '2024-01-02'), diag(9, '2024-01-03')]))
+    serveVisits(5, 8)
+    service.on(visitPath(9), { drop: true })
+    const { bloc, counts } = make()
+    await bloc.pullPersonVisit(1)
+    await settle()
+    counts.events.length = 0
+    await expect(bloc.pullPersonVisit(1)).rejects.toThrow()
+    await settle()
+    expect(bloc.getPersonVisitList(1)?.map((v) => v.visitId)).toEqual([5])
+    expect(bloc.visits.has(8)).toBe(true)
+    expect([...bloc.diagnoses.get(1)!.keys()]).toEqual([5, 8, 9])
+    expect(counts.events).toEqual([])
+  })
+
+  it('passes over a diagnosis that names no visit', async () => {
+    service.on(DIAGNOSES, listReply([{ diagId: 1, createTime: '2024-01-01' }, diag(5, '2024-01-01')]))
+    serveVisits(5)
+    const { bloc } = make()
+    await bloc.pullPersonVisit(1)
+    expect(bloc.getPersonVisitList(1)?.map((v) => v.visitId)).toEqual([5])
+    expect(service.calls.map((c) => c.path)).toEqual([DIAGNOSES, visitPath(5)])
+  })
+})
+
+describe('VisitArchiveBloc doctors', () => {
+  it('delivers a held doctor again without a request', async () => {
+    service.on(doctorPath(11), { json: envelope(200, { doctorId: 11, name: '王医生' }) })
+    const { bloc, doctors } = make()
+    await bloc.pullVisitDoctor(11)
+    await bloc.pullVisitDoctor(11)
+    await settle()
+    expect(service.callsTo(doctorPath(11)).length).toBe(1)
+    expect(doctors.events.map((d) => d.name)).toEqual(['王医生', '王医生'])
+    expect(bloc.getVisitDoctor(11)?.name).toBe('王医生')
+    expect(bloc.getVisitDoctor(12)).toBeNull()
+  })
+
+  it('holds a fetched doctor under the id asked for', async () => {
+    service.on(doctorPath(11), { json: envelope(200, { doctorId: 99, name: '李医生' }) })
+    const { bloc } = make()
+    await bloc.pullVisitDoctor(11)
+    expect(bloc.getVisitDoctor(11)?.name).toBe('李医生')
+    expect(bloc.getVisitDoctor(99)).toBeNull()
+  })
+
+  it.each([
+    ['code 500', { json: envelope(500) }],
+    ['no "data"', { json: envelope(200) }],
+    ['"data" that is a list', { json: envelope(200, [1]) }],
+    ['not JSON', { text: '<html>' }],
+  ])('after %s stores and sends nothing, and a later call asks again', async (_n, reply) => {
+    service.on(doctorPath(11), reply, { json: envelope(200, { doctorId: 11, name: '王医生' }) })
+    const { bloc, doctors } = make()
+    await bloc.pullVisitDoctor(11)
+    await settle()
+    expect(doctors.events).toEqual([])
+    expect(bloc.getVisitDoctor(11)).toBeNull()
+    await bloc.pullVisitDoctor(11)
+    await settle()
+    expect(doctors.events.map((d) => d.name)).toEqual(['王医生'])
+  })
+})
+
+describe('VisitArchiveBloc view and sign-out', () => {
+  it('clearOnLogout empties every cache without an event', async () => {
+    service.on(DIAGNOSES, listReply([diag(5, '2024-01-01')]))
+    serveVisits(5)
+    service.on(doctorPath(11), { json: envelope(200, { doctorId: 11 }) })
+    const { bloc, counts, doctors } = make()
+    await bloc.pullPersonVisit(1)
+    await bloc.pullVisitDoctor(11)
+    bloc.setViewVisit({ visitId: 5 } as ZQArchiveVisit, { personId: 1 } as ZQPerson)
+    await settle()
+    counts.events.length = 0
+    doctors.events.length = 0
+    const visits = bloc.visits
+    bloc.clearOnLogout()
+    await settle()
+    expect(bloc.getPersonVisitList(1)).toBeNull()
+    expect(bloc.getDiagnosis(1, 5)).toBeNull()
+    expect(bloc.getVisitDoctor(11)).toBeNull()
+    expect(bloc.visits).toBe(visits)
+    expect(bloc.visits.size).toBe(0)
+    expect([bloc.visit, bloc.person]).toEqual([null, null])
+    expect([...counts.events, ...doctors.events]).toEqual([])
+  })
+
+  it('a load still under way at sign-out stores nothing afterwards', async () => {
+    const g = gate()
+    service.on(DIAGNOSES, listReply([diag(5, '2024-01-01')]))
+    service.on(visitPath(5), { json: envelope(200, { visitId: 5 }), gate: g.promise })
+    const { bloc, counts } = make()
+    const load = bloc.pullPersonVisit(1)
+    await vi.waitFor(() => expect(service.callsTo(visitPath(5)).length).toBe(1))
+    bloc.clearOnLogout()
+    g.open()
+    await load
+    await settle()
+    expect(bloc.visits.size).toBe(0)
+    expect(bloc.getPersonVisitList(1)).toBeNull()
+    expect(counts.events).toEqual([])
+  })
+})
+
+describe('parseDateTimeMicros', () => {
+  const p = (t: string) => mod.parseDateTimeMicros(t)
+
+  it.each([
+    ['2024-03-01 10:00:00', '2024-03-01T10:00:00'],
+    ['2024-03-01', '2024-03-01 00:00:00'],
+    ['20240301T100000', '2024-03-01 10:00:00'],
+    ['2024-03-01T10:00:00Z', '2024-03-01T12:00:00+02:00'],
+    ['2024-03-01T10:00:00Z', '2024-03-01T05:00:00-0500'],
+    ['2024-03-01 10:00:00.5', '2024-03-01 10:00:00,500000'],
+  ])('reads %s and %s as the same moment', (a, b) => {
+    expect(p(a)).toBe(p(b))
+  })
+
+  it.each([
+    ['2024-03-01 10:00:00.000001', '2024-03-01 10:00:00'],
+    ['2024-03-02', '2024-03-01 23:59:59'],
+    ['2024-03-01T10:00:00Z', '2024-03-01T10:00:00+01:00'],
+  ])('reads %s as later than %s', (later, earlier) => {
+    expect(p(later)).toBeGreaterThan(p(earlier))
+  })
+
+  it.each(['', 'yesterday', '2024/03/01', '2024-13-01', '2024-03-01 25:00', '2024-03-01  10:00'])(
+    'refuses %j',
+    (text) => {
+      expect(() => p(text)).toThrow()
+    },
+  )
+})

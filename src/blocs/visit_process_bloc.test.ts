@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope, gate, listReply, startFakeService, type FakeService } from './fake_service'
+import { record, settle } from './bloc_test_util'
+import type { ZQPerson } from '../model/zq_person'
+import type { ZQProcessVisit } from '../model/zq_process_visit'
+import type { ZQDoctor } from '../model/zq_doctor'
+
+let service: FakeService
+let mod: typeof import('./visit_process_bloc')
+
+beforeAll(async () => {
+  service = await startFakeService()
+  // The service origin is fixed when the client module loads, so it is loaded after this.
+  vi.stubEnv('VITE_SERVICE_ORIGIN', service.origin)
+  mod = await import('./visit_process_bloc')
+})
+afterAll(async () => {
+  vi.unstubAllEnvs()
+  await service.close()
+})
+beforeEach(() => service.reset())
+
+const DOCTORS = '/doctorinfo/doctByFeeSpec'
+const doctorJson = (doctorId: number, name = `医生${doctorId}`) => ({ doctorId, name, title: '主治医师' })
+
+function watch(bloc: InstanceType<typeof mod.VisitProcessBloc>) {
+  return { counts: record(bloc.doctorCountStream), levels: record(bloc.doctorLevelStream) }
+}
+
+describe('doctorLevelNames', () => {
+  it('lists the four title levels in order', () => {
+    expect(mod.doctorLevelNames).toEqual(['医师/住院医师', '主治医师', '副主任医师', '主任医师'])
+  })
+})
+
+describe('VisitProcessBloc.pullDoctorList', () => {
+  it('sends -1 at once, then holds the doctors in reply order and sends their number', async () => {
+    service.on(DOCTORS, listReply([doctorJson(3, '王医生'), doctorJson(1, '李医生')]))
+    const bloc = new mod.VisitProcessBloc()
+    const { counts } = watch(bloc)
+    const load = bloc.pullDoctorList('医师/住院医师')
+    expect(bloc.doctors).toBeNull()
+    await settle()
+    expect(counts.events).toEqual([-1])
+    await load
+    await settle()
+    expect(bloc.doctors?.map((d) => [d.doctorId, d.name])).toEqual([
+      [3, '王医生'],
+      [1, '李医生'],
+    ])
+    expect(counts.events).toEqual([-1, 2])
+    expect(JSON.parse(service.callsTo(DOCTORS)[0].body)).toEqual({ feespecName: '医师/住院医师' })
+  })
+
+  it.each([
+    ['a body that is not JSON', { text: '<html>busy</html>' }],
+    ['code 500', { json: envelope(500) }],
+    ['an object without code', { json: { message: 'x' } }],
+  ])('after %s keeps no list and the count at -1', async (_name, reply) => {
+    service.on(DOCTORS, reply)
+    const bloc = new mod.VisitProcessBloc()
+    const { counts } = watch(bloc)
+    await bloc.pullDoctorList('医师/住院医师')
+    await settle()
+    expect(bloc.doctors).toBeNull()
+    expect(counts.events).toEqual([-1])
+  })
+
+  it.each([
+    ['no list under "data"', envelope(200, {})],
+    ['no "data"', envelope(200)],
+    ['an item that is not an object', envelope(200, { list: [doctorJson(1), 7] })],
+    ['a doctor id that is text', envelope(200, { list: [doctorJson(1), { doctorId: '2' }] })],
+  ])('a success reply with %s fails the load and holds no half list', async (_name, json) => {
+    service.on(DOCTORS, { json })
+    const bloc = new mod.VisitProcessBloc()
+    const { counts } = watch(bloc)
+    await expect(bloc.pullDoctorList('医师/住院医师')).rejects.toThrow()
+    await settle()
+    // No list is held while the last count is -1.
+    expect(bloc.doctors).toBeNull()
+    expect(counts.events).toEqual([-1])
+  })
+
+  it('fails with the error when no reply comes, leaving the loading state', async () => {
+    service.on(DOCTORS, { drop: true })
+    const bloc = new mod.VisitProcessBloc()
+    const { counts } = watch(bloc)
+    await expect(bloc.pullDoctorList('医师/住院医师')).rejects.toThrow()
+    await settle()
+    expect(bloc.doctors).toBeNull()
+    expect(counts.events).toEqual([-1])
+  })
+})
+
+describe('VisitProcessBloc.setDoctorLevel', () => {
+  it('with the current level sends nothing and asks nothing', async () => {
+    const bloc = new mod.VisitProcessBloc()
+    const { counts, levels } = watch(bloc)
+    bloc.setDoctorLevel(0)
+    await settle()
+    expect(levels.events).toEqual([])
+    expect(counts.events).toEqual([])
+    expect(service.calls).toEqual([])
+  })
+
+  it('with a new level sends it and loads the doctors of that title', async () => {
+    service.on(DOCTORS, listReply([doctorJson(9)]))
+    const bloc = new mod.VisitProcessBloc()
+    const { counts, levels } = watch(bloc)
+    bloc.setDoctorLevel(2)
+    expect(bloc.doctorLevel).toBe(2)
+    await vi.waitFor(() => expect(counts.events).toEqual([-1, 1]))
+    expect(levels.events).toEqual([2])
+    expect(JSON.parse(service.callsTo(DOCTORS)[0].body)).toEqual({ feespecName: '副主任医师' })
+  })
+
+  it.each([-1, 4, 1.5])('ignores the level %s, which is not in the list', async (level) => {
+    const bloc = new mod.VisitProcessBloc()
+    const { levels } = watch(bloc)
+    bloc.setDoctorLevel(level)
+    await settle()
+    expect(bloc.doctorLevel).toBe(0)
+    expect(levels.events).toEqual([])
+    expect(service.calls).toEqual([])
+  })
+
+  it.each([
+    ['the earlier reply arrives last', true],
+    ['the earlier reply arrives first', false],
+  ])('when replies cross and %s, the held doctors are those of the chosen level', async (_name, earlierLast) => {
+    const first = gate()
+    const second = gate()
+    service.on(DOCTORS, (call) => {
+      const title = JSON.parse(call.body).feespecName
+      return title === '主治医师'
+        ? { ...listReply([doctorJson(1), doctorJson(2)]), gate: first.promise }
+        : { ...listReply([doctorJson(3)]), gate: second.promise }
+    })
+    const bloc = new mod.VisitProcessBloc()
+    const { counts } = watch(bloc)
+    bloc.setDoctorLevel(1)
+    await vi.waitFor(() => expect(service.calls.length).toBe(1))
+    bloc.setDoctorLevel(3)
+    await vi.waitFor(() => expect(service.calls.length).toBe(2))
+    const order = earlierLast ? [second, first] : [first, second]
+    for (const g of order) {
+      g.open()
+      await new Promise((r) => setTimeout(r, 30))
+    }
+    await vi.waitFor(() => expect(bloc.doctors?.map((d) => d.doctorId)).toEqual([3]))
+    await new Promise((r) => setTimeout(r, 30))
+    expect(bloc.doctors?.map((d) => d.doctorId)).toEqual([3])
+    expect(counts.events).toEqual([-1, -1, 1])
+  })
+
+  it('drops a reply for a level that resetVisit has since put back to 0', async () => {
+    const g = gate()
+    service.on(DOCTORS, { ...listReply([doctorJson(5)]), gate: g.promise })
+    const bloc = new mod.VisitProcessBloc()
+    const { counts } = watch(bloc)
+    const load = bloc.pullDoctorList(mod.doctorLevelNames[0])
+    bloc.setDoctorLevel(2)
+    bloc.resetVisit({ personId: 1 } as ZQPerson, { visitId: 2 } as ZQProcessVisit)
+    g.open()
+    await load
+    await new Promise((r) => setTimeout(r, 50))
+    expect(bloc.doctors).toBeNull()
+    expect(counts.events).toEqual([-1, -1])
+  })
+})
+
+describe('VisitProcessBloc visit and sign-out', () => {
+  it('resetVisit stores the pair and puts the level back to 0 without an event', async () => {
+    service.on(DOCTORS, listReply([doctorJson(4)]))
+    const bloc = new mod.VisitProcessBloc()
+    bloc.setDoctorLevel(3)
+    await vi.waitFor(() => expect(bloc.doctors).not.toBeNull())
+    const picked = { doctorId: 4 } as ZQDoctor
+    bloc.setDoctor(picked)
+    const held = bloc.doctors
+    const { counts, levels } = watch(bloc)
+    const person = { personId: 1 } as ZQPerson
+    const visit = { visitId: 2 } as ZQProcessVisit
+    bloc.resetVisit(person, visit)
+    await settle()
+    expect([bloc.person, bloc.visit, bloc.doctorLevel]).toEqual([person, visit, 0])
+    expect(bloc.doctors).toBe(held)
+    expect(bloc.doctor).toBe(picked)
+    expect(levels.events).toEqual([])
+    expect(counts.events).toEqual([])
+  })
+
+  it('clearOnLogout drops doctors, visit and person, keeps the chosen doctor and sends nothing', async () => {
+    service.on(DOCTORS, listReply([doctorJson(4), doctorJson(6)]))
+    const bloc = new mod.VisitProcessBloc()
+    bloc.setDoctorLevel(1)
+    await vi.waitFor(() => expect(bloc.doctors).not.toBeNull())
+    const held = bloc.doctors!
+    const picked = held[0]
+    bloc.setDoctor(picked)
+    bloc.resetVisit({ personId: 1 } as ZQPerson, { visitId: 2 } as ZQProcessVisit)
+    bloc.doctorLevel = 2
+    const { counts, levels } = watch(bloc)
+    bloc.clearOnLogout()
+    await settle()
+    expect([bloc.doctors, bloc.visit, bloc.person, bloc.doctorLevel]).toEqual([null, null, null, 0])
+    expect(held).toEqual([])
+    expect(bloc.doctor).toBe(picked)
+    expect([...counts.events, ...levels.events]).toEqual([])
+  })
+
+  it('a doctor reply that arrives after sign-out is not held', async () => {
+    const g = gate()
+    service.on(DOCTORS, { ...listReply([doctorJson(5)]), gate: g.promise })
+    const bloc = new mod.VisitProcessBloc()
+    const load = bloc.pullDoctorList(mod.doctorLevelNames[0])
+    await vi.waitFor(() => expect(service.calls.length).toBe(1))
+    bloc.clearOnLogout()
+    g.open()
+    await load
+    expect(bloc.doctors).toBeNull()
+  })
+
+  it('accepts nothing on its streams once disposed', () => {
+    const bloc = new mod.VisitProcessBloc()
+    bloc.dispose()
+    expect(() => bloc.doctorCountSink.add(1)).toThrow()
+    expect(() => bloc.doctorLevelSink.add(1)).toThrow()
+  })
+})

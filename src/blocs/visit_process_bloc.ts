@@ -1,0 +1,99 @@
+import { BlocBase } from './bloc_provider'
+import { StreamController, type Sink, type Stream } from './stream'
+import { readObject, replyListItems } from './reply_shape'
+import { zqApi } from '../api/zq_api'
+import { ZQDoctor } from '../model/zq_doctor'
+import type { ZQPerson } from '../model/zq_person'
+import type { ZQProcessVisit } from '../model/zq_process_visit'
+import { decodeReply, getResponseCode } from '../utils/response_util'
+
+/** The doctor title levels, indexed by doctorLevel; the text is shown and sent as the filter. */
+export const doctorLevelNames: readonly string[] = Object.freeze([
+  '医师/住院医师',
+  '主治医师',
+  '副主任医师',
+  '主任医师',
+])
+
+/** The visit in process under view and the choice of its diagnosing doctor. */
+export class VisitProcessBloc extends BlocBase {
+  person: ZQPerson | null = null
+  visit: ZQProcessVisit | null = null
+  readonly doctorCountController = new StreamController<number>()
+  /** The doctors of the last accepted load; null before the first and while a load runs. */
+  doctors: ZQDoctor[] | null = null
+  readonly doctorLevelController = new StreamController<number>()
+  doctorLevel = 0
+  doctor: ZQDoctor | null = null
+
+  // Only the newest load may fill the list, so replies that cross cannot leave another level's doctors.
+  private loadSerial = 0
+
+  get doctorCountStream(): Stream<number> {
+    return this.doctorCountController.stream
+  }
+  get doctorCountSink(): Sink<number> {
+    return this.doctorCountController.sink
+  }
+  get doctorLevelStream(): Stream<number> {
+    return this.doctorLevelController.stream
+  }
+  get doctorLevelSink(): Sink<number> {
+    return this.doctorLevelController.sink
+  }
+
+  /** Before the visit page opens; the level goes back to 0 without an event. */
+  resetVisit(person: ZQPerson, visit: ZQProcessVisit): void {
+    this.person = person
+    this.visit = visit
+    this.doctorLevel = 0
+  }
+
+  setDoctor(doctor: ZQDoctor): void {
+    this.doctor = doctor
+  }
+
+  /** A level outside the list is ignored. */
+  setDoctorLevel(level: number): void {
+    if (level === this.doctorLevel || doctorLevelNames[level] === undefined) return
+    this.doctorLevel = level
+    this.doctorLevelSink.add(level)
+    this.pullDoctorList(doctorLevelNames[level]).catch((e) => console.error('doctor list failed', e))
+  }
+
+  /**
+   * Loads the doctors of a title: -1 on the count stream at once, then the number loaded. A reply
+   * that is not the newest load's, or whose title is no longer the chosen level, is dropped.
+   */
+  async pullDoctorList(title: string): Promise<void> {
+    const serial = ++this.loadSerial
+    this.doctors = null
+    this.doctorCountSink.add(-1)
+    const reply = decodeReply(await zqApi.reqDoctorByFeeSpec(title))
+    if (reply === undefined) return
+    const json = readObject(reply, 'doctor list reply')
+    if (getResponseCode(json) !== 200) return
+    if (serial !== this.loadSerial || title !== doctorLevelNames[this.doctorLevel]) return
+    const items = replyListItems(json, 'doctor list reply')
+    if (items === undefined) throw new TypeError('doctor list reply: no "data" → "list"')
+    // Read every doctor before anything is held: a bad item leaves no half list behind a -1.
+    const doctors = items.map((item) => ZQDoctor.fromJson(item))
+    this.doctors = doctors
+    this.doctorCountSink.add(doctors.length)
+  }
+
+  /** The chosen doctor stays; nothing is sent. */
+  clearOnLogout(): void {
+    this.loadSerial++
+    if (this.doctors) this.doctors.length = 0
+    this.doctors = null
+    this.visit = null
+    this.person = null
+    this.doctorLevel = 0
+  }
+
+  dispose(): void {
+    this.doctorCountController.close()
+    this.doctorLevelController.close()
+  }
+}
