@@ -27,6 +27,13 @@ describe('Wheel', () => {
     expect(screen.getByRole('option', { selected: true }).textContent).toBe('本人')
   })
 
+  it('opened on nothing with a resting place settles there and reports it once', () => {
+    const changes: number[] = []
+    render(<Wheel items={items} initialIndex={-1} settleIndex={2} onSelectedItemChanged={(i) => changes.push(i)} />)
+    expect(changes).toEqual([2])
+    expect(screen.getByRole('listbox').scrollTop).toBe(64)
+  })
+
   it('opened on an item shows it at the centre and reports nothing', () => {
     const { changes, wheel } = renderWheel(2)
     expect(changes).toEqual([])

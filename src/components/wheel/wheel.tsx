@@ -5,16 +5,18 @@ export interface WheelProps {
   /** One centred text per item, top to bottom. */
   items: readonly string[]
   /**
-   * Item at the centre when the wheel opens. Below 0 (nothing chosen yet) the wheel settles on
-   * the first item, which counts as a change of the centre item and is reported at once.
+   * Item at the centre when the wheel opens. Below 0 (nothing chosen yet) the wheel comes to rest
+   * on `settleIndex`, which counts as a change of the centre item and is reported at once.
    */
   initialIndex: number
+  /** Where a wheel opened on nothing comes to rest; the first item unless given. */
+  settleIndex?: number
   /** Called with the index of the centre item each time it changes, also while still turning. */
   onSelectedItemChanged: (index: number) => void
   /** Height of one item. */
   itemExtent?: number
-  /** Height of the visible wheel. */
-  height?: number
+  /** Height of the visible wheel: pixels, or any CSS height (the centre row stays centred). */
+  height?: number | string
   'aria-label'?: string
 }
 
@@ -29,6 +31,7 @@ function clamp(value: number, min: number, max: number): number {
 export function Wheel({
   items,
   initialIndex,
+  settleIndex = 0,
   onSelectedItemChanged,
   itemExtent = 32,
   height = 210,
@@ -36,7 +39,7 @@ export function Wheel({
 }: WheelProps) {
   const listRef = useRef<HTMLDivElement>(null)
   const last = items.length - 1
-  const startIndex = clamp(initialIndex, 0, Math.max(0, last))
+  const startIndex = clamp(initialIndex >= 0 ? initialIndex : settleIndex, 0, Math.max(0, last))
   const [centre, setCentre] = useState(startIndex)
   const centreRef = useRef(initialIndex)
   const onChangedRef = useRef(onSelectedItemChanged)
@@ -64,10 +67,11 @@ export function Wheel({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
 
-  // Opened on nothing: it comes to rest on the first item, a change of the centre item.
+  // Opened on nothing: coming to rest on the start item is a change of the centre item.
   useEffect(() => {
-    if (items.length > 0 && centreRef.current < 0) report(0)
-  }, [items.length, report])
+    if (items.length > 0 && centreRef.current < 0) report(startIndex)
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
 
   const onScroll = () => {
     const list = listRef.current
@@ -94,7 +98,9 @@ export function Wheel({
     e.preventDefault()
   }
 
-  const pad = Math.max(0, (height - itemExtent) / 2)
+  // Half the wheel less half a row above the first item and below the last: item i is then
+  // centred at scrollTop i * itemExtent, whatever the wheel's height.
+  const pad = `calc(50% - ${itemExtent / 2}px)`
   return (
     <div className="zq-wheel" style={{ height }}>
       <div

@@ -1,0 +1,46 @@
+import { AppBloc } from '../../../blocs/app_bloc'
+import { BlocProvider } from '../../../blocs/bloc_provider'
+import type { ZQPerson } from '../../../model/zq_person'
+import { useBuildContext } from '../../../nav/build_context'
+import { screenAwareSize } from '../../../utils/view_util'
+import './person.css'
+
+/** `showFrom` of the profile tab: look at the persons only. Any other value chooses one. */
+export const personListViewMode = 1
+/** `showFrom` of the collection pages: a tap hands the person to the collection. */
+export const personListChooseMode = 0
+
+/** One person of the list: name at the left, "ID: " and the phone at the right. */
+export function PersonListItem({ person, showFrom }: { person: ZQPerson; showFrom: number }) {
+  const context = useBuildContext()
+  const choose = showFrom !== personListViewMode
+
+  const _onTap = () => {
+    if (!choose) return
+    const appBloc = BlocProvider.of(AppBloc, context)
+    // Each holder keeps a person it holds already; the list closes either way.
+    appBloc.slitLampCollectBloc.selectPerson(person)
+    appBloc.fundusCollectBloc.selectPerson(person)
+    if (context.route) context.navigator.remove(context.route)
+  }
+
+  return (
+    <div
+      className="zq-person-list-row"
+      data-choose={choose || undefined}
+      role={choose ? 'button' : undefined}
+      tabIndex={choose ? 0 : undefined}
+      style={{ minHeight: screenAwareSize(100, context) }}
+      onClick={_onTap}
+      onKeyDown={(e) => {
+        if (choose && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault()
+          _onTap()
+        }
+      }}
+    >
+      <span className="zq-person-list-name">{person.name}</span>
+      <span className="zq-person-list-phone">ID: {person.personPhone}</span>
+    </div>
+  )
+}

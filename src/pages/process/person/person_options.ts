@@ -1,0 +1,35 @@
+// The choices of the person form. A coded choice is the place of its text in its list, so 0
+// ("请选择") means nothing chosen and the commit sends the text at the code.
+
+export const unchosenText = '请选择'
+
+export const relationOptions = [unchosenText, '本人', '家人', '同事', '朋友'] as const
+export const sexOptions = [unchosenText, '男', '女'] as const
+export const allergyOptions = [unchosenText, '否', '是'] as const
+export const familyOptions = [unchosenText, '否', '是'] as const
+export const bloodOptions = [unchosenText, 'A型', 'B型', 'AB型', 'O型'] as const
+export const bloodPressureOptions = [unchosenText, '正常', '高血压', '低血压'] as const
+export const diabetesOptions = [unchosenText, '无糖尿病', 'I型', 'II型糖尿病', '妊娠型', '其他类型'] as const
+
+/** The code of "是" on the two yes/no rows. */
+export const answerYes = 2
+
+export const minHeight = 145
+export const minWeight = 40
+/** 145cm to 240cm. */
+export const heightItems: readonly string[] = Array.from({ length: 96 }, (_, i) => `${minHeight + i}cm`)
+/** 40kg to 100kg. */
+export const weightItems: readonly string[] = Array.from({ length: 61 }, (_, i) => `${minWeight + i}kg`)
+
+/**
+ * Where the height and weight wheels open while nothing is chosen: a common adult value, which
+ * is stored at once as the wheel comes to rest on it, so the row shows what the wheel shows.
+ */
+export const defaultHeight = '170cm'
+export const defaultWeight = '60kg'
+
+/** The text of the code, "请选择" for 0 or for a code the list does not have. */
+export function optionText(options: readonly string[], code: number): string {
+  return options[code] ?? unchosenText
+}
+
