@@ -1,0 +1,371 @@
+// The client of the service and of the fundus camera's Wi-Fi SD card. Keeps no state between calls.
+import { platform } from '../platform'
+import { generateMd5 } from '../utils/convert_util'
+import { decodeUtf8 } from '../utils/response_util'
+import { imageServerUrl, inviteCode, serviceBaseUrl } from './config'
+
+/** A service reply, read to the end and left undecoded. */
+export interface ZQResponse {
+  status: number
+  headers: Headers
+  body: Uint8Array
+}
+
+/** A reply handed over as soon as its headers are in; the body is still arriving. */
+export interface ZQStreamedResponse {
+  status: number
+  headers: Headers
+  body: ReadableStream<Uint8Array>
+}
+
+export interface ZQApiConfig {
+  /** Service base address, ending in "/ZQHealth_DEZ/api". */
+  serviceBase: string
+  /** Image server address, ending in "/visitImgServ". */
+  imageServer: string
+  inviteCode: string
+}
+
+export const CARD_CONNECT_TIMEOUT_MS = 200
+
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' }
+// What an HTTP client sends for a UTF-8 body under "application/json".
+const JSON_BODY_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json; charset=utf-8' }
+
+const LISTING_PATH = '/command.cgi?op=100&DIR=/DCIM'
+const FIND_PATH = '/SD_WLAN/zqapi.lua?cmd=mcode&dummy=1'
+const PREFERRED_FOLDER = '101CANON'
+
+function checkInt(name: string, value: number): number {
+  if (!Number.isSafeInteger(value)) throw new TypeError(`${name} must be an integer: ${value}`)
+  return value
+}
+
+// encodeURIComponent refuses lone surrogates; send them as U+FFFD rather than fail the upload.
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+}
+
+/** Percent-encodes all but A-Z a-z 0-9 - _ . ! ~ * ' ( ), as UTF-8 with upper-case hex. */
+export function encodeQueryValue(text: string): string {
+  return encodeURIComponent(wellFormed(text))
+}
+
+/** The text after the last "/", a trailing "/" ignored; the whole text when it has none. */
+export function lastComponent(name: string): string {
+  const trimmed = name.endsWith('/') ? name.slice(0, -1) : name
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1)
+}
+
+function emptyBody(): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({ start: (c) => c.close() })
+}
+
+async function dropBody(res: Response): Promise<void> {
+  await res.body?.cancel().catch(() => {})
+}
+
+/** A folder listing's lines; only CR LF separates them. */
+function listingLines(text: string): string[] {
+  return text.split('\r\n')
+}
+
+interface ListingEntry {
+  name: string
+  fields: string[]
+}
+
+// Every line but the first that is not empty and splits into exactly six fields.
+function listingEntries(lines: readonly string[]): ListingEntry[] {
+  const entries: ListingEntry[] = []
+  for (const line of lines.slice(1)) {
+    if (line === '') continue
+    const fields = line.split(',')
+    if (fields.length !== 6) continue
+    entries.push({ name: fields[1], fields })
+  }
+  return entries
+}
+
+const FOLDER_DATE = /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?)?$/
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate()
+}
+
+/** A folder name read as "yyyyMMdd" or "yyyy-MM-dd", maybe with a time of day; undefined when not a real date. */
+export function parseFolderDate(name: string): { ymd: string; order: number } | undefined {
+  const m = FOLDER_DATE.exec(name)
+  if (!m) return undefined
+  const [year, month, day] = [Number(m[1]), Number(m[3]), Number(m[4])]
+  const [hour, minute, second] = [Number(m[5] ?? 0), Number(m[6] ?? 0), Number(m[7] ?? 0)]
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined
+  if (hour > 23 || minute > 59 || second > 59) return undefined
+  return {
+    ymd: `${m[1]}${m[3]}${m[4]}`,
+    order: ((year * 100 + month) * 100 + day) * 1e6 + (hour * 100 + minute) * 100 + second,
+  }
+}
+
+function parseListingInt(field: string, what: string): number {
+  if (!/^\s*[+-]?\d+\s*$/.test(field)) throw new TypeError(`card listing: ${what} is not an integer: ${field}`)
+  return Number(field)
+}
+
+export class ZQApi {
+  private readonly config: ZQApiConfig
+
+  constructor(config: ZQApiConfig = { serviceBase: serviceBaseUrl, imageServer: imageServerUrl, inviteCode }) {
+    this.config = config
+  }
+
+  // ---- service ----
+
+  private async _post(path: string, body?: Record<string, string | number>): Promise<ZQResponse> {
+    const url = this.config.serviceBase + path
+    const res =
+      body === undefined
+        ? await platform().http.fetch(url, { method: 'POST', headers: { ...JSON_HEADERS } })
+        : await platform().http.fetch(url, {
+            method: 'POST',
+            headers: { ...JSON_BODY_HEADERS },
+            body: JSON.stringify(body),
+          })
+    return { status: res.status, headers: res.headers, body: new Uint8Array(await res.arrayBuffer()) }
+  }
+
+  async reqSignUp(phone: string, password: string): Promise<ZQResponse> {
+    return this._post('/account/register', {
+      phone,
+      password,
+      invitecode: String(this.config.inviteCode),
+      userType: '客户',
+    })
+  }
+
+  async reqSignIn(phone: string, password: string): Promise<ZQResponse> {
+    return this._post('/account/login', { phone, password })
+  }
+
+  async reqPerson(accountId: number): Promise<ZQResponse> {
+    return this._post('/personinfo/lstbyAccount', { accountId: checkInt('accountId', accountId) })
+  }
+
+  async reqAddPerson(
+    accountId: number,
+    personphone: string,
+    relationship: string,
+    name: string,
+    sex: string,
+    birthdate: string,
+    blood: string,
+    height: string,
+    weight: string,
+    hypertension: string,
+    diabetes: string,
+    hasFamilydisease: number,
+    familydisease: string,
+    hasAnaphylaxis: number,
+    anaphylaxis: string,
+  ): Promise<ZQResponse> {
+    return this._post('/personinfo/addNew', {
+      accountId: checkInt('accountId', accountId),
+      relationship,
+      personphone,
+      name,
+      sex,
+      birthdate,
+      blood,
+      height,
+      weight,
+      hypertension,
+      diabetes,
+      hasFamilydisease: checkInt('hasFamilydisease', hasFamilydisease),
+      familydisease,
+      hasAnaphylaxis: checkInt('hasAnaphylaxis', hasAnaphylaxis),
+      anaphylaxis,
+      idcNo: '',
+      idcAddr: '',
+      community: '',
+    })
+  }
+
+  async reqVisitByAccount(accountId: number): Promise<ZQResponse> {
+    return this._post('/visitinfo/actVisitByAccount', { accountId: checkInt('accountId', accountId) })
+  }
+
+  async reqVisitById(visitId: number): Promise<ZQResponse> {
+    return this._post(`/visitinfo/detail?id=${checkInt('visitId', visitId)}`)
+  }
+
+  async reqDoctorByFeeSpec(feespecName: string): Promise<ZQResponse> {
+    return this._post('/doctorinfo/doctByFeeSpec', { feespecName })
+  }
+
+  async reqDoctorById(doctorId: number): Promise<ZQResponse> {
+    return this._post(`/doctorinfo/detail?id=${checkInt('doctorId', doctorId)}`)
+  }
+
+  async reqDiagnosisByPerson(personId: number): Promise<ZQResponse> {
+    return this._post('/diagnosisinfo/diagsByPerson', { personId: checkInt('personId', personId) })
+  }
+
+  async reqVisitSelectDoctor(visitId: number, doctorId: number, diagFee: number): Promise<ZQResponse> {
+    return this._post('/diagnosisinfo/newFinalDiag', {
+      visitId: checkInt('visitId', visitId),
+      doctorId: checkInt('doctorId', doctorId),
+      diagFee: checkInt('diagFee', diagFee),
+    })
+  }
+
+  async reqSendAppComment(accountId: number, content: string): Promise<ZQResponse> {
+    return this._post('/comment/addNew', { accountId: checkInt('accountId', accountId), content })
+  }
+
+  /**
+   * Multipart upload of a visit's pictures. Every file is opened before anything is sent, so a
+   * missing picture fails the call with nothing on the wire. Resolves once the reply's headers are in.
+   */
+  async reqUploadVisit(
+    personId: number,
+    collectEqp: string,
+    collectType: string,
+    lImages: readonly string[],
+    rImages: readonly string[],
+    visitCmt: string,
+  ): Promise<ZQStreamedResponse> {
+    // Every value is encoded, the device code too: no outside text can add or change a parameter.
+    const url =
+      `${this.config.serviceBase}/visitinfo/uploadVisit?personId=${checkInt('personId', personId)}` +
+      `&collectEqp=${encodeQueryValue(collectEqp)}` +
+      `&collectType=${encodeQueryValue(collectType)}` +
+      `&visitCmt=${encodeQueryValue(visitCmt)}`
+
+    const files = platform().files
+    const parts: { field: string; file: File }[] = []
+    for (const [field, paths] of [
+      ['L_files', lImages],
+      ['R_files', rImages],
+    ] as const) {
+      for (const path of paths) {
+        // A disk-backed Blob: the picture is streamed from its file, never copied into the heap.
+        const blob = await files.readBlob(path)
+        parts.push({ field, file: new File([blob], lastComponent(path), { type: 'application/octet-stream' }) })
+      }
+    }
+    const form = new FormData()
+    for (const { field, file } of parts) form.append(field, file)
+
+    const res = await platform().http.fetch(url, { method: 'POST', body: form })
+    return { status: res.status, headers: res.headers, body: res.body ?? emptyBody() }
+  }
+
+  // ---- image server and picture cache ----
+
+  /**
+   * The image server address of a picture name. Only the name's last component is used, percent-
+   * encoded, so no name can reach outside the image folder; a name with no file name in it
+   * ("", ".", "..") gives the folder itself, which is no picture.
+   */
+  imgUrl(name: string): string {
+    const file = lastComponent(name)
+    if (file === '' || file === '.' || file === '..') return `${this.config.imageServer}/`
+    return `${this.config.imageServer}/${encodeQueryValue(file)}`
+  }
+
+  visitImageDir(documentsPath: string): string {
+    return `${documentsPath}/visit`
+  }
+
+  /** The cache file of a picture address: its MD5 name, always directly in the cache folder. */
+  visitImageLocalPath(documentsPath: string, url: string): string {
+    return `${this.visitImageDir(documentsPath)}/${generateMd5(url)}.jpg`
+  }
+
+  // ---- camera card ----
+
+  // Only status 200 counts; its body must be valid UTF-8. Errors reach the caller.
+  private async _cardGet(address: string, path: string): Promise<string | undefined> {
+    const res = await platform().http.fetch(platform().http.cardBase(address) + path, {
+      method: 'GET',
+      connectTimeoutMs: CARD_CONNECT_TIMEOUT_MS,
+    })
+    if (res.status !== 200) {
+      await dropBody(res)
+      return undefined
+    }
+    return decodeUtf8(new Uint8Array(await res.arrayBuffer()))
+  }
+
+  /** The find reply's text, or undefined when its status is not 200. */
+  reqFindDevice(address: string): Promise<string | undefined> {
+    return this._cardGet(address, FIND_PATH)
+  }
+
+  /** The card path of the newest picture ("/DCIM/<folder>/<file>"), or undefined. */
+  async reqLastImage(address: string): Promise<string | undefined> {
+    const text = await this._cardGet(address, LISTING_PATH)
+    if (text === undefined) return undefined
+    const dir = this._findImageDir(listingLines(text))
+    if (dir === undefined) return undefined
+    const image = await this._reqLastImage(address, dir)
+    return image === undefined ? undefined : `/DCIM/${image}`
+  }
+
+  /** "101CANON" when listed, else the latest folder named by a date, as "yyyyMMdd". */
+  private _findImageDir(lines: readonly string[]): string | undefined {
+    if (lines.length < 2) return undefined
+    let latest: { ymd: string; order: number } | undefined
+    for (const { name } of listingEntries(lines)) {
+      if (name === PREFERRED_FOLDER) return PREFERRED_FOLDER
+      const date = parseFolderDate(name)
+      if (date && (!latest || date.order > latest.order)) latest = date
+    }
+    return latest?.ymd
+  }
+
+  private async _reqLastImage(address: string, dir: string): Promise<string | undefined> {
+    const text = await this._cardGet(address, `${LISTING_PATH}/${dir}`)
+    if (text === undefined) return undefined
+    const image = this._findImage(listingLines(text))
+    return image === undefined ? undefined : `${dir}/${image}`
+  }
+
+  /** The last ".JPG"/".jpg" line in listing order whose date is ≥ 0 and time > 0. */
+  private _findImage(lines: readonly string[]): string | undefined {
+    if (lines.length < 2) return undefined
+    let found: string | undefined
+    for (const { name, fields } of listingEntries(lines)) {
+      if (!name.endsWith('.JPG') && !name.endsWith('.jpg')) continue
+      const date = parseListingInt(fields[4], 'date')
+      const time = parseListingInt(fields[5], 'time')
+      if (date >= 0 && time > 0) found = name
+    }
+    return found
+  }
+
+  /**
+   * Copies a picture from the card into "<documents>/pics/<md5 of url>.jpg", streaming the body
+   * into the file. Gives the path, or undefined on any failure; never throws.
+   */
+  async reqDownloadImage(url: string, _name?: string): Promise<string | undefined> {
+    try {
+      const files = platform().files
+      const dir = `${await files.documentsDir()}/pics`
+      const path = `${dir}/${generateMd5(url)}.jpg`
+      await files.mkdirs(dir)
+      const res = await platform().http.fetch(url, { method: 'GET' })
+      if (res.status < 200 || res.status > 299) {
+        await dropBody(res)
+        return undefined
+      }
+      await files.writeStream(path, res.body ?? emptyBody())
+      return path
+    } catch {
+      return undefined
+    }
+  }
+}
+
+/** The one client. */
+export const zqApi = new ZQApi()

@@ -1,0 +1,231 @@
+import { createServer, type Server } from 'node:http'
+import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net'
+import { readFile } from 'node:fs/promises'
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { platform, setPlatform } from '../platform'
+import { createNodePlatform } from '../platform/node'
+import { generateMd5 } from '../utils/convert_util'
+import { ZQApi } from './zq_api'
+
+// A small card: fixed replies by request path.
+interface Route {
+  status?: number
+  body: string | Buffer
+}
+
+const LIST_DCIM = '/command.cgi?op=100&DIR=/DCIM'
+const FIND = '/SD_WLAN/zqapi.lua?cmd=mcode&dummy=1'
+
+let server: Server
+let routes: Map<string, Route>
+let asked: string[]
+let port: number
+const api = new ZQApi()
+
+const listing = (...lines: string[]) => ['WLANSD_FILELIST', ...lines].join('\r\n')
+const folder = (name: string) => `/DCIM,${name},0,16,22657,41984`
+const file = (dir: string, name: string, date: number | string, time: number | string) =>
+  `/DCIM/${dir},${name},1024,32,${date},${time}`
+
+async function listen(s: Server | TcpServer): Promise<number> {
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve))
+  return (s.address() as AddressInfo).port
+}
+
+beforeEach(async () => {
+  routes = new Map()
+  asked = []
+  server = createServer((req, res) => {
+    asked.push(req.url ?? '')
+    const route = routes.get(req.url ?? '')
+    res.writeHead(route?.status ?? (route ? 200 : 404), { 'Content-Type': 'text/plain' })
+    res.end(route?.body ?? 'not found')
+  })
+  port = await listen(server)
+  setPlatform(createNodePlatform({ cardPort: port }))
+})
+
+afterEach(async () => {
+  server.closeAllConnections()
+  await new Promise<void>((resolve) => server.close(() => resolve()))
+})
+
+describe('reqFindDevice', () => {
+  it('gives the text of a status-200 reply, sent to the card base', async () => {
+    routes.set(FIND, { body: '{"code":0,"data":{"MASTERCODE":"AB12"}}' })
+    expect(await api.reqFindDevice('127.0.0.1')).toBe('{"code":0,"data":{"MASTERCODE":"AB12"}}')
+    expect(asked).toEqual([FIND])
+  })
+
+  it('gives no value for any other status', async () => {
+    routes.set(FIND, { status: 500, body: '{"code":0}' })
+    expect(await api.reqFindDevice('127.0.0.1')).toBeUndefined()
+  })
+
+  it('fails on a reply that is not valid UTF-8', async () => {
+    routes.set(FIND, { body: Buffer.from([0x7b, 0xc3, 0x28, 0x7d]) })
+    await expect(api.reqFindDevice('127.0.0.1')).rejects.toThrow()
+  })
+
+  it('reads Chinese text in UTF-8', async () => {
+    routes.set(FIND, { body: '{"msg":"相机"}' })
+    expect(await api.reqFindDevice('127.0.0.1')).toBe('{"msg":"相机"}')
+  })
+})
+
+describe('reqLastImage: the folder', () => {
+  const pictures = (dir: string) => {
+    routes.set(`${LIST_DCIM}/${dir}`, { body: listing(file(dir, `${dir}.JPG`, 22657, 100)) })
+  }
+
+  it.each([
+    ['the later of two dated folders', [folder('100MEDIA'), folder('20240105'), folder('20240312'), folder('MISC')], '20240312'],
+    ['the later even when listed first', [folder('20240312'), folder('20240105')], '20240312'],
+    ['101CANON listed first', [folder('101CANON'), folder('20240105'), folder('20240312')], '101CANON'],
+    ['101CANON listed between', [folder('20240105'), folder('101CANON'), folder('20240312')], '101CANON'],
+    ['101CANON listed last', [folder('100MEDIA'), folder('20240312'), folder('101CANON')], '101CANON'],
+    ['a dashed date, asked for without dashes', [folder('2024-03-12'), folder('20240105')], '20240312'],
+    ['a date with a time of day', [folder('20240312T0930'), folder('20240105')], '20240312'],
+    ['past a date that is no calendar day', [folder('20241332'), folder('20240105')], '20240105'],
+    ['past a line without six fields', ['/DCIM,20241231,0,16,1', folder('20240105')], '20240105'],
+    ['past 101canon in lower case', [folder('101canon'), folder('20240105')], '20240105'],
+  ])('chooses %s', async (_what, lines, dir) => {
+    routes.set(LIST_DCIM, { body: listing(...lines) })
+    for (const d of ['20240105', '20240312', '101CANON']) pictures(d)
+    expect(await api.reqLastImage('127.0.0.1')).toBe(`/DCIM/${dir}/${dir}.JPG`)
+  })
+
+  it.each([
+    ['only a first line', 'WLANSD_FILELIST'],
+    ['only a first line and an empty one', 'WLANSD_FILELIST\r\n'],
+    ['no dated folder and no 101CANON', listing(folder('100MEDIA'), folder('MISC'), folder('DCIM1'))],
+    ['lines separated by bare LF', ['WLANSD_FILELIST', folder('20240105')].join('\n')],
+    ['an empty body', ''],
+  ])('gives no value with %s', async (_what, body) => {
+    routes.set(LIST_DCIM, { body })
+    pictures('20240105')
+    expect(await api.reqLastImage('127.0.0.1')).toBeUndefined()
+    expect(asked).toEqual([LIST_DCIM])
+  })
+
+  it('gives no value when the folder listing is answered with 404', async () => {
+    expect(await api.reqLastImage('127.0.0.1')).toBeUndefined()
+    routes.set(LIST_DCIM, { body: listing(folder('20240105')) })
+    expect(await api.reqLastImage('127.0.0.1')).toBeUndefined()
+    expect(asked).toEqual([LIST_DCIM, LIST_DCIM, `${LIST_DCIM}/20240105`])
+  })
+})
+
+describe('reqLastImage: the picture', () => {
+  const D = '20240105'
+  beforeEach(() => routes.set(LIST_DCIM, { body: listing(folder(D)) }))
+  const pictures = (...lines: string[]) => routes.set(`${LIST_DCIM}/${D}`, { body: listing(...lines) })
+
+  it.each([
+    ['the last qualifying line, not the latest date', [file(D, 'A.JPG', 30000, 50000), file(D, 'B.JPG', 20000, 100)], 'B.JPG'],
+    ['a lower-case .jpg', [file(D, 'A.JPG', 1, 1), file(D, 'b.jpg', 1, 1)], 'b.jpg'],
+    ['past a time of 0', [file(D, 'A.JPG', 1, 5), file(D, 'B.JPG', 1, 0)], 'A.JPG'],
+    ['past a negative date', [file(D, 'A.JPG', 0, 5), file(D, 'B.JPG', -1, 5)], 'A.JPG'],
+    ['past jpeg, png and mixed-case JPG', [file(D, 'A.JPG', 1, 1), file(D, 'B.jpeg', 1, 1), file(D, 'C.png', 1, 1), file(D, 'D.Jpg', 1, 1)], 'A.JPG'],
+    ['past a name holding a comma', [file(D, 'A.JPG', 1, 1), file(D, 'B,C.JPG', 1, 1)], 'A.JPG'],
+    ['past a bad date on a file that is no picture', [file(D, 'A.JPG', 1, 1), file(D, 'B.TXT', 'x', 'y')], 'A.JPG'],
+  ])('chooses %s', async (_what, lines, name) => {
+    pictures(...lines)
+    expect(await api.reqLastImage('127.0.0.1')).toBe(`/DCIM/${D}/${name}`)
+  })
+
+  it.each([
+    ['no qualifying picture', [file(D, 'A.JPG', 1, 0), file(D, 'B.png', 1, 1)]],
+    ['only a first line', []],
+  ])('gives no value, not a path, with %s', async (_what, lines) => {
+    pictures(...lines)
+    expect(await api.reqLastImage('127.0.0.1')).toBeUndefined()
+  })
+
+  it('fails when a picture line has a date or time that is not an integer', async () => {
+    pictures(file(D, 'A.JPG', '1x', 5))
+    await expect(api.reqLastImage('127.0.0.1')).rejects.toThrow(TypeError)
+    pictures(file(D, 'A.JPG', 0, ''))
+    await expect(api.reqLastImage('127.0.0.1')).rejects.toThrow(TypeError)
+  })
+})
+
+describe('the 200 ms connect time-out', () => {
+  let silent: TcpServer
+  const sockets: Socket[] = []
+
+  beforeEach(async () => {
+    // Accepts every connection and never answers.
+    silent = createTcpServer((socket) => void sockets.push(socket))
+    setPlatform(createNodePlatform({ cardPort: await listen(silent) }))
+  })
+
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.destroy()
+    await new Promise<void>((resolve) => silent.close(() => resolve()))
+  })
+
+  it.each([
+    ['find', (a: ZQApi) => a.reqFindDevice('127.0.0.1')],
+    ['listing', (a: ZQApi) => a.reqLastImage('127.0.0.1')],
+  ])('fails the %s request in about 200 ms', async (_what, call) => {
+    const start = performance.now()
+    await expect(call(api)).rejects.toThrow()
+    const took = performance.now() - start
+    expect(took).toBeGreaterThanOrEqual(180)
+    expect(took).toBeLessThan(800)
+    expect(sockets.length).toBeGreaterThan(0)
+  })
+})
+
+describe('reqDownloadImage', () => {
+  const url = (path: string) => `http://127.0.0.1:${port}${path}`
+  const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256))
+
+  it('writes the picture to pics/<md5 of the address>.jpg under the documents folder', async () => {
+    routes.set('/DCIM/20240105/A.JPG', { body: bytes })
+    const address = url('/DCIM/20240105/A.JPG')
+    const path = await api.reqDownloadImage(address, 'A.JPG')
+    const docs = await platform().files.documentsDir()
+    expect(path).toBe(`${docs}/pics/${generateMd5(address)}.jpg`)
+    expect(await readFile(path!)).toEqual(bytes)
+  })
+
+  it('writes one address to one file, overwriting it, and two addresses to two files', async () => {
+    routes.set('/DCIM/1/A.JPG', { body: 'first' })
+    routes.set('/DCIM/2/A.JPG', { body: 'other' })
+    const a = await api.reqDownloadImage(url('/DCIM/1/A.JPG'), 'A.JPG')
+    routes.set('/DCIM/1/A.JPG', { body: 'second' })
+    const again = await api.reqDownloadImage(url('/DCIM/1/A.JPG'), 'A.JPG')
+    const b = await api.reqDownloadImage(url('/DCIM/2/A.JPG'), 'A.JPG')
+    expect(again).toBe(a)
+    expect(b).not.toBe(a)
+    expect(await readFile(a!, 'utf8')).toBe('second')
+    expect(await readFile(b!, 'utf8')).toBe('other')
+  })
+
+  it('gives no value, and writes nothing, on 404', async () => {
+    const address = url('/DCIM/1/GONE.JPG')
+    expect(await api.reqDownloadImage(address, 'GONE.JPG')).toBeUndefined()
+    const docs = await platform().files.documentsDir()
+    expect(await platform().files.exists(`${docs}/pics/${generateMd5(address)}.jpg`)).toBe(false)
+  })
+
+  it('gives no value when the connection is refused', async () => {
+    const closed = createTcpServer()
+    const closedPort = await listen(closed)
+    await new Promise<void>((resolve) => closed.close(() => resolve()))
+    expect(await api.reqDownloadImage(`http://127.0.0.1:${closedPort}/DCIM/1/A.JPG`, 'A.JPG')).toBeUndefined()
+  })
+
+  it('gives no value when the file cannot be written', async () => {
+    routes.set('/DCIM/1/A.JPG', { body: 'x' })
+    const p = createNodePlatform({ cardPort: port })
+    p.files.writeStream = async () => {
+      throw new Error('disk full')
+    }
+    setPlatform(p)
+    expect(await api.reqDownloadImage(url('/DCIM/1/A.JPG'), 'A.JPG')).toBeUndefined()
+  })
+})
