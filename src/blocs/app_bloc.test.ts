@@ -1,0 +1,414 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope, listReply, startFakeService, type FakeService } from './fake_service'
+import { record, settle } from './bloc_test_util'
+import { DatabaseHelper } from '../db/database_helper'
+import { ZQAccount } from '../model/zq_account'
+import { ZQLocalVisit } from '../model/zq_local_visit'
+import { ZQPerson } from '../model/zq_person'
+import { platform, setPlatform, type CameraDescription } from '../platform'
+import { createNodePlatform, type NodePlatform } from '../platform/node'
+import { AppEvent } from '../utils/event'
+
+let service: FakeService
+let mod: typeof import('./app_bloc')
+
+beforeAll(async () => {
+  service = await startFakeService()
+  // The service origin is fixed when the client module loads, so it is loaded after this.
+  vi.stubEnv('VITE_SERVICE_ORIGIN', service.origin)
+  mod = await import('./app_bloc')
+})
+afterAll(async () => {
+  vi.unstubAllEnvs()
+  await service.close()
+})
+beforeEach(async () => {
+  service.reset()
+  await DatabaseHelper._resetForTests()
+})
+afterEach(async () => {
+  await DatabaseHelper._resetForTests()
+  vi.restoreAllMocks()
+})
+
+const PERSONS = '/personinfo/lstbyAccount'
+const VISITS = '/visitinfo/actVisitByAccount'
+const cameras: CameraDescription[] = [{ id: 'cam0', name: 'back', lensDirection: 'back' }]
+
+function signedIn(accountId = 42) {
+  const bloc = new mod.AppBloc(cameras)
+  bloc.account = new ZQAccount(accountId)
+  return bloc
+}
+
+const visitJson = (visitId: number, visitStatus: string) => ({
+  visitId,
+  personId: 1,
+  visitStatus,
+  collectTime: `2024-01-0${visitId} 10:00`,
+})
+const personJson = (personId: number, name = `p${personId}`) => ({ personId, name })
+
+function localVisit(id: string, person = 1) {
+  return ZQLocalVisit.fromValue(id, person, '常规', 'E02', '2024-05-01 09:30', [`/pics/${id}.jpg`], [], '备注')
+}
+
+// The row of a visit as the store takes it.
+function stored(visit: ZQLocalVisit, over: Record<string, unknown> = {}) {
+  return { toJson: () => ({ ...visit.toJson(), ...over }) }
+}
+
+describe('AppBloc construction', () => {
+  it('starts with the given cameras, the agreement ticked and nothing loaded', () => {
+    const bloc = new mod.AppBloc(cameras)
+    expect(bloc.cameras).toBe(cameras)
+    expect(bloc.agreeTerms).toBe(true)
+    expect([bloc.account, bloc.processList, bloc.documentsPath]).toEqual([null, null, null])
+    expect(bloc.localVisits).toEqual([])
+    expect({ ...bloc.signUpData }).toEqual({ phone: '', password: '', confirmPassword: '' })
+    expect(bloc.visitProcessBloc.doctorLevel).toBe(0)
+  })
+})
+
+describe('AppBloc stored-account look-up', () => {
+  function findAccount(bloc: InstanceType<typeof mod.AppBloc>) {
+    const seen: { event: AppEvent; documentsPath: string | null; account: ZQAccount | null }[] = []
+    bloc.appEventDispatcher.listen((event) =>
+      seen.push({ event, documentsPath: bloc.documentsPath, account: bloc.account }),
+    )
+    bloc.appEventSink.add(AppEvent.do_find_account)
+    return vi.waitFor(() => {
+      const answer = seen.find((s) => s.event === AppEvent.did_find_account)
+      if (!answer) throw new Error('no answer yet')
+      return { answer, seen }
+    })
+  }
+
+  it('with a stored account sets it and the documents folder before it answers', async () => {
+    const prefs = (platform() as NodePlatform).prefs
+    prefs.set('ZQAccount', JSON.stringify({ accountId: 42, phone: '13800000000', token: 'x' }))
+    const bloc = new mod.AppBloc(cameras)
+    const { answer } = await findAccount(bloc)
+    expect(answer.account?.accountId).toBe(42)
+    expect(answer.documentsPath).toBe(await platform().files.documentsDir())
+  })
+
+  it.each([
+    ['no stored account', undefined, false],
+    ['a stored text that is not JSON', '{"accountId": 4', false],
+    ['JSON that is not an object', '42', true],
+    ['an "accountId" that is text', '{"accountId":"42"}', true],
+    ['an account without "accountId"', '{"phone":"13800000000"}', true],
+  ])('with %s leaves the account unset and still answers', async (_n, stored, logged) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    if (stored !== undefined) (platform() as NodePlatform).prefs.set('ZQAccount', stored)
+    const bloc = new mod.AppBloc(cameras)
+    const { answer } = await findAccount(bloc)
+    expect(answer.account).toBeNull()
+    expect(answer.documentsPath).toBe(await platform().files.documentsDir())
+    // A stored JSON value that cannot be an account is worth a log line.
+    expect(errors.mock.calls.length > 0).toBe(logged)
+  })
+
+  it('answers even when neither the documents folder nor the preferences can be read', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const broken = createNodePlatform()
+    broken.files.documentsDir = () => Promise.reject(new Error('no documents folder'))
+    broken.preferences.get = () => Promise.reject(new Error('no preferences'))
+    setPlatform(broken)
+    const bloc = new mod.AppBloc(cameras)
+    const { answer } = await findAccount(bloc)
+    expect([answer.documentsPath, answer.account]).toEqual([null, null])
+  })
+
+  it('answers each request once and ignores its own answer', async () => {
+    const bloc = new mod.AppBloc(cameras)
+    const events = record(bloc.appEventDispatcher)
+    bloc.appEventSink.add(AppEvent.do_find_account)
+    bloc.appEventSink.add(AppEvent.do_find_account)
+    await vi.waitFor(() => expect(events.events.filter((e) => e === AppEvent.did_find_account).length).toBe(2))
+    await new Promise((r) => setTimeout(r, 30))
+    expect(events.events.filter((e) => e === AppEvent.did_find_account).length).toBe(2)
+  })
+})
+
+describe('AppBloc.pullProcessList', () => {
+  it('without an account asks nothing, sends nothing and leaves the list unset', async () => {
+    const bloc = new mod.AppBloc(cameras)
+    const counts = record(bloc.visitCountStream)
+    await bloc.pullProcessList()
+    await settle()
+    expect(bloc.processList).toBeNull()
+    expect(counts.events).toEqual([])
+    expect(service.calls).toEqual([])
+  })
+
+  it('keeps only the visits in process, in reply order, and sends their number once', async () => {
+    service.on(VISITS, listReply([visitJson(1, '001'), visitJson(2, '006'), visitJson(3, '005'), visitJson(4, '000')]))
+    const bloc = signedIn(42)
+    const counts = record(bloc.visitCountStream)
+    await bloc.pullProcessList()
+    await settle()
+    expect(bloc.processList?.map((v) => v.visitId)).toEqual([1, 3])
+    expect(counts.events).toEqual([2])
+    expect(JSON.parse(service.callsTo(VISITS)[0].body)).toEqual({ accountId: 42 })
+  })
+
+  it('refills the same list object, and an empty list empties it and sends 0', async () => {
+    service.on(VISITS, listReply([visitJson(1, '001')]), listReply([]))
+    const bloc = signedIn()
+    const counts = record(bloc.visitCountStream)
+    await bloc.pullProcessList()
+    const list = bloc.processList
+    await bloc.pullProcessList()
+    await settle()
+    expect(bloc.processList).toBe(list)
+    expect(list).toEqual([])
+    expect(counts.events).toEqual([1, 0])
+  })
+
+  it.each([
+    ['code 500', { json: envelope(500) }, false],
+    ['a body that is not JSON', { text: '<html>502</html>', status: 502 }, false],
+    ['a success without a list', { json: envelope(200, {}) }, true],
+    ['a success without "data"', { json: envelope(200) }, true],
+    ['an item that is not an object', { json: envelope(200, { list: [visitJson(5, '001'), 'x'] }) }, true],
+    ['an item with a text visit id', { json: envelope(200, { list: [{ visitId: '5', visitStatus: '001' }] }) }, true],
+    ['a JSON list', { json: [1, 2] }, true],
+    ['no reply at all', { drop: true }, true],
+  ])('after %s keeps the held visits and sends nothing', async (_n, reply, fails) => {
+    service.on(VISITS, listReply([visitJson(1, '001'), visitJson(3, '003')]), reply)
+    const bloc = signedIn()
+    bloc.personBloc.addPerson(new ZQPerson({ personId: 1 }))
+    await bloc.pullProcessList()
+    await settle()
+    const counts = record(bloc.visitCountStream)
+    const persons = record(bloc.personBloc.countStream)
+    const load = bloc.pullProcessList()
+    if (fails) await expect(load).rejects.toThrow()
+    else await load
+    await settle()
+    expect(bloc.processList?.map((v) => v.visitId)).toEqual([1, 3])
+    expect(bloc.personBloc.count).toBe(1)
+    expect([...counts.events, ...persons.events]).toEqual([])
+  })
+
+  it('a first load that gets no reply leaves an empty list and fails', async () => {
+    service.on(VISITS, { drop: true })
+    const bloc = signedIn()
+    await expect(bloc.pullProcessList()).rejects.toThrow()
+    expect(bloc.processList).toEqual([])
+  })
+
+  it('drops a reply that arrives after sign-out', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    service.on(VISITS, { ...listReply([visitJson(1, '001')]), gate: held })
+    const bloc = signedIn()
+    const counts = record(bloc.visitCountStream)
+    const load = bloc.pullProcessList()
+    await vi.waitFor(() => expect(service.calls.length).toBe(1))
+    bloc.clearOnLogout()
+    release()
+    await load
+    await settle()
+    expect(bloc.processList).toEqual([])
+    expect(counts.events).toEqual([])
+  })
+})
+
+describe('AppBloc.pullPerson', () => {
+  it('adds the new persons in reply order and keeps a held one unchanged', async () => {
+    service.on(PERSONS, listReply([personJson(7, '张三'), personJson(3), personJson(9)]))
+    const bloc = signedIn(42)
+    const held = new ZQPerson({ personId: 3, name: '李四' })
+    bloc.personBloc.addPerson(held)
+    await settle()
+    const counts = record(bloc.personBloc.countStream)
+    await bloc.pullPerson()
+    await settle()
+    expect([...bloc.personBloc.persons.keys()]).toEqual([3, 7, 9])
+    expect(bloc.personBloc.getPerson(3)).toBe(held)
+    expect(bloc.personBloc.getPerson(7)?.name).toBe('张三')
+    expect(counts.events).toEqual([2, 3])
+    expect(JSON.parse(service.callsTo(PERSONS)[0].body)).toEqual({ accountId: 42 })
+  })
+
+  it.each([
+    ['code 500', { json: envelope(500) }],
+    ['a body that is not JSON', { text: 'nope' }],
+    ['a success without "data"', { json: envelope(200) }],
+    ['a success without a list', { json: envelope(200, {}) }],
+  ])('after %s adds nobody and succeeds', async (_n, reply) => {
+    service.on(PERSONS, reply)
+    const bloc = signedIn()
+    const counts = record(bloc.personBloc.countStream)
+    await bloc.pullPerson()
+    await settle()
+    expect(bloc.personBloc.count).toBe(0)
+    expect(counts.events).toEqual([])
+  })
+
+  it.each([
+    ['an item that is not an object', { json: envelope(200, { list: [personJson(1), null] }) }],
+    ['a person id that is text', { json: envelope(200, { list: [personJson(1), { personId: '2' }] }) }],
+    ['a list that is text', { json: envelope(200, { list: 'x' }) }],
+    ['no reply at all', { drop: true }],
+  ])('after %s fails and adds nobody', async (_n, reply) => {
+    service.on(PERSONS, reply)
+    const bloc = signedIn()
+    const counts = record(bloc.personBloc.countStream)
+    await expect(bloc.pullPerson()).rejects.toThrow()
+    await settle()
+    expect(bloc.personBloc.count).toBe(0)
+    expect(counts.events).toEqual([])
+  })
+
+  it('does not hand persons of a signed-out account to the next one', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    service.on(PERSONS, { ...listReply([personJson(1)]), gate: held })
+    const bloc = signedIn(1)
+    const load = bloc.pullPerson()
+    await vi.waitFor(() => expect(service.calls.length).toBe(1))
+    bloc.clearOnLogout()
+    bloc.account = new ZQAccount(2)
+    release()
+    await load
+    expect(bloc.personBloc.count).toBe(0)
+  })
+
+  it('decodes the reply by its charset', async () => {
+    const json = JSON.stringify(envelope(200, { list: [personJson(1, '王小明')] }))
+    service.on(PERSONS, { bytes: new TextEncoder().encode(json), contentType: 'application/json; charset=utf-8' })
+    const bloc = signedIn()
+    await bloc.pullPerson()
+    expect(bloc.personBloc.getPerson(1)?.name).toBe('王小明')
+  })
+})
+
+describe('AppBloc local visits', () => {
+  it('loading twice on a table of two rows holds each row once, in table order', async () => {
+    const db = new DatabaseHelper()
+    await db.addVisit(stored(localVisit('b')))
+    await db.addVisit(stored(localVisit('a')))
+    const bloc = new mod.AppBloc(cameras)
+    const counts = record(bloc.localVisitStream)
+    await bloc.pullLocalVisit()
+    await bloc.pullLocalVisit()
+    await settle()
+    expect(bloc.localVisits.map((v) => v.id)).toEqual(['b', 'a'])
+    expect(bloc.localVisits[0].lImages).toEqual(['/pics/b.jpg'])
+    expect(counts.events).toEqual([1, 2, 1, 2])
+  })
+
+  it('an empty table empties the list and sends nothing', async () => {
+    const bloc = new mod.AppBloc(cameras)
+    const list = bloc.localVisits
+    bloc.addLocalVisit(localVisit('x'))
+    await settle()
+    const counts = record(bloc.localVisitStream)
+    await bloc.pullLocalVisit()
+    await settle()
+    expect(bloc.localVisits).toBe(list)
+    expect(list).toEqual([])
+    expect(counts.events).toEqual([])
+  })
+
+  it('skips a damaged row, logs it and keeps the others', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const db = new DatabaseHelper()
+    await db.addVisit(stored(localVisit('a')))
+    await db.addVisit(stored(localVisit('bad'), { l_eye: 'not json' }))
+    await db.addVisit(stored(localVisit('c')))
+    const bloc = new mod.AppBloc(cameras)
+    await bloc.pullLocalVisit()
+    expect(bloc.localVisits.map((v) => v.id)).toEqual(['a', 'c'])
+    expect(errors).toHaveBeenCalled()
+  })
+
+  it('addLocalVisit keeps both entries of one id and counts up', async () => {
+    const bloc = new mod.AppBloc(cameras)
+    const counts = record(bloc.localVisitStream)
+    bloc.addLocalVisit(localVisit('a'))
+    bloc.addLocalVisit(localVisit('a'))
+    await settle()
+    expect(bloc.localVisits.map((v) => v.id)).toEqual(['a', 'a'])
+    expect(counts.events).toEqual([1, 2])
+  })
+
+  it('delLocalVisit removes only the first entry of the id, and an unknown id changes nothing', async () => {
+    const bloc = new mod.AppBloc(cameras)
+    const [a1, b, a2] = [localVisit('a', 1), localVisit('b'), localVisit('a', 2)]
+    for (const v of [a1, b, a2]) bloc.addLocalVisit(v)
+    await settle()
+    const counts = record(bloc.localVisitStream)
+    bloc.delLocalVisit(localVisit('zzz'))
+    await settle()
+    expect(counts.events).toEqual([])
+    bloc.delLocalVisit(localVisit('a'))
+    await settle()
+    expect(bloc.localVisits).toEqual([b, a2])
+    expect(counts.events).toEqual([2])
+  })
+})
+
+describe('AppBloc sign-out and end', () => {
+  it('clearOnLogout empties everything in place, keeps what survives and sends nothing', async () => {
+    service.on(VISITS, listReply([visitJson(1, '001')]))
+    service.on(PERSONS, listReply([personJson(1)]))
+    const bloc = signedIn()
+    await bloc.pullPerson()
+    await bloc.pullProcessList()
+    bloc.addLocalVisit(localVisit('a'))
+    bloc.fundusCollectBloc.addEyeImage(0, '/pics/x.jpg')
+    bloc.slitLampCollectBloc.selectPerson(new ZQPerson({ personId: 1 }))
+    bloc.visitProcessBloc.doctorLevel = 2
+    bloc.visitLocalBloc.setViewVisit(localVisit('a'), null)
+    bloc.agreeTerms = false
+    bloc.documentsPath = '/docs'
+    const signUp = bloc.signUpData
+    signUp.phone = '13800000000'
+    await settle()
+    const processList = bloc.processList
+    const localVisits = bloc.localVisits
+    const streams = [
+      bloc.visitCountStream, bloc.localVisitStream, bloc.appEventDispatcher, bloc.personBloc.countStream,
+      bloc.fundusCollectBloc.lImageStream, bloc.slitLampCollectBloc.personStream,
+      bloc.visitProcessBloc.doctorLevelStream, bloc.visitArchiveBloc.personVisitListStream,
+    ].map((s) => record<unknown>(s))
+
+    bloc.clearOnLogout()
+    await settle()
+
+    expect(streams.flatMap((r) => r.events)).toEqual([])
+    expect(bloc.account).toBeNull()
+    expect(bloc.processList).toBe(processList)
+    expect(processList).toEqual([])
+    expect(bloc.localVisits).toBe(localVisits)
+    expect(localVisits).toEqual([])
+    expect(bloc.personBloc.count).toBe(0)
+    expect(bloc.fundusCollectBloc.lImages).toEqual([])
+    expect(bloc.slitLampCollectBloc.person).toBeNull()
+    expect(bloc.visitProcessBloc.doctorLevel).toBe(0)
+    expect(bloc.visitLocalBloc.visit).toBeNull()
+    expect(bloc.agreeTerms).toBe(false)
+    expect(bloc.signUpData).toBe(signUp)
+    expect(signUp.phone).toBe('13800000000')
+    expect(bloc.documentsPath).toBe('/docs')
+    expect(bloc.cameras).toBe(cameras)
+  })
+
+  it('dispose closes its streams and those of the feature state holders', () => {
+    const bloc = new mod.AppBloc(cameras)
+    bloc.dispose()
+    expect(() => bloc.appEventSink.add(AppEvent.do_find_account)).toThrow()
+    expect(() => bloc.visitCountSink.add(1)).toThrow()
+    expect(() => bloc.localVisitSink.add(1)).toThrow()
+    expect(() => bloc.personBloc.countSink.add(1)).toThrow()
+    expect(() => bloc.slitLampCollectBloc.lImageSink.add(1)).toThrow()
+    expect(() => bloc.fundusCollectBloc.rImageSink.add(1)).toThrow()
+    expect(() => bloc.visitProcessBloc.doctorCountSink.add(1)).toThrow()
+    expect(() => bloc.visitArchiveBloc.visitDoctorSink.add({} as never)).toThrow()
+  })
+})
