@@ -1,4 +1,132 @@
-// Placeholder until the account pages land.
+import { useCallback, useEffect } from 'react'
+import { AppBloc } from '../../blocs/app_bloc'
+import { BlocProvider, RouteNames } from '../../blocs/bloc_provider'
+import type { Subscription } from '../../blocs/stream'
+import { DatabaseHelper } from '../../db/database_helper'
+import { useBuildContext, type BuildContext } from '../../nav/build_context'
+import { useWillPop } from '../../nav/navigator'
+import { platform } from '../../platform'
+import { showDialog } from '../../utils/dialog_util'
+import { AppEvent } from '../../utils/event'
+import { traceMark } from '../../utils/trace_util'
+import { screenAwareSize } from '../../utils/view_util'
+import { TextLink, doNavigateToUserPrivacy, doNavigateToUserTerms, pullAccountLists } from '../login/login_widgets'
+import './flash_page.css'
+
+const _routeDelay = 2000
+
+export const privacyConfirmText =
+  '用户协议和隐私政策\n\n 请你务必审慎阅读、充分理解"用户协议"和"隐私政策"各条款。如你同意，点击"同意"开始接受我们的服务'
+
+/**
+ * The agreement dialog: the text, then the links to both agreements. Each button closes the dialog
+ * and then runs its action. Gives true ("同意"), false ("暂不使用"), or undefined when it was closed
+ * without an answer (tap outside, back key).
+ */
+export function showPrivacyConfirmDialog(
+  context: BuildContext,
+  text: string,
+  { okCallback, cancelCallback }: { okCallback?: () => void; cancelCallback?: () => void } = {},
+): Promise<boolean | undefined> {
+  return showDialog<boolean>(context, {
+    content: (
+      <div className="zq-privacy-dialog">
+        {text}
+        {'\n\n'}
+        <TextLink onPress={() => doNavigateToUserTerms(context)}>《用户协议》</TextLink>
+        {' 和 '}
+        <TextLink onPress={() => doNavigateToUserPrivacy(context)}>《隐私政策》</TextLink>
+      </div>
+    ),
+    buttons: [
+      { text: '暂不使用', result: false, onPressed: cancelCallback },
+      { text: '同意', result: true, onPressed: okCallback, bold: true },
+    ],
+  }).closed
+}
+
+/** The start screen: the brand for two seconds, then the stored-account look-up and the way on. */
 export function FlashPage() {
-  return <div className="zq-placeholder">岚曜医疗</div>
+  const context = useBuildContext()
+
+  useEffect(() => {
+    const appBloc = BlocProvider.of(AppBloc, context)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    // Needed only until the answer has come.
+    let subscription: Subscription | null = null
+
+    const _askAgreement = () => {
+      void showPrivacyConfirmDialog(context, privacyConfirmText, {
+        okCallback: () => void context.navigator.pushReplacementNamed(RouteNames.signIn),
+        cancelCallback: () => platform().app.exit(),
+      }).then((answer) => {
+        // Closed without an answer: the start screen has nothing else to offer, so ask again.
+        if (answer === undefined && context.mounted && !context.navigator.hasExited) _askAgreement()
+      })
+    }
+
+    const _handleAppEventDidFindAccount = async () => {
+      try {
+        await new DatabaseHelper().database
+      } catch (e) {
+        // The app still starts; the visits kept on the phone are then unavailable.
+        console.error('the local database could not be opened', e)
+      }
+      if (!context.mounted) return
+      if (!appBloc.account) {
+        _askAgreement()
+        return
+      }
+      await pullAccountLists(appBloc)
+      if (context.mounted) void context.navigator.pushReplacementNamed(RouteNames.appNav)
+    }
+
+    const _onAppEvent = (event: AppEvent) => {
+      if (event !== AppEvent.did_find_account) return
+      traceMark('zq:did_find_account')
+      subscription?.cancel()
+      subscription = null
+      void _handleAppEventDidFindAccount()
+    }
+
+    const _tryFindLocalAccount = () => appBloc.appEventSink.add(AppEvent.do_find_account)
+
+    const _beginRoute = () => {
+      timer = setTimeout(_tryFindLocalAccount, _routeDelay)
+    }
+
+    // Subscribed before the timer starts, so the answer cannot be missed.
+    subscription = appBloc.appEventDispatcher.listen(_onAppEvent)
+    _beginRoute()
+    return () => {
+      clearTimeout(timer)
+      subscription?.cancel()
+    }
+    // Once per page: the context of the start screen does not change while it stands.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+
+  const _onWillPop = useCallback(async () => false, [])
+  useWillPop(_onWillPop)
+
+  const size = (units: number) => screenAwareSize(units, context)
+  return (
+    <div className="zq-flash">
+      <div className="zq-flash-brand" style={{ bottom: size(160), gap: size(24) }}>
+        <img
+          src={platform().assets.imageUrl('assets/images/flash/logo.png')}
+          alt=""
+          style={{ width: size(120), height: size(120) }}
+        />
+        <div>
+          <div className="zq-flash-title" style={{ fontSize: size(52) }}>
+            岚曜医疗
+          </div>
+          <div className="zq-flash-slogan" style={{ fontSize: size(26), marginTop: size(8) }}>
+            随时随地了解自己的健康状况
+          </div>
+        </div>
+      </div>
+    </div>
+  )
 }

@@ -1,4 +1,191 @@
-// Placeholder until the account pages land.
+import { Button } from 'antd-mobile'
+import { useReducer, useRef } from 'react'
+import { zqApi } from '../../api/zq_api'
+import { AppBloc } from '../../blocs/app_bloc'
+import { BlocProvider, RouteNames } from '../../blocs/bloc_provider'
+import { TextFormField, useFormKey } from '../../components/text_form_field'
+import { useBuildContext } from '../../nav/build_context'
+import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
+import { zqShowInfoDialog } from '../../utils/dialog_util'
+import { decodeReply, getResponseCode, getResponseMsg } from '../../utils/response_util'
+import { mobileValidator, passwordValidator } from '../../utils/validator_util'
+import { messageSnackBar, screenAwareSize } from '../../utils/view_util'
+import {
+  LoginBanner,
+  LoginForm,
+  TermsRow,
+  TextLink,
+  agreeTermsNotice,
+  dividerLine,
+  doNavigateToUserPrivacy,
+  doNavigateToUserTerms,
+  fieldIcon,
+  noReplyMessage,
+  serviceErrorMessage,
+} from './login_widgets'
+
 export function SignUpPage() {
-  return <div className="zq-placeholder">注册</div>
+  const context = useBuildContext()
+  const appBloc = BlocProvider.of(AppBloc, context)
+  const _formKey = useFormKey()
+  const _scaffoldKey = useRef<ScaffoldState>(null)
+  // False while a registration request runs; "注册" stays enabled but does nothing then.
+  const _submitEnabled = useRef(true)
+  const [, rebuild] = useReducer((n: number) => n + 1, 0)
+
+  // Sign-up's messages show for 2 seconds; a page already left shows nothing.
+  const showSnack = (text: string) => {
+    if (context.mounted) _scaffoldKey.current?.showSnackBar(messageSnackBar(text, { duration: 2 }))
+  }
+
+  const _doSignUp = async () => {
+    if (!_submitEnabled.current) return
+    if (!_formKey.validate()) return
+    if (!appBloc.agreeTerms) {
+      void zqShowInfoDialog(context, agreeTermsNotice)
+      return
+    }
+    _formKey.save()
+    const signUpData = appBloc.signUpData
+    if (signUpData.confirmPassword !== signUpData.password) {
+      showSnack('两次输入的密码不一致')
+      return
+    }
+    _submitEnabled.current = false
+    let reply
+    try {
+      reply = await zqApi.reqSignUp(signUpData.phone, signUpData.password)
+    } catch (e) {
+      console.error('sign-up: no reply from the service', e)
+      _submitEnabled.current = true
+      showSnack(noReplyMessage)
+      return
+    }
+    _submitEnabled.current = true
+    // A reply for a page already left ("立即登录") has nowhere to go.
+    if (!context.mounted) return
+    let code: number | undefined
+    try {
+      const json = decodeReply(reply)
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        showSnack(serviceErrorMessage)
+        return
+      }
+      code = getResponseCode(json)
+      const message = getResponseMsg(json)
+      if (message !== undefined) showSnack(message)
+      else if (code !== 200) showSnack(serviceErrorMessage)
+    } catch (e) {
+      console.error('sign-up: unusable reply', e)
+      showSnack(serviceErrorMessage)
+      return
+    }
+    if (code === 200) void context.navigator.pushReplacementNamed(RouteNames.signIn)
+  }
+
+  const _doNavigateToSignIn = () => void context.navigator.pushReplacementNamed(RouteNames.signIn)
+  const _doNavigateToUserTerms = () => doNavigateToUserTerms(context)
+  const _doNavigateToUserPrivacy = () => doNavigateToUserPrivacy(context)
+
+  const _dividerLine = () => dividerLine('100%', 1, '#e6e6e6')
+  const gap = { marginTop: screenAwareSize(30, context) }
+
+  const _inputMobile = () => (
+    <>
+      <TextFormField
+        form={_formKey}
+        prefix={fieldIcon('assets/images/common/icon_phone.png', context)}
+        label="手机号"
+        hint="输入手机号"
+        type="tel"
+        enterKeyHint="done"
+        validator={mobileValidator}
+        onSaved={(v) => (appBloc.signUpData.phone = v)}
+      />
+      {_dividerLine()}
+    </>
+  )
+
+  const _inputPassword = () => (
+    <>
+      <TextFormField
+        form={_formKey}
+        prefix={fieldIcon('assets/images/common/icon_pass.png', context)}
+        label="密码"
+        hint="输入密码"
+        type="password"
+        validator={passwordValidator}
+        onSaved={(v) => (appBloc.signUpData.password = v)}
+        style={gap}
+      />
+      {_dividerLine()}
+    </>
+  )
+
+  const _inputConfirmPassword = () => (
+    <>
+      <TextFormField
+        form={_formKey}
+        prefix={fieldIcon(null, context)}
+        label="密码确认"
+        hint="输入相同密码"
+        type="password"
+        validator={passwordValidator}
+        onSaved={(v) => (appBloc.signUpData.confirmPassword = v)}
+        style={gap}
+      />
+      {_dividerLine()}
+    </>
+  )
+
+  const _switchTermsAndPrivacy = () => (
+    <TermsRow
+      checked={appBloc.agreeTerms}
+      onChange={(v) => {
+        appBloc.agreeTerms = v
+        rebuild()
+      }}
+      onTerms={_doNavigateToUserTerms}
+      onPrivacy={_doNavigateToUserPrivacy}
+    />
+  )
+
+  const _signUpButton = () => (
+    <Button
+      className="zq-login-button"
+      block
+      color="primary"
+      onClick={() => void _doSignUp()}
+      style={{ height: screenAwareSize(88, context) }}
+    >
+      注册
+    </Button>
+  )
+
+  const _switchSignInButton = () => (
+    <div className="zq-switch-row" style={{ fontSize: screenAwareSize(26, context), marginTop: screenAwareSize(30, context) }}>
+      <span>已有账号，</span>
+      <TextLink onPress={_doNavigateToSignIn}>立即登录</TextLink>
+    </div>
+  )
+
+  const _inputForm = () => (
+    <LoginForm>
+      {_inputMobile()}
+      {_inputPassword()}
+      {_inputConfirmPassword()}
+      {_switchTermsAndPrivacy()}
+      {_signUpButton()}
+      {_switchSignInButton()}
+    </LoginForm>
+  )
+
+  const _buildBody = () => (
+    <div className="zq-login">
+      <LoginBanner />
+      <div className="zq-login-form">{_inputForm()}</div>
+    </div>
+  )
+
+  return <Scaffold ref={_scaffoldKey} body={_buildBody()} />
 }

@@ -1,0 +1,135 @@
+import { Button } from 'antd-mobile'
+import { useCallback, useRef } from 'react'
+import { zqApi } from '../../api/zq_api'
+import { AppBloc } from '../../blocs/app_bloc'
+import { BlocProvider } from '../../blocs/bloc_provider'
+import { TextFormField, useFormKey } from '../../components/text_form_field'
+import { AppBar } from '../../nav/app_bar'
+import { useBuildContext } from '../../nav/build_context'
+import { useWillPop } from '../../nav/navigator'
+import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
+import { platform } from '../../platform'
+import { zqShowInfoDialog, zqShowWaitingDialog } from '../../utils/dialog_util'
+import { decodeReply, getResponseCode } from '../../utils/response_util'
+import { feedbackValidator, mobileValidator } from '../../utils/validator_util'
+import { messageSnackBar, screenAwareSize } from '../../utils/view_util'
+import { noReplyMessage, serviceErrorMessage } from '../login/login_widgets'
+import './feedback_page.css'
+
+/** How long the waiting dialog stays after the reply. */
+export const commitPauseMs = 600
+
+/** The comment as the service gets it: the contact on the first line, the text after it, as typed. */
+export function feedbackContent(contact: string, feedbackText: string): string {
+  return `contact:${contact}\n${feedbackText}`
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export function FeedbackPage() {
+  const context = useBuildContext()
+  const _formKey = useFormKey()
+  const _scaffoldKey = useRef<ScaffoldState>(null)
+  const fields = useRef<{ _feedbackText?: string; _contact?: string }>({}).current
+  // Set while a comment is being sent: a press after the back key closed the waiting dialog sends no copy.
+  const sending = useRef(false)
+
+  const _onWillPop = useCallback(async () => true, [])
+  useWillPop(_onWillPop)
+
+  const showSnack = (text: string) => {
+    if (context.mounted) _scaffoldKey.current?.showSnackBar(messageSnackBar(text))
+  }
+
+  const _doCommit = async () => {
+    if (sending.current) return
+    if (!_formKey.validate()) return
+    _formKey.save()
+    sending.current = true
+    const waiting = zqShowWaitingDialog(context, '请稍等，正在提交...')
+    try {
+      const accountId = BlocProvider.of(AppBloc, context).account?.accountId as number
+      const content = feedbackContent(fields._contact ?? '', fields._feedbackText ?? '')
+      let reply
+      try {
+        reply = await zqApi.reqSendAppComment(accountId, content)
+      } catch (e) {
+        console.error('feedback: no reply from the service', e)
+        await delay(commitPauseMs)
+        waiting.close()
+        showSnack(noReplyMessage)
+        return
+      }
+      await delay(commitPauseMs)
+      waiting.close()
+      if (!context.mounted) return
+      let code: number | undefined
+      try {
+        const json = decodeReply(reply)
+        code = json === undefined ? undefined : getResponseCode(json)
+      } catch (e) {
+        console.error('feedback: unusable reply', e)
+      }
+      if (code === 200) {
+        void zqShowInfoDialog(context, '您的反馈已经提交，我们会尽快处理！再次感谢您！', {
+          callback: () => {
+            if (context.mounted) context.navigator.remove(context.route!)
+          },
+        })
+      } else {
+        showSnack(serviceErrorMessage)
+      }
+    } finally {
+      sending.current = false
+      waiting.close()
+    }
+  }
+
+  const size = (units: number) => screenAwareSize(units, context)
+
+  const _buildBody = () => (
+    <div className="zq-feedback" style={{ padding: `${size(30)}px ${size(30)}px` }}>
+      <div className="zq-feedback-heading" style={{ fontSize: size(30), gap: size(12) }}>
+        <img
+          src={platform().assets.imageUrl('assets/images/feedback/putin.png')}
+          alt=""
+          style={{ width: size(40), height: size(40) }}
+        />
+        <span>问题与建议</span>
+      </div>
+      <div className="zq-feedback-box" style={{ marginTop: size(20), padding: size(20) }}>
+        <TextFormField
+          form={_formKey}
+          hint="在这里写下您的反馈"
+          lines={10}
+          enterKeyHint="done"
+          validator={feedbackValidator}
+          onSaved={(v) => (fields._feedbackText = v)}
+        />
+      </div>
+      <div className="zq-feedback-note" style={{ fontSize: size(28), marginTop: size(40) }}>
+        请留下联系方式，方便我们联系您
+      </div>
+      <div className="zq-feedback-box" style={{ marginTop: size(20), padding: `${size(10)}px ${size(20)}px` }}>
+        <TextFormField
+          form={_formKey}
+          hint="输入手机号"
+          enterKeyHint="done"
+          validator={mobileValidator}
+          onSaved={(v) => (fields._contact = v)}
+        />
+      </div>
+      <Button
+        block
+        color="primary"
+        className="zq-feedback-submit"
+        onClick={() => void _doCommit()}
+        style={{ marginTop: size(60), height: size(88) }}
+      >
+        提交
+      </Button>
+    </div>
+  )
+
+  return <Scaffold ref={_scaffoldKey} appBar={<AppBar title="反馈意见" />} body={_buildBody()} />
+}

@@ -1,0 +1,124 @@
+import { Checkbox } from 'antd-mobile'
+import type { CSSProperties, ReactNode } from 'react'
+import type { AppBloc } from '../../blocs/app_bloc'
+import { useBuildContext, type BuildContext } from '../../nav/build_context'
+import { platform } from '../../platform'
+import { screenAwareSize } from '../../utils/view_util'
+import { UserPrivacyPage, UserTermsPage } from './user_terms_page'
+import './login.css'
+
+// Pieces the start screen, sign-in and sign-up share: the banner, the agreement links, the messages.
+
+/** When the service gives no reply at all (down, refused, no network). */
+export const noReplyMessage = '网络连接失败，请稍后再试'
+/** When a reply comes but cannot be used. */
+export const serviceErrorMessage = '服务接口错误，请稍后再试'
+
+export const agreeTermsNotice =
+  '尊敬的用户：\n在您使用本软件之前，请认真阅读《用户协议》和《隐私政策》，并同意全部条款。感谢您的使用和支持！'
+
+export function doNavigateToUserTerms(context: BuildContext): void {
+  void context.navigator.push(<UserTermsPage />)
+}
+
+export function doNavigateToUserPrivacy(context: BuildContext): void {
+  void context.navigator.push(<UserPrivacyPage />)
+}
+
+/** A flat text button in the colour of links. */
+export function TextLink({ children, onPress, style }: { children: ReactNode; onPress: () => void; style?: CSSProperties }) {
+  return (
+    <button type="button" className="zq-text-link" style={style} onClick={onPress}>
+      {children}
+    </button>
+  )
+}
+
+/** The header picture of sign-in and sign-up: the banner with the logo in its middle. */
+export function LoginBanner() {
+  const context = useBuildContext()
+  return (
+    <div className="zq-login-banner">
+      <img className="zq-login-banner-picture" src={platform().assets.imageUrl('assets/images/login/banner.png')} alt="" />
+      <img
+        className="zq-login-banner-logo"
+        src={platform().assets.imageUrl('assets/images/common/logo2.png')}
+        alt="岚曜医疗"
+        style={{ width: screenAwareSize(160, context), height: screenAwareSize(160, context) }}
+      />
+    </div>
+  )
+}
+
+/** The thin line under a field row. */
+export function dividerLine(width: CSSProperties['width'], height: number, color: string) {
+  return <div className="zq-divider-line" style={{ width, height, background: color }} />
+}
+
+/** A field row's icon. */
+export function fieldIcon(name: string | null, context: BuildContext) {
+  const size = screenAwareSize(40, context)
+  return name ? (
+    <img src={platform().assets.imageUrl(name)} alt="" style={{ width: size, height: size, display: 'block' }} />
+  ) : (
+    <span style={{ width: size, height: size, display: 'block' }} />
+  )
+}
+
+/** Runs the three loads that fill the shell, one after the other; a load without a reply does not stop the others. */
+export async function pullAccountLists(appBloc: AppBloc): Promise<void> {
+  const loads: [string, () => Promise<void>][] = [
+    ['persons', () => appBloc.pullPerson()],
+    ['local visits', () => appBloc.pullLocalVisit()],
+    ['visits in process', () => appBloc.pullProcessList()],
+  ]
+  for (const [what, load] of loads) {
+    try {
+      await load()
+    } catch (e) {
+      // The shell opens with the list as it was; its own loads try again.
+      console.error(`loading the ${what} failed`, e)
+    }
+  }
+}
+
+/** The agreement row: the tick (AppBloc.agreeTerms) and the two links. */
+export function TermsRow({
+  checked,
+  onChange,
+  onTerms,
+  onPrivacy,
+}: {
+  checked: boolean
+  onChange: (value: boolean) => void
+  onTerms: () => void
+  onPrivacy: () => void
+}) {
+  const context = useBuildContext()
+  const size = screenAwareSize(26, context)
+  return (
+    <div
+      className="zq-terms-row"
+      style={{ fontSize: size, marginTop: screenAwareSize(40, context), marginBottom: screenAwareSize(50, context) }}
+    >
+      <Checkbox
+        checked={checked}
+        onChange={onChange}
+        style={{ '--icon-size': `${screenAwareSize(32, context)}px`, '--font-size': `${size}px`, '--gap': '4px' }}
+      >
+        {'同意 '}
+      </Checkbox>
+      <TextLink onPress={onTerms}>《用户协议》</TextLink>
+      <span style={{ whiteSpace: 'pre' }}>{' 和 '}</span>
+      <TextLink onPress={onPrivacy}>《隐私政策》</TextLink>
+    </div>
+  )
+}
+
+/** The scrolling form area under the banner. */
+export function LoginForm({ children }: { children: ReactNode }) {
+  const context = useBuildContext()
+  return (
+    <div style={{ padding: `${screenAwareSize(50, context)}px ${screenAwareSize(60, context)}px` }}>{children}</div>
+  )
+}
