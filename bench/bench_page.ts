@@ -1,3 +1,199 @@
-// Placeholder, filled in below.
-(window as unknown as { benchReady: boolean }).benchReady = true
-export {}
+// The bench page: the app's own modules on the web platform, driven by bench/run.ts through window.zqBench.
+import { DatabaseHelper } from '../src/db/database_helper'
+import { platform, setPlatform } from '../src/platform'
+import { createWebPlatform } from '../src/platform/web'
+
+setPlatform(createWebPlatform())
+
+interface ZqApiLike {
+  reqDownloadImage(url: string, fileName: string): Promise<string | null | undefined>
+  reqUploadVisit(
+    personId: number,
+    collectEqp: string,
+    collectType: string,
+    leftPaths: string[],
+    rightPaths: string[],
+    visitCmt: string,
+  ): Promise<unknown>
+}
+
+// Found by pattern, so the page builds before the client module lands.
+const apiModules = import.meta.glob<{ zqApi: ZqApiLike }>('../src/api/zq_api.ts')
+
+async function api(): Promise<ZqApiLike> {
+  const load = Object.values(apiModules)[0]
+  if (!load) throw new Error('no src/api/zq_api.ts')
+  return (await load()).zqApi
+}
+
+const SERVICE_ORIGIN: string = import.meta.env.VITE_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080'
+const UPLOAD_PATH = '/ZQHealth_DEZ/api/visitinfo/uploadVisit'
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+function hex32(n: number): string {
+  return (n.toString(16).padStart(8, '0') + 'a3f1c9e0b27d4856').repeat(2).slice(0, 32)
+}
+
+// A row like the fundus page saves: eight pictures an eye.
+function visitRow(i: number): Record<string, unknown> {
+  const eye = (side: string) =>
+    JSON.stringify(Array.from({ length: 8 }, (_, k) => `/documents/pics/${hex32(i * 16 + k)}${side}.jpg`))
+  return {
+    id: `bench-${i}`,
+    person: 100000 + (i % 50),
+    collect_type: '眼底相机',
+    collect_eqp: 'E02',
+    collect_time: '2026-12-21 10:30',
+    l_eye: eye('l'),
+    r_eye: eye('r'),
+    visit_cmt: '左眼视物模糊两周，右眼无明显不适',
+  }
+}
+
+const COLUMNS = ['id', 'person', 'collect_type', 'collect_eqp', 'collect_time', 'l_eye', 'r_eye', 'visit_cmt']
+
+/** Median time of addVisit (insert and file write) with `rows` rows in the table. */
+async function dbAddVisit(rows: number, samples: number): Promise<{ medianMs: number; samplesMs: number[] }> {
+  const helper = DatabaseHelper.instance
+  const db = await helper.database
+  await helper.delAllVisit()
+  // The fill goes in memory in one transaction; the first timed insert writes it all to the file.
+  db.exec('BEGIN')
+  const fill = db.prepare(`INSERT INTO zq_visit (${COLUMNS.join(',')}) VALUES (${COLUMNS.map(() => '?').join(',')})`)
+  for (let i = 0; i < rows; i++) fill.run(COLUMNS.map((c) => visitRow(i)[c] as string | number))
+  fill.free()
+  db.exec('COMMIT')
+  const times: number[] = []
+  for (let k = 0; k <= samples; k++) {
+    const row = visitRow(rows + k)
+    const t0 = performance.now()
+    const id = await helper.addVisit({ toJson: () => row })
+    const t = performance.now() - t0
+    if (id === 0) throw new Error('addVisit gave 0')
+    if (k > 0) times.push(t) // the first one warms up
+    // Back to `rows` rows in memory; the next timed insert writes exactly rows + 1.
+    db.run('DELETE FROM zq_visit WHERE id = ?', [row.id as string])
+  }
+  return { medianMs: median(times), samplesMs: times }
+}
+
+/** Writes `count` distinct files of `size` bytes into the documents folder; gives their paths. */
+async function writePictures(folder: string, count: number, size: number): Promise<string[]> {
+  const files = platform().files
+  const dir = `${await files.documentsDir()}/${folder}`
+  await files.mkdirs(dir)
+  const bytes = new Uint8Array(size)
+  for (let off = 0; off < size; off += 65536) crypto.getRandomValues(bytes.subarray(off, Math.min(size, off + 65536)))
+  bytes.set([0xff, 0xd8, 0xff, 0xe0])
+  const paths: string[] = []
+  for (let i = 0; i < count; i++) {
+    bytes[4] = i
+    const path = `${dir}/bench_${i}.jpg`
+    await files.writeBytes(path, bytes)
+    paths.push(path)
+  }
+  return paths
+}
+
+async function drain(reply: unknown): Promise<{ status: number; bytes: number }> {
+  const r = reply as { status?: number; body?: unknown; arrayBuffer?: () => Promise<ArrayBuffer> }
+  let bytes = 0
+  if (r.body instanceof ReadableStream) {
+    const reader = (r.body as ReadableStream<Uint8Array>).getReader()
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      bytes += value.byteLength
+    }
+  } else if (r.body instanceof Uint8Array) bytes = r.body.byteLength
+  else if (typeof r.arrayBuffer === 'function') bytes = (await r.arrayBuffer()).byteLength
+  return { status: r.status ?? 0, bytes }
+}
+
+async function timed<T>(f: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const t0 = performance.now()
+  const value = await f()
+  return { ms: performance.now() - t0, value }
+}
+
+/** zqApi.reqDownloadImage of a card picture: time and the size of the file it wrote. */
+async function downloadApi(url: string): Promise<{ ms: number; bytes: number }> {
+  const zq = await api()
+  const { ms, value: path } = await timed(() => zq.reqDownloadImage(url, url.split('/').pop() ?? ''))
+  if (!path) throw new Error('reqDownloadImage gave no file')
+  return { ms, bytes: (await platform().files.readBlob(path)).size }
+}
+
+/** A plain fetch of the same address, its body read to the end and dropped. */
+async function downloadPlain(url: string): Promise<{ ms: number; bytes: number }> {
+  const { ms, value } = await timed(async () => drain(await fetch(url)))
+  if (value.status !== 200) throw new Error(`plain download: status ${value.status}`)
+  return { ms, bytes: value.bytes }
+}
+
+/** For comparison: a bare fetch piped straight into an OPFS file, with no app code in between. */
+async function downloadPlainToFile(url: string): Promise<{ ms: number; bytes: number }> {
+  const root = await navigator.storage.getDirectory()
+  const { ms } = await timed(async () => {
+    const res = await fetch(url)
+    const handle = await root.getFileHandle('bench_download.jpg', { create: true })
+    await res.body!.pipeTo(await handle.createWritable({ keepExistingData: false }))
+  })
+  const file = await (await root.getFileHandle('bench_download.jpg')).getFile()
+  return { ms, bytes: file.size }
+}
+
+const UPLOAD_EQP = 'E01'
+const UPLOAD_TYPE = '裂隙灯'
+const UPLOAD_CMT = '基准测试'
+
+async function uploadApi(personId: number, left: string[], right: string[]): Promise<{ ms: number; status: number }> {
+  const zq = await api()
+  const { ms, value } = await timed(async () =>
+    drain(await zq.reqUploadVisit(personId, UPLOAD_EQP, UPLOAD_TYPE, left, right, UPLOAD_CMT)),
+  )
+  return { ms, status: value.status }
+}
+
+/** The same form with the same files, sent by a bare fetch. */
+async function uploadPlain(personId: number, left: string[], right: string[]): Promise<{ ms: number; status: number }> {
+  const files = platform().files
+  const query =
+    `?personId=${personId}&collectEqp=${UPLOAD_EQP}` +
+    `&collectType=${encodeURIComponent(UPLOAD_TYPE)}&visitCmt=${encodeURIComponent(UPLOAD_CMT)}`
+  const { ms, value } = await timed(async () => {
+    const form = new FormData()
+    for (const p of left) form.append('L_files', await files.readBlob(p), p.split('/').pop())
+    for (const p of right) form.append('R_files', await files.readBlob(p), p.split('/').pop())
+    return drain(await fetch(SERVICE_ORIGIN + UPLOAD_PATH + query, { method: 'POST', body: form }))
+  })
+  return { ms, status: value.status }
+}
+
+const bench = {
+  hasApi: Object.keys(apiModules).length > 0,
+  dbAddVisit,
+  writePictures,
+  downloadApi,
+  downloadPlain,
+  downloadPlainToFile,
+  uploadApi,
+  uploadPlain,
+  setPreference: (key: string, value: string) => platform().preferences.set(key, value),
+  clearPreferences: () => platform().preferences.clear(),
+}
+
+export type ZqBench = typeof bench
+
+declare global {
+  interface Window {
+    zqBench?: ZqBench
+  }
+}
+
+window.zqBench = bench

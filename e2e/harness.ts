@@ -32,9 +32,15 @@ export async function openApp(page: Page, path = '', appUrl: string = stand().ap
 
 // ---- Control requests of the stand-in peers ----
 
-export async function control<T = unknown>(base: string, name: string, body?: unknown): Promise<T> {
+/** A control request of a stand-in peer: POST with a JSON body, or GET to read. */
+export async function control<T = unknown>(
+  base: string,
+  name: string,
+  body?: unknown,
+  method: 'GET' | 'POST' = 'POST',
+): Promise<T> {
   const res = await fetch(`${base}/__control/${name}`, {
-    method: 'POST',
+    method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
@@ -47,27 +53,47 @@ export async function control<T = unknown>(base: string, name: string, body?: un
   }
 }
 
-/** A request as the stand-in peers record it. */
-export interface RecordedRequest {
+/** A request as the stand-in peers log it. */
+export interface LoggedRequest {
+  seq: number
+  time: string
   method: string
-  path: string
-  [key: string]: unknown
+  /** Path and query as the request line carried them. */
+  url: string
+  headers: Record<string, string | string[] | undefined>
+  /** The body as UTF-8 text, and its bytes. */
+  body: string
+  bodyBase64: string
+  /** Multipart uploads: the parts in order. */
+  parts?: { name: string; filename: string | null; contentType: string | null; size: number; sha256: string }[]
+}
+
+/** The reply of the service's seed request: the ids it made, in the order asked. */
+export interface Seeded {
+  accounts: { accountId: number; phone: string }[]
+  persons: number[]
+  visits: number[]
 }
 
 export const service = {
   url: () => stand().serviceUrl,
+  /** The service's API base address, as the app uses it. */
+  api: () => `${stand().serviceUrl}/ZQHealth_DEZ/api`,
   reset: () => control(stand().serviceUrl, 'reset'),
-  requests: () => control<RecordedRequest[]>(stand().serviceUrl, 'requests'),
-  seed: (data: unknown) => control(stand().serviceUrl, 'seed', data),
+  /** Every request since the last reset, control requests left out. */
+  requests: () => control<LoggedRequest[]>(stand().serviceUrl, 'requests', undefined, 'GET'),
+  state: <T = Record<string, unknown>>() => control<T>(stand().serviceUrl, 'state', undefined, 'GET'),
+  seed: (data: unknown) => control<Seeded>(stand().serviceUrl, 'seed', data),
   diagnose: (data: unknown) => control(stand().serviceUrl, 'diagnose', data),
   behaviour: (data: unknown) => control(stand().serviceUrl, 'behaviour', data),
+  config: (data: unknown) => control(stand().serviceUrl, 'config', data),
 }
 
 export const card = {
   url: () => stand().cardUrl,
   reset: () => control(stand().cardUrl, 'reset'),
-  requests: () => control<RecordedRequest[]>(stand().cardUrl, 'requests'),
-  take: (data?: unknown) => control(stand().cardUrl, 'take', data),
+  requests: () => control<LoggedRequest[]>(stand().cardUrl, 'requests', undefined, 'GET'),
+  take: (data?: unknown) => control(stand().cardUrl, 'take', data ?? {}),
   behaviour: (data: unknown) => control(stand().cardUrl, 'behaviour', data),
 }
 
