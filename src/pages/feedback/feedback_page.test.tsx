@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { zqApi, type ZQResponse } from '../../api/zq_api'
 import { AppBloc } from '../../blocs/app_bloc'
 import { ZQAccount } from '../../model/zq_account'
@@ -11,7 +11,7 @@ import { FeedbackPage, feedbackContent } from './feedback_page'
 
 setUpDomTests()
 
-let send: ReturnType<typeof vi.spyOn<typeof zqApi, 'reqSendAppComment'>>
+let send: MockInstance<typeof zqApi.reqSendAppComment>
 beforeEach(() => {
   send = vi.spyOn(zqApi, 'reqSendAppComment')
 })

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { zqApi } from '../../api/zq_api'
 import { AppBloc, SignUpData } from '../../blocs/app_bloc'
 import { DatabaseHelper } from '../../db/database_helper'
@@ -28,7 +28,7 @@ setUpDomTests()
 
 const prefs = () => (platform() as NodePlatform).prefs
 
-let signIn: ReturnType<typeof vi.spyOn<typeof zqApi, 'reqSignIn'>>
+let signIn: MockInstance<typeof zqApi.reqSignIn>
 beforeEach(() => {
   signIn = vi.spyOn(zqApi, 'reqSignIn')
 })

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { zqApi, type ZQResponse } from '../../api/zq_api'
 import { platform } from '../../platform'
 import type { NodePlatform } from '../../platform/node'
@@ -11,7 +11,7 @@ import { SignUpPage } from './sign_up_page'
 
 setUpDomTests()
 
-let signUp: ReturnType<typeof vi.spyOn<typeof zqApi, 'reqSignUp'>>
+let signUp: MockInstance<typeof zqApi.reqSignUp>
 beforeEach(() => {
   signUp = vi.spyOn(zqApi, 'reqSignUp')
 })
