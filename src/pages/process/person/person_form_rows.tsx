@@ -1,5 +1,5 @@
 import { Input, TextArea } from 'antd-mobile'
-import type { ReactNode } from 'react'
+import { useId, type ReactNode } from 'react'
 import { useBuildContext } from '../../../nav/build_context'
 import { screenAwareSize } from '../../../utils/view_util'
 
@@ -77,12 +77,15 @@ export function TextAreaRow({
 }) {
   const context = useBuildContext()
   const fontSize = screenAwareSize(28, context)
+  const id = useId()
   return (
     <div className="zq-person-area-row" style={{ fontSize }}>
-      <div className="zq-person-area-label">{label}</div>
+      <label className="zq-person-area-label" htmlFor={id}>
+        {label}
+      </label>
       <TextArea
+        id={id}
         className="zq-person-area"
-        aria-label={label}
         placeholder="请输入"
         rows={3}
         value={value}

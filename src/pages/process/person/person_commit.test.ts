@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest'
+import { PersonBloc } from '../../../blocs/person_bloc'
+import {
+  addFailedMessage,
+  checkPersonForm,
+  personAddArguments,
+  readAddPersonReply,
+  serviceErrorMessage,
+  type PersonFormTexts,
+} from './person_commit'
+
+function emptyTexts(): PersonFormTexts {
+  return { name: '', mobile: '', allergy: '', family: '' }
+}
+
+/** A form that passes every check, both questions answered "是". */
+function fullForm(): { bloc: PersonBloc; texts: PersonFormTexts } {
+  const bloc = new PersonBloc()
+  bloc.addRelation = 2
+  bloc.addSex = 2
+  bloc.setAddBirthday(1990, 1, 5)
+  bloc.addHeight = '145cm'
+  bloc.addWeight = '100kg'
+  bloc.addAllergy = 2
+  bloc.addFamily = 2
+  bloc.addBlood = 3
+  bloc.addBloodPressure = 2
+  bloc.addDiabetes = 3
+  return { bloc, texts: { name: '李 四', mobile: '13800138000', allergy: '青霉素', family: '高血压' } }
+}
+
+describe('checkPersonForm', () => {
+  it('names the first missing answer, in the order of the form, until the form is complete', () => {
+    const bloc = new PersonBloc()
+    const texts = emptyTexts()
+    // Each step fills in what the message before it asked for.
+    const steps: [string, () => void][] = [
+      ['请选择要添加用户与您的关系', () => (bloc.addRelation = 1)],
+      ['请输入用户的姓名', () => (texts.name = '张三')],
+      ['请选择用户的性别', () => (bloc.addSex = 1)],
+      ['请选择用户的生日', () => bloc.setAddBirthday(2000, 2, 29)],
+      ['请输入用户的手机号', () => (texts.mobile = '1380013800')],
+      ['请输入正确的手机号码', () => (texts.mobile = '13800138000')],
+      ['请选择用户的身高', () => (bloc.addHeight = '170cm')],
+      ['请选择用户的体重', () => (bloc.addWeight = '60kg')],
+      ['请选择用户是否有过敏史', () => (bloc.addAllergy = 2)],
+      ['请输入用户对什么过敏', () => (texts.allergy = '花粉')],
+      ['请选择用户是否有家族疾病史', () => (bloc.addFamily = 2)],
+      ['请输入用户的家族疾病史内容', () => (texts.family = '糖尿病')],
+      ['请选择用户的血型', () => (bloc.addBlood = 1)],
+      ['请选择用户的血压', () => (bloc.addBloodPressure = 1)],
+      ['请选择用户是否有糖尿病', () => (bloc.addDiabetes = 1)],
+    ]
+    for (const [message, fill] of steps) {
+      expect(checkPersonForm(bloc, texts)).toBe(message)
+      fill()
+    }
+    expect(checkPersonForm(bloc, texts)).toBeUndefined()
+  })
+
+  it.each([
+    ['a name of blanks counts as typed', { name: '   ' }, undefined],
+    ['a mobile number of ten digits is refused', { mobile: '1380013800' }, '请输入正确的手机号码'],
+    ['a mobile number of twelve digits is refused', { mobile: '138001380001' }, '请输入正确的手机号码'],
+    ['a mobile number with letters is refused', { mobile: '1380013800a' }, '请输入正确的手机号码'],
+  ])('%s', (_, change, message) => {
+    const { bloc, texts } = fullForm()
+    expect(checkPersonForm(bloc, { ...texts, ...change })).toBe(message)
+  })
+
+  it('asks for no text behind a question answered "否", whatever is typed there', () => {
+    const { bloc } = fullForm()
+    bloc.addAllergy = 1
+    bloc.addFamily = 1
+    expect(checkPersonForm(bloc, { name: '王五', mobile: '13800138000', allergy: '', family: '' })).toBeUndefined()
+  })
+})
+
+describe('personAddArguments', () => {
+  it('sends the option texts, the flags as 1 for "是" and the typed texts as typed', () => {
+    const { bloc, texts } = fullForm()
+    expect(personAddArguments(42, bloc, texts)).toEqual([
+      42,
+      '13800138000',
+      '家人',
+      '李 四',
+      '女',
+      '1990-01-05',
+      'AB型',
+      '145cm',
+      '100kg',
+      '高血压',
+      'II型糖尿病',
+      1,
+      '高血压',
+      1,
+      '青霉素',
+    ])
+  })
+
+  it('sends "" and the flag 0 for a question answered "否", though its area still holds text', () => {
+    const { bloc, texts } = fullForm()
+    bloc.addAllergy = 1
+    bloc.addFamily = 1
+    const args = personAddArguments(42, bloc, texts)
+    expect(args.slice(11)).toEqual([0, '', 0, ''])
+  })
+
+  it('sends the last option of every list at its highest code', () => {
+    const { bloc, texts } = fullForm()
+    bloc.addRelation = 4
+    bloc.addBlood = 4
+    bloc.addBloodPressure = 3
+    bloc.addDiabetes = 5
+    const args = personAddArguments(1, bloc, texts)
+    expect([args[2], args[6], args[9], args[10]]).toEqual(['朋友', 'O型', '低血压', '其他类型'])
+  })
+})
+
+function reply(body: string | Uint8Array, contentType: string | null = 'application/json;charset=UTF-8', status = 200) {
+  const headers = new Headers()
+  if (contentType) headers.set('content-type', contentType)
+  return { status, headers, body: typeof body === 'string' ? new TextEncoder().encode(body) : body }
+}
+
+const person = { personId: 5, personphone: '13800138000', name: '张三', sex: '男' }
+
+describe('readAddPersonReply', () => {
+  it('gives the person of an accepted reply, whatever the HTTP status', () => {
+    const outcome = readAddPersonReply(reply(JSON.stringify({ code: 200, message: 'ok', data: person }), undefined, 500))
+    expect(outcome.message).toBeUndefined()
+    expect(outcome.person).toMatchObject({ personId: 5, personPhone: '13800138000', name: '张三', sex: '男' })
+  })
+
+  it('reads a reply without a charset as ISO-8859-1', () => {
+    // The UTF-8 bytes of 张 read one by one as Latin-1 characters.
+    const outcome = readAddPersonReply(reply(JSON.stringify({ code: 200, data: { personId: 1, name: '张' } }), 'application/json'))
+    expect(outcome.person?.name).toBe('\u00e5\u00bc\u00a0')
+  })
+
+  it.each([
+    ['a body that is not JSON', reply('<html>502</html>'), serviceErrorMessage],
+    ['an empty body', reply(''), serviceErrorMessage],
+    ['JSON that is not an object', reply('[1,2]'), serviceErrorMessage],
+    ['a code other than 200', reply('{"code":500,"message":"手机号已存在","data":null}'), serviceErrorMessage],
+    ['no code', reply('{"data":{"personId":1}}'), serviceErrorMessage],
+    ['a code written as text', reply('{"code":"200","data":{"personId":1}}'), serviceErrorMessage],
+    ['bytes that are not UTF-8 under a UTF-8 charset', reply(new Uint8Array([0x7b, 0xff, 0x7d])), serviceErrorMessage],
+    ['code 200 and "data" null', reply('{"code":200,"data":null}'), addFailedMessage],
+    ['code 200 and no "data"', reply('{"code":200,"message":"ok"}'), addFailedMessage],
+    ['"data" that is not an object', reply('{"code":200,"data":"done"}'), serviceErrorMessage],
+    ['a person field of the wrong JSON type', reply('{"code":200,"data":{"personId":"5"}}'), serviceErrorMessage],
+    ['a person without an id', reply('{"code":200,"data":{"name":"张三"}}'), serviceErrorMessage],
+  ])('counts %s as a failure', (_, r, message) => {
+    expect(readAddPersonReply(r)).toEqual({ message })
+  })
+})
