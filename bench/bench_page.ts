@@ -1,33 +1,14 @@
 // The bench page: the app's own modules on the web platform, driven by bench/run.ts through window.zqBench.
+import { serviceBaseUrl } from '../src/api/config'
+import { zqApi } from '../src/api/zq_api'
 import { DatabaseHelper } from '../src/db/database_helper'
+import { ZQLocalVisit } from '../src/model/zq_local_visit'
 import { platform, setPlatform } from '../src/platform'
 import { createWebPlatform } from '../src/platform/web'
 
 setPlatform(createWebPlatform())
 
-interface ZqApiLike {
-  reqDownloadImage(url: string, fileName: string): Promise<string | null | undefined>
-  reqUploadVisit(
-    personId: number,
-    collectEqp: string,
-    collectType: string,
-    leftPaths: string[],
-    rightPaths: string[],
-    visitCmt: string,
-  ): Promise<unknown>
-}
-
-// Found by pattern, so the page builds before the client module lands.
-const apiModules = import.meta.glob<{ zqApi: ZqApiLike }>('../src/api/zq_api.ts')
-
-async function api(): Promise<ZqApiLike> {
-  const load = Object.values(apiModules)[0]
-  if (!load) throw new Error('no src/api/zq_api.ts')
-  return (await load()).zqApi
-}
-
-const SERVICE_ORIGIN: string = import.meta.env.VITE_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080'
-const UPLOAD_PATH = '/ZQHealth_DEZ/api/visitinfo/uploadVisit'
+const UPLOAD_URL = `${serviceBaseUrl}/visitinfo/uploadVisit`
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
@@ -39,23 +20,22 @@ function hex32(n: number): string {
   return (n.toString(16).padStart(8, '0') + 'a3f1c9e0b27d4856').repeat(2).slice(0, 32)
 }
 
-// A row like the fundus page saves: eight pictures an eye.
-function visitRow(i: number): Record<string, unknown> {
-  const eye = (side: string) =>
-    JSON.stringify(Array.from({ length: 8 }, (_, k) => `/documents/pics/${hex32(i * 16 + k)}${side}.jpg`))
-  return {
-    id: `bench-${i}`,
-    person: 100000 + (i % 50),
-    collect_type: '眼底相机',
-    collect_eqp: 'E02',
-    collect_time: '2026-12-21 10:30',
-    l_eye: eye('l'),
-    r_eye: eye('r'),
-    visit_cmt: '左眼视物模糊两周，右眼无明显不适',
-  }
+// A visit like the fundus page saves: eight pictures an eye.
+function localVisit(i: number): ZQLocalVisit {
+  const eye = (side: string) => Array.from({ length: 8 }, (_, k) => `/documents/pics/${hex32(i * 16 + k)}${side}.jpg`)
+  return ZQLocalVisit.fromValue(
+    `bench-${i}`,
+    100000 + (i % 50),
+    '眼底相机',
+    'E02',
+    '2026-12-21 10:30',
+    eye('l'),
+    eye('r'),
+    '左眼视物模糊两周，右眼无明显不适',
+  )
 }
 
-const COLUMNS = ['id', 'person', 'collect_type', 'collect_eqp', 'collect_time', 'l_eye', 'r_eye', 'visit_cmt']
+const COLUMNS = ['id', 'person', 'collect_type', 'collect_eqp', 'collect_time', 'l_eye', 'r_eye', 'visit_cmt'] as const
 
 /** Median time of addVisit (insert and file write) with `rows` rows in the table. */
 async function dbAddVisit(rows: number, samples: number): Promise<{ medianMs: number; samplesMs: number[] }> {
@@ -63,21 +43,31 @@ async function dbAddVisit(rows: number, samples: number): Promise<{ medianMs: nu
   const db = await helper.database
   await helper.delAllVisit()
   // The fill goes in memory in one transaction; the first timed insert writes it all to the file.
-  db.exec('BEGIN')
   const fill = db.prepare(`INSERT INTO zq_visit (${COLUMNS.join(',')}) VALUES (${COLUMNS.map(() => '?').join(',')})`)
-  for (let i = 0; i < rows; i++) fill.run(COLUMNS.map((c) => visitRow(i)[c] as string | number))
-  fill.free()
-  db.exec('COMMIT')
+  db.exec('BEGIN')
+  try {
+    for (let i = 0; i < rows; i++) {
+      const row = localVisit(i).toJson()
+      fill.run(COLUMNS.map((c) => row[c]))
+    }
+    db.exec('COMMIT')
+  } catch (e) {
+    db.exec('ROLLBACK')
+    throw e
+  } finally {
+    fill.free()
+  }
   const times: number[] = []
   for (let k = 0; k <= samples; k++) {
-    const row = visitRow(rows + k)
+    const visit = localVisit(rows + k)
     const t0 = performance.now()
-    const id = await helper.addVisit({ toJson: () => row })
+    // The row as a plain object: the store's parameter type wants an index signature the model's row lacks.
+    const id = await helper.addVisit({ toJson: () => ({ ...visit.toJson() }) })
     const t = performance.now() - t0
     if (id === 0) throw new Error('addVisit gave 0')
     if (k > 0) times.push(t) // the first one warms up
     // Back to `rows` rows in memory; the next timed insert writes exactly rows + 1.
-    db.run('DELETE FROM zq_visit WHERE id = ?', [row.id as string])
+    db.run('DELETE FROM zq_visit WHERE id = ?', [visit.id!])
   }
   return { medianMs: median(times), samplesMs: times }
 }
@@ -100,19 +90,18 @@ async function writePictures(folder: string, count: number, size: number): Promi
   return paths
 }
 
-async function drain(reply: unknown): Promise<{ status: number; bytes: number }> {
-  const r = reply as { status?: number; body?: unknown; arrayBuffer?: () => Promise<ArrayBuffer> }
+/** Reads a reply's body to the end without keeping it. */
+async function drain(reply: { status: number; body: ReadableStream<Uint8Array> | null }): Promise<{ status: number; bytes: number }> {
   let bytes = 0
-  if (r.body instanceof ReadableStream) {
-    const reader = (r.body as ReadableStream<Uint8Array>).getReader()
+  if (reply.body) {
+    const reader = reply.body.getReader()
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
       bytes += value.byteLength
     }
-  } else if (r.body instanceof Uint8Array) bytes = r.body.byteLength
-  else if (typeof r.arrayBuffer === 'function') bytes = (await r.arrayBuffer()).byteLength
-  return { status: r.status ?? 0, bytes }
+  }
+  return { status: reply.status, bytes }
 }
 
 async function timed<T>(f: () => Promise<T>): Promise<{ ms: number; value: T }> {
@@ -123,8 +112,7 @@ async function timed<T>(f: () => Promise<T>): Promise<{ ms: number; value: T }> 
 
 /** zqApi.reqDownloadImage of a card picture: time and the size of the file it wrote. */
 async function downloadApi(url: string): Promise<{ ms: number; bytes: number }> {
-  const zq = await api()
-  const { ms, value: path } = await timed(() => zq.reqDownloadImage(url, url.split('/').pop() ?? ''))
+  const { ms, value: path } = await timed(() => zqApi.reqDownloadImage(url, url.split('/').pop() ?? ''))
   if (!path) throw new Error('reqDownloadImage gave no file')
   return { ms, bytes: (await platform().files.readBlob(path)).size }
 }
@@ -153,9 +141,8 @@ const UPLOAD_TYPE = '裂隙灯'
 const UPLOAD_CMT = '基准测试'
 
 async function uploadApi(personId: number, left: string[], right: string[]): Promise<{ ms: number; status: number }> {
-  const zq = await api()
   const { ms, value } = await timed(async () =>
-    drain(await zq.reqUploadVisit(personId, UPLOAD_EQP, UPLOAD_TYPE, left, right, UPLOAD_CMT)),
+    drain(await zqApi.reqUploadVisit(personId, UPLOAD_EQP, UPLOAD_TYPE, left, right, UPLOAD_CMT)),
   )
   return { ms, status: value.status }
 }
@@ -170,13 +157,12 @@ async function uploadPlain(personId: number, left: string[], right: string[]): P
     const form = new FormData()
     for (const p of left) form.append('L_files', await files.readBlob(p), p.split('/').pop())
     for (const p of right) form.append('R_files', await files.readBlob(p), p.split('/').pop())
-    return drain(await fetch(SERVICE_ORIGIN + UPLOAD_PATH + query, { method: 'POST', body: form }))
+    return drain(await fetch(UPLOAD_URL + query, { method: 'POST', body: form }))
   })
   return { ms, status: value.status }
 }
 
 const bench = {
-  hasApi: Object.keys(apiModules).length > 0,
   dbAddVisit,
   writePictures,
   downloadApi,

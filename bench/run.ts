@@ -340,13 +340,13 @@ async function startRows(context: BrowserContext, benchPage: Page, info: StandIn
     })) as { accounts: { accountId: number; phone: string }[] }
     const account = JSON.stringify({ accountId: seeded.accounts[0].accountId, phone, userType: '客户' })
     const runs: StartTiming[] = []
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 5; i++) {
       await call(benchPage, 'setPreference', 'ZQAccount', account)
       const t = await oneStart(context, info)
       if (t === null) return [{ name, figure: 'n/a (the app sets no timing marks yet)', target, result: 'n/a' }]
       runs.push(t)
       if (process.env.BENCH_VERBOSE) {
-        console.log(`start ${i + 1}: ${ms(t.total)} from the look-up's answer to the shell; fetched in between:`)
+        console.log(`start ${i + 1}: ${ms(t.total)} from the look-up's answer to the shell, ${ms(t.service)} of it the service's; fetched:`)
         for (const [u, at, d] of t.fetched) console.log(`  +${ms(at)} ${ms(d)} ${u}`)
       }
     }
@@ -392,18 +392,11 @@ async function main(): Promise<void> {
     const page = await context.newPage()
     await page.goto(new URL('bench.html', info.appUrl).href, { waitUntil: 'load' })
     await page.waitForFunction(() => window.zqBench !== undefined)
-    const hasApi = await page.evaluate(() => window.zqBench!.hasApi)
     const cdp = await context.newCDPSession(page)
 
     rows.push(...(await dbRows(page)))
-    if (hasApi) {
-      rows.push(...(await downloadRows(page, cdp, info)))
-      rows.push(...(await uploadRows(page, cdp, info)))
-    } else {
-      for (const name of ['card download 10 MB through reqDownloadImage', 'upload 16 × 5 MB through reqUploadVisit']) {
-        rows.push({ name, figure: 'n/a (no src/api/zq_api.ts)', target: '', result: 'n/a' })
-      }
-    }
+    rows.push(...(await downloadRows(page, cdp, info)))
+    rows.push(...(await uploadRows(page, cdp, info)))
     rows.push(...(await startRows(context, page, info)))
     await context.close()
   } finally {

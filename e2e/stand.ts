@@ -1,12 +1,11 @@
 // The test stand: free ports, a build of the app wired to them, and the three local peers
 // (stand-in service, stand-in camera card, static server). Shared by the e2e run and the bench.
 import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
-import { createServer as createHttpServer } from 'node:http'
 import { createServer } from 'node:net'
-import { extname, join, normalize, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { resolve } from 'node:path'
+import { startCard } from '../dev/card'
+import { startService } from '../dev/service'
+import { startStatic } from '../dev/static_server'
 
 export const REPO = resolve(import.meta.dirname, '..')
 export const HOST = '127.0.0.1'
@@ -30,9 +29,7 @@ export interface StandInfo {
 }
 
 interface Peer {
-  port: number
-  url?: string
-  close(): Promise<void> | void
+  close(): Promise<void>
 }
 
 export function freePort(): Promise<number> {
@@ -95,21 +92,6 @@ export function standInfo(ports: StandPorts, dist: string, chromium: string): St
   }
 }
 
-// The peers are loaded by path so that the stand keeps working while one of them is still being written.
-async function loadPeer<T>(file: string, name: string, missing: string): Promise<T | null> {
-  const path = resolve(REPO, file)
-  if (!existsSync(path)) {
-    console.warn(`stand: ${file} is missing; ${missing}`)
-    return null
-  }
-  const mod = (await import(pathToFileURL(path).href)) as Record<string, unknown>
-  if (typeof mod[name] !== 'function') throw new Error(`${file} exports no ${name}()`)
-  return mod[name] as T
-}
-
-type StartPeer = (o: { port: number; host: string; quiet?: boolean }) => Promise<Peer>
-type StartStatic = (o: { root: string; port: number; host?: string; quiet?: boolean }) => Promise<Peer>
-
 export interface Stand {
   info: StandInfo
   close(): Promise<void>
@@ -121,12 +103,9 @@ export async function startStand(info: StandInfo): Promise<Stand> {
     await Promise.allSettled(peers.reverse().map((p) => p.close()))
   }
   try {
-    const startService = await loadPeer<StartPeer>('dev/service.ts', 'startService', 'tests that need the service will fail')
-    if (startService) peers.push(await startService({ port: info.ports.service, host: HOST, quiet: true }))
-    const startCard = await loadPeer<StartPeer>('dev/card.ts', 'startCard', 'tests that need the card will fail')
-    if (startCard) peers.push(await startCard({ port: info.ports.card, host: HOST, quiet: true }))
-    const startStatic = (await loadPeer<StartStatic>('dev/static_server.ts', 'startStatic', 'serving with a plain server')) ?? plainStatic
-    peers.push(await startStatic({ root: info.dist, port: info.ports.static, host: HOST, quiet: true }))
+    peers.push(await startService({ port: info.ports.service, host: HOST }))
+    peers.push(await startCard({ port: info.ports.card, host: HOST }))
+    peers.push(await startStatic({ root: info.dist, port: info.ports.static, host: HOST }))
   } catch (e) {
     await close()
     throw e
@@ -134,37 +113,3 @@ export async function startStand(info: StandInfo): Promise<Stand> {
   return { info, close }
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-}
-
-// Stands in for dev/static_server.ts until it exists.
-const plainStatic: StartStatic = ({ root, port, host = HOST }) =>
-  new Promise((ok, fail) => {
-    const server = createHttpServer(async (req, res) => {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-      const rel = normalize(path.endsWith('/') ? path + 'index.html' : path)
-      const file = join(root, rel)
-      if (!file.startsWith(root)) return void res.writeHead(403).end()
-      try {
-        const body = await readFile(file)
-        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
-      } catch {
-        res.writeHead(404).end()
-      }
-    })
-    server.on('error', fail)
-    server.listen(port, host, () =>
-      ok({ port, url: `http://${host}:${port}/`, close: () => new Promise<void>((done) => {
-        server.close(() => done())
-        server.closeAllConnections()
-      }) }),
-    )
-  })
