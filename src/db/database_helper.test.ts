@@ -4,6 +4,7 @@ import initSqlJs from 'sql.js'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '../platform'
 import type { NodePlatform } from '../platform/node'
+import { ZQLocalVisit } from '../model/zq_local_visit'
 import { DatabaseHelper } from './database_helper'
 
 const CREATE =
@@ -101,6 +102,19 @@ describe('DatabaseHelper', () => {
     expect(await (await reopen()).getLocalVisitList()).toEqual([
       { id: 'e', person: null, collect_type: null, collect_eqp: null, collect_time: null, l_eye: null, r_eye: null, visit_cmt: '' },
     ])
+  })
+
+  it('gives back a local visit as it was stored, and a visit with empty fields as empty fields', async () => {
+    const helper = new DatabaseHelper()
+    const full = ZQLocalVisit.fromValue('1714530000000', 12, '常规', 'E02', '2024-05-01 09:30', ['/documents/pics/a.jpg', '/documents/pics/b.jpg'], [], '眼睛干涩')
+    const empty = new ZQLocalVisit({ id: '1714530000001' })
+    expect(await helper.addVisit(full)).toBe(1)
+    expect(await helper.addVisit(empty)).toBe(2)
+    const [a, b] = (await (await reopen()).getLocalVisitList()).map((row) => ZQLocalVisit.fromJson(row))
+    expect(a).toEqual(full)
+    expect(b).toEqual(empty)
+    expect(b.person).toBeUndefined()
+    expect(b.lImages).toEqual([])
   })
 
   it('binds values, so quotes in a text are stored as written', async () => {
@@ -203,28 +217,33 @@ describe('DatabaseHelper', () => {
   })
 
   it('never runs two file writes at once, and the file ends with the last state', async () => {
+    const helper = new DatabaseHelper()
+    await helper.database
     const files = platform().files
     const write = files.writeBytes.bind(files)
     let running = 0
     let most = 0
+    let calls = 0
+    // The first write is the slow one: a later write must not overtake it.
     vi.spyOn(files, 'writeBytes').mockImplementation(async (path, data) => {
       most = Math.max(most, ++running)
-      await new Promise((r) => setTimeout(r, 5))
+      await new Promise((r) => setTimeout(r, calls++ === 0 ? 40 : 1))
       try {
         await write(path, data)
       } finally {
         running--
       }
     })
-    const helper = new DatabaseHelper()
-    const ids = Array.from({ length: 20 }, (_, i) => `v${i}`)
-    const rowids = await Promise.all(ids.map((id) => helper.addVisit(visit(id))))
-    const deleted = await Promise.all([helper.delVisit('v3'), helper.delVisit('v4')])
+    const first = helper.addVisit(visit('v0'))
+    await new Promise((r) => setTimeout(r, 10))
+    const ids = Array.from({ length: 10 }, (_, i) => `v${i + 1}`)
+    const later = Promise.all([...ids.map((id) => helper.addVisit(visit(id))), helper.delVisit('v0')])
 
+    expect(await first).toBe(1)
+    const results = await later
+    expect(results.every((r) => r > 0)).toBe(true)
     expect(most).toBe(1)
-    expect(rowids.every((r) => r > 0)).toBe(true)
-    expect(deleted).toEqual([1, 1])
     const onDisk = (await openFileDirectly()).exec('SELECT id FROM zq_visit ORDER BY rowid')[0].values.flat()
-    expect(onDisk).toEqual(ids.filter((id) => id !== 'v3' && id !== 'v4'))
+    expect(onDisk).toEqual(ids)
   })
 })

@@ -5,9 +5,9 @@ import type { Database, SqlValue, Statement } from 'sql.js'
 import { platform } from '../platform'
 import type { FilesPlatform } from '../platform'
 
-/** What the store needs of a local visit: its row. */
+/** What the store needs of a local visit (`ZQLocalVisit`): its row, column name to value. */
 export interface LocalVisitRowSource {
-  toJson(): Record<string, unknown>
+  toJson(): object
 }
 
 export type LocalVisitRow = Record<string, SqlValue>
@@ -140,7 +140,7 @@ export class DatabaseHelper {
     const db = await this.database
     let result = 0
     try {
-      const row = visit.toJson()
+      const row = visit.toJson() as Record<string, unknown>
       for (const key of Object.keys(row)) {
         if (!COLUMNS.includes(key)) throw new Error(`table zq_visit has no column named ${key}`)
       }

@@ -29,7 +29,7 @@ export function createWebFiles(
   // What this layer has written or looked at, for the answer that must not wait.
   const known = new Map<string, boolean>()
   // Folder handles by path; folders are never removed, so a handle stays good.
-  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>()
+  const dirs = new Map<string, FileSystemDirectoryHandle>()
   // One blob: URL per file, dropped when the file is written again.
   const urls = new Map<string, { generation: number; url: Promise<string> }>()
   const generations = new Map<string, number>()
@@ -42,20 +42,34 @@ export function createWebFiles(
     const key = '/' + parts.join('/')
     const cached = dirs.get(key)
     if (cached) return cached
-    const made = (async () => {
-      const parent = parts.length === 0 ? await root() : await folder(parts.slice(0, -1), create)
-      return parts.length === 0 ? parent : parent.getDirectoryHandle(parts[parts.length - 1], { create })
-    })()
-    dirs.set(key, made)
-    made.catch(() => dirs.delete(key))
-    return made
+    // Two look-ups of one folder at once are harmless: getDirectoryHandle gives the same folder.
+    const dir =
+      parts.length === 0
+        ? await root()
+        : await (await folder(parts.slice(0, -1), create)).getDirectoryHandle(parts[parts.length - 1], { create })
+    dirs.set(key, dir)
+    return dir
   }
+
+  // File handles of files this layer made; each look-up is a round trip to the browser process.
+  const handles = new Map<string, FileSystemFileHandle>()
 
   async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const parts = splitPath(path)
     if (parts.length === 0) throw new TypeError(`not a file: ${path}`)
+    const key = '/' + parts.join('/')
+    const cached = handles.get(key)
+    if (cached) return cached
     const dir = await folder(parts.slice(0, -1), create)
-    return dir.getFileHandle(parts[parts.length - 1], { create })
+    const handle = await dir.getFileHandle(parts[parts.length - 1], { create })
+    handles.set(key, handle)
+    return handle
+  }
+
+  function forget(path: string): void {
+    const parts = splitPath(path)
+    handles.delete('/' + parts.join('/'))
+    for (let i = 0; i < parts.length; i++) dirs.delete('/' + parts.slice(0, i).join('/'))
   }
 
   function written(path: string): void {
@@ -72,9 +86,43 @@ export function createWebFiles(
 
   // createWritable() fills a swap file and puts it in place on close(): that swap is the atomic step,
   // and abort() throws the swap file away, so the old content stays whole.
+  async function openWritable(path: string): Promise<FileSystemWritableFileStream> {
+    try {
+      return await (await fileHandle(path, true)).createWritable({ keepExistingData: false })
+    } catch (e) {
+      if (!isNotFound(e)) throw e
+      // The file or a folder went away behind our back (site data cleared): look it up afresh.
+      forget(path)
+      return (await fileHandle(path, true)).createWritable({ keepExistingData: false })
+    }
+  }
+
+  // Chromium leaves the swap file behind when the app is killed during a write, and picks a new
+  // swap name each time while the old ones stay: after enough kills a file could no longer be
+  // written. So the first write into a folder in a run removes the leftovers; the swap file of a
+  // write still under way (another tab) is locked and stays.
+  const swept = new Map<string, Promise<void>>()
+
+  function sweep(parts: string[]): Promise<void> {
+    const key = '/' + parts.join('/')
+    let done = swept.get(key)
+    if (!done) {
+      done = (async () => {
+        const dir = await folder(parts, true)
+        const stale: string[] = []
+        for await (const [name, entry] of dir.entries()) {
+          if (entry.kind === 'file' && /\.crswap$/.test(name)) stale.push(name)
+        }
+        await Promise.all(stale.map((name) => dir.removeEntry(name).catch(() => {})))
+      })().catch(() => {})
+      swept.set(key, done)
+    }
+    return done
+  }
+
   async function writeWith(path: string, fill: (w: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
-    const handle = await fileHandle(path, true)
-    const writable = await handle.createWritable({ keepExistingData: false })
+    await sweep(splitPath(path).slice(0, -1))
+    const writable = await openWritable(path)
     try {
       await fill(writable)
     } catch (e) {
@@ -87,10 +135,16 @@ export function createWebFiles(
   async function readFile(path: string): Promise<File> {
     try {
       const file = await (await fileHandle(path, false)).getFile()
+      // The target is made empty before its first content is swapped in (and stays so when the app
+      // is killed then): an empty file is one that was never written.
+      if (file.size === 0) throw new DOMException(`not written yet: ${path}`, 'NotFoundError')
       known.set(normal(path), true)
       return file
     } catch (e) {
-      if (isNotFound(e)) known.set(normal(path), false)
+      if (isNotFound(e)) {
+        forget(path)
+        known.set(normal(path), false)
+      }
       throw e
     }
   }
@@ -115,12 +169,12 @@ export function createWebFiles(
           const dir = await folder(parts.slice(0, -1), false)
           const name = parts[parts.length - 1]
           try {
-            await dir.getFileHandle(name)
+            found = (await (await dir.getFileHandle(name)).getFile()).size > 0
           } catch (e) {
             if (!isNotFound(e)) throw e
             await dir.getDirectoryHandle(name)
+            found = true
           }
-          found = true
         } catch (e) {
           if (!isNotFound(e)) throw e
           found = false
