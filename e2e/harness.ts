@@ -68,6 +68,9 @@ export interface LoggedRequest {
   parts?: { name: string; filename: string | null; contentType: string | null; size: number; sha256: string }[]
 }
 
+/** Older name of LoggedRequest. */
+export type RecordedRequest = LoggedRequest
+
 /** The reply of the service's seed request: the ids it made, in the order asked. */
 export interface Seeded {
   accounts: { accountId: number; phone: string }[]
