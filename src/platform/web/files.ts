@@ -19,6 +19,36 @@ function normal(path: string): string {
   return '/' + splitPath(path).join('/')
 }
 
+// Each write() to the file is a trip to the browser process: network-sized pieces (16-64 KB) are
+// joined into pieces of about a megabyte, which writes a large picture markedly faster.
+const WRITE_PIECE = 1 << 20
+
+function joinPieces(): TransformStream<Uint8Array, Uint8Array> {
+  let parts: Uint8Array[] = []
+  let size = 0
+  const join = (): Uint8Array => {
+    const out = new Uint8Array(size)
+    let at = 0
+    for (const p of parts) {
+      out.set(p, at)
+      at += p.byteLength
+    }
+    parts = []
+    size = 0
+    return out
+  }
+  return new TransformStream({
+    transform(chunk, out) {
+      parts.push(chunk)
+      size += chunk.byteLength
+      if (size >= WRITE_PIECE) out.enqueue(join())
+    },
+    flush(out) {
+      if (size > 0) out.enqueue(join())
+    },
+  })
+}
+
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
 }
@@ -201,7 +231,7 @@ export function createWebFiles(
 
     async writeStream(path, body) {
       // pipeTo closes the writable at the end and aborts it when the body fails.
-      await writeWith(path, (w) => body.pipeTo(w))
+      await writeWith(path, (w) => body.pipeThrough(joinPieces()).pipeTo(w))
     },
 
     readBlob: readFile,
