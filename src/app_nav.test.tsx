@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from '@testing-library/react'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { listReply, startFakeService, type FakeService } from './blocs/fake_service'
+import { platform } from './platform'
+import type { NodePlatform } from './platform/node'
+import { flush, renderApp, setUpDomTests } from './test/render_app'
+
+setUpDomTests()
+
+let service: FakeService
+let mods: {
+  nav: typeof import('./app_nav')
+  bloc: typeof import('./blocs/app_bloc')
+  account: typeof import('./model/zq_account')
+}
+
+beforeAll(async () => {
+  service = await startFakeService()
+  vi.stubEnv('VITE_SERVICE_ORIGIN', service.origin)
+  mods = {
+    nav: await import('./app_nav'),
+    bloc: await import('./blocs/app_bloc'),
+    account: await import('./model/zq_account'),
+  }
+})
+afterAll(async () => {
+  vi.unstubAllEnvs()
+  await service.close()
+})
+
+async function openShell() {
+  service.reset()
+  service.on('/visitinfo/actVisitByAccount', listReply([]))
+  const appBloc = new mods.bloc.AppBloc([])
+  appBloc.account = mods.account.ZQAccount.fromJson({ accountId: 7 })
+  const app = renderApp(<mods.nav.AppNav />, { bloc: appBloc })
+  await flush()
+  return app
+}
+
+const pressBack = async () => {
+  await act(async () => (platform() as NodePlatform).pressBack())
+  await flush()
+}
+
+describe('the shell', () => {
+  it('builds all four tabs at once and starts the home tab loads before it is looked at', async () => {
+    await openShell()
+    await vi.waitFor(() => expect(service.callsTo('/visitinfo/actVisitByAccount')).toHaveLength(1))
+    for (const label of ['首页', '问诊', '归档', '个人中心']) expect(screen.getAllByText(label).length).toBeGreaterThan(0)
+  })
+
+  it('keeps a tab as it was when switching away and back', async () => {
+    await openShell()
+    const visitTab = screen.getAllByText('问诊').at(-1)!
+    fireEvent.click(visitTab)
+    const before = document.querySelectorAll('.zq-app-nav-tab')
+    fireEvent.click(screen.getAllByText('首页').at(-1)!)
+    const after = document.querySelectorAll('.zq-app-nav-tab')
+    expect([...after]).toEqual([...before])
+    expect((after[0] as HTMLElement).style.visibility).toBe('')
+    expect((after[1] as HTMLElement).style.visibility).toBe('hidden')
+  })
+
+  it('asks before the back key closes the app; 取消 and a tap outside stay, 关闭 closes', async () => {
+    await openShell()
+    await pressBack()
+    expect(screen.getByText('确认退出吗？')).toBeTruthy()
+    expect(screen.getByText('提示')).toBeTruthy()
+    fireEvent.click(screen.getByText('取消'))
+    await flush()
+    expect(screen.queryByText('确认退出吗？')).toBeNull()
+    await pressBack()
+    fireEvent.click(document.querySelector('.adm-mask')!)
+    await flush()
+    expect(screen.queryByText('确认退出吗？')).toBeNull()
+    expect((platform() as NodePlatform).exited).toBe(0)
+    await pressBack()
+    fireEvent.click(screen.getByText('关闭'))
+    await flush()
+    expect((platform() as NodePlatform).exited).toBe(1)
+  })
+
+  it('the back key on a page pushed over the shell closes that page without asking', async () => {
+    const { navigator } = await openShell()
+    act(() => void navigator.push(<div>子页面</div>))
+    await pressBack()
+    expect(screen.queryByText('子页面')).toBeNull()
+    expect(screen.queryByText('确认退出吗？')).toBeNull()
+  })
+})
