@@ -51,7 +51,7 @@ function aptInstall(packages: string[]): void {
   console.log(`e2e: installing Debian's ${packages.join(' and ')} with apt-get (about 30 s)`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   // Quiet unless it fails: apt's chatter would bury the test output.
-  const run = spawnSync('sh', ['-c', `apt-get update && apt-get install -y ${packages.join(' ')}`], {
+  const run = spawnSync('/bin/sh', ['-c', `apt-get update && apt-get install -y ${packages.join(' ')}`], {
     env,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
