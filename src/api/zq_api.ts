@@ -359,7 +359,9 @@ export class ZQApi {
         await dropBody(res)
         return undefined
       }
-      await files.writeStream(path, res.body ?? emptyBody())
+      // A Blob lives in the browser's blob store, not the JS heap, and lands in the file
+      // faster than a chunked stream does.
+      await files.writeBytes(path, await res.blob())
       return path
     } catch {
       return undefined
