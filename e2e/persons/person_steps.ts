@@ -49,17 +49,55 @@ export async function openWheel(page: Page, label: string): Promise<Locator> {
   await rowValue(page, label).click()
   const w = wheel(page, label)
   await w.waitFor()
+  await popupRisen(page)
   return w
+}
+
+/** Until the open pop-up has finished rising: a gesture during the rise would start at a moving target. */
+export async function popupRisen(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const body = document.querySelector('.zq-route-popup .adm-popup-body') as HTMLElement | null
+    return !!body && ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(body).transform)
+  })
 }
 
 /** Taps the dimmed form above the pop-up, which closes it. */
 export async function tapOutside(page: Page): Promise<void> {
-  await page.mouse.click(195, 100)
+  // The dimming fades in a frame after the wheel shows; the tap must land on it, not the form.
+  await page.locator('.zq-route-popup .adm-mask').click({ position: { x: 195, y: 100 } })
   await page.locator('.zq-route-popup').waitFor({ state: 'detached' })
 }
 
 export async function centreText(w: Locator): Promise<string | null> {
   return w.getByRole('option', { selected: true }).textContent()
+}
+
+/**
+ * A finger drag from (x, y) by dy, as the phone's touch screen sends it; `holdMs` at the end
+ * stops the fling, so the list moves by the drag alone.
+ */
+export async function touchDrag(page: Page, x: number, y: number, dy: number, holdMs = 150): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const point = (py: number) => [{ x: Math.round(x), y: Math.round(py), id: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) })
+    const steps = 16
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / steps) })
+      await page.waitForTimeout(16)
+    }
+    await page.waitForTimeout(holdMs)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** Turns the wheel by whole rows with a finger drag (positive rows: later items), and waits for rest. */
+export async function swipeWheel(page: Page, w: Locator, rows: number): Promise<void> {
+  const box = (await w.boundingBox())!
+  await touchDrag(page, box.x + box.width / 2, box.y + box.height / 2 + (rows > 0 ? 60 : -60), -rows * 32)
+  await waitForRest(w)
 }
 
 /** Turns the wheel by whole rows with the mouse wheel, as a desktop user would, and waits for rest. */
@@ -91,5 +129,75 @@ export async function waitForRest(w: Locator): Promise<void> {
 
 /** The add requests the service received since the last reset. */
 export async function addRequests(): Promise<LoggedRequest[]> {
-  return (await service.requests()).filter((r) => r.url.endsWith('/personinfo/addNew'))
+  return (await service.requests()).filter((r) => r.method === 'POST' && r.url.endsWith('/personinfo/addNew'))
+}
+
+/** The form's nine choice rows, in the form's order. */
+export const CHOICE_LABELS = ['与您的关系', '性别', '身高', '体重', '是否有过敏史', '是否有家族疾病史', '血型', '血压', '糖尿病']
+
+export async function openForm(page: Page): Promise<void> {
+  await page.getByText('添加', { exact: true }).click()
+  await page.getByText('添加用户', { exact: true }).waitFor()
+}
+
+/** Taps an item of the open wheel; the wheel turns to it and stores it on the way. */
+export async function tapItem(page: Page, w: Locator, text: string): Promise<void> {
+  await w.getByRole('option', { name: text, exact: true }).click()
+  await waitForRest(w)
+  await page.waitForFunction(
+    ([label, want]) =>
+      document.querySelector(`[role="listbox"][aria-label="${label}"] [aria-selected="true"]`)?.textContent === want,
+    [await w.getAttribute('aria-label'), text] as const,
+  )
+}
+
+/** Chooses on a wheel row: opens it, taps the item, closes it by a tap outside. */
+export async function choose(page: Page, label: string, text: string): Promise<void> {
+  const w = await openWheel(page, label)
+  await tapItem(page, w, text)
+  await tapOutside(page)
+}
+
+export async function typeInto(page: Page, label: string, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: label, exact: true }).fill(text)
+}
+
+/** Drags one column of the open date picker by whole rows; positive rows go to later values. */
+export async function dragDateColumn(page: Page, column: number, rows: number): Promise<void> {
+  const col = page.locator('.adm-picker-view-column').nth(column)
+  await col.waitFor()
+  await popupRisen(page)
+  const box = (await col.boundingBox())!
+  // Started off the centre row, so the finger stays on the column all the way.
+  await touchDrag(page, box.x + box.width / 2, box.y + box.height / 2 + (rows > 0 ? 80 : -80), -rows * 34)
+  // Let the column come to rest on its row.
+  await page.waitForTimeout(600)
+}
+
+export async function confirmDate(page: Page): Promise<void> {
+  await page.locator('.adm-picker-header-button', { hasText: '确定' }).click()
+  await page.locator('.zq-route-popup').waitFor({ state: 'detached' })
+}
+
+/**
+ * Fills in every row with little effort: each coded wheel opened and closed at once (its first
+ * option), the height and weight wheels at their opening values, today's date.
+ */
+export async function fillForm(page: Page, name: string, mobile: string): Promise<void> {
+  for (const label of CHOICE_LABELS) {
+    await openWheel(page, label)
+    await tapOutside(page)
+  }
+  await typeInto(page, '姓名', name)
+  await typeInto(page, '手机号', mobile)
+  await rowValue(page, '出生日期').click()
+  await confirmDate(page)
+}
+
+export function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+export async function snackBar(page: Page, text: string): Promise<void> {
+  await page.getByRole('status').filter({ hasText: text }).waitFor()
 }
