@@ -49,6 +49,7 @@ export function TextRow({
   /** The keyboard's action key reads "done". */
   done?: boolean
 }) {
+  const context = useBuildContext()
   return (
     <FormRow label={label}>
       <Input
@@ -59,7 +60,7 @@ export function TextRow({
         value={value}
         onChange={onChange}
         enterKeyHint={done ? 'done' : undefined}
-        style={{ '--text-align': 'right', '--font-size': 'inherit' }}
+        style={{ '--text-align': 'right', '--font-size': `${screenAwareSize(28, context)}px` }}
       />
     </FormRow>
   )
