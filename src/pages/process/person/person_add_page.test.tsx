@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { zqApi, type ZQResponse } from '../../../api/zq_api'
 import { AppBloc } from '../../../blocs/app_bloc'
 import { ZQAccount } from '../../../model/zq_account'
+import { ZQPerson } from '../../../model/zq_person'
 import { flush, renderApp, setUpDomTests } from '../../../test/render_app'
 import { PersonAddPage } from './person_add_page'
 import { PersonListPage } from './person_list_page'
@@ -140,6 +141,15 @@ describe('PersonAddPage rows and wheels', () => {
     await tapOutside()
     await openWheel('体重')
     expect(centre('体重')).toBe('100kg')
+  })
+
+  it('opens one pop-up for a quick double tap on a row', async () => {
+    const { navigator } = await openForm()
+    const row = screen.getByRole('button', { name: '血型' })
+    fireEvent.click(row)
+    fireEvent.click(row)
+    await flush()
+    expect(navigator.snapshot().map((e) => e.kind)).toEqual(['page', 'page', 'popup'])
   })
 
   it('opens nothing on a tap on a row label, and a tap on the open frame keeps it open', async () => {
@@ -314,6 +324,17 @@ describe('PersonAddPage commit', () => {
     expect(navigator.snapshot()).toHaveLength(1)
     expect(screen.getByText('用户列表')).toBeTruthy()
     expect(screen.getByText('张三')).toBeTruthy()
+  })
+
+  it('an accepted person already held is reported as added and leaves the list as it was', async () => {
+    vi.spyOn(zqApi, 'reqAddPerson').mockResolvedValue(jsonReply({ code: 200, data: { personId: 5, name: '另一个名字' } }))
+    const bloc = signedIn()
+    bloc.personBloc.addPerson(new ZQPerson({ personId: 5, name: '张三' }))
+    await openForm(bloc)
+    await fillForm(bloc)
+    await commit()
+    expect(await screen.findByText('添加用户成功')).toBeTruthy()
+    expect([...bloc.personBloc.persons.values()].map((p) => p.name)).toEqual(['张三'])
   })
 
   it('a tap outside the success notice closes it and leaves the form open', async () => {

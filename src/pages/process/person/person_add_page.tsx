@@ -67,6 +67,8 @@ function BirthdayPicker({ start, onConfirm }: { start: Date; onConfirm: (date: D
       defaultValue={start}
       cancelText="取消"
       confirmText="确定"
+      // Without a touch screen the wheels turn with the mouse wheel.
+      mouseWheel
       renderLabel={(type, data) => {
         if (type === 'year') return `${data}年`
         if (type === 'month') return `${data}月`
@@ -97,6 +99,9 @@ export function PersonAddPage() {
   useWillPop(_onWillPop)
 
   const showSnackBar = (text: string) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text))
+
+  // A second tap before the first pop-up has covered the form must not open another one.
+  const formOnTop = () => context.navigator.top === context.route
 
   const _onClickCommit = async () => {
     // One request at a time, even if the waiting dialog was closed by the back key.
@@ -141,6 +146,7 @@ export function PersonAddPage() {
   }
 
   const _doSelectBirthday = () => {
+    if (!formOnTop()) return
     const personBloc = personBlocOf(context)
     const today = new Date()
     const start = new Date(
@@ -232,7 +238,9 @@ export function PersonAddPage() {
           <TappableValue
             label={label}
             text={text(value)}
-            onTap={() => void showPopup(context, picker(context))}
+            onTap={() => {
+              if (formOnTop()) void showPopup(context, picker(context))
+            }}
           />
         )}
       />

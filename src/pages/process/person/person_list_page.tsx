@@ -54,8 +54,8 @@ export function PersonListPage({ showFrom }: { showFrom: number }) {
   // Read at each build, in the order the persons were loaded, those added since last.
   const _buildPersonList0 = () => (
     <div className="zq-person-list" role="list">
-      {[...personBloc.persons.values()].map((person) => (
-        <div role="listitem" key={person.personId}>
+      {[...personBloc.persons.values()].map((person, i) => (
+        <div role="listitem" key={person.personId ?? `at-${i}`}>
           <PersonListItem person={person} showFrom={showFrom} />
         </div>
       ))}
