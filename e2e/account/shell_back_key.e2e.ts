@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { phoneForEachTest } from '../harness'
+import { phoneForEachTest, screenshot } from '../harness'
 import { appClosed, backKey, dialogButton, seedAccount, shell, signInThroughForm, tab } from './steps'
 
 const phone = phoneForEachTest()
@@ -10,6 +10,7 @@ test('the back key on the shell asks "确认退出吗？": "取消" stays on the
   await signInThroughForm(page, '13800000002', 'abc123')
   await tab(page, '个人中心').click()
   await page.getByText('注销登录').waitFor()
+  await screenshot(page, 'profile tab')
 
   await backKey(page)
   const question = page.locator('.adm-dialog-body', { hasText: '确认退出吗？' })

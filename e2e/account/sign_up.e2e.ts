@@ -35,6 +35,7 @@ test('sign-up: the validators, the agreement tick, differing passwords, a taken 
     await confirm.fill(c)
     await signUp.click()
     await expect.poll(() => fieldErrors(page), { timeout: 2000 }).toEqual(messages)
+    if (n === '') await screenshot(page, 'sign-up messages')
   }
 
   await number.fill('13900000001')

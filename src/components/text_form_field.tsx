@@ -138,13 +138,13 @@ export function TextFormField({
               {...aria}
             />
           )}
+          {errorText && (
+            <div className="zq-field-error" id={errorId} role="alert">
+              {errorText}
+            </div>
+          )}
         </div>
       </div>
-      {errorText && (
-        <div className="zq-field-error" id={errorId} role="alert">
-          {errorText}
-        </div>
-      )}
     </div>
   )
 }
