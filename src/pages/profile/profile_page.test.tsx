@@ -29,7 +29,7 @@ async function signedIn() {
   const db = new DatabaseHelper()
   for (const id of ['v1', 'v2']) {
     const visit = new ZQLocalVisit({ id, person: 1, collectEqp: 'E02', lImages: ['/a.jpg'] })
-    expect(await db.addVisit({ toJson: () => ({ ...visit.toJson() }) })).toBeGreaterThan(0)
+    expect(await db.addVisit(visit)).toBeGreaterThan(0)
     bloc.addLocalVisit(visit)
   }
   bloc.personBloc.addPerson(ZQPerson.fromJson({ personId: 1, name: '张三' }))
