@@ -222,7 +222,7 @@ describe('reqDownloadImage', () => {
   it('gives no value when the file cannot be written', async () => {
     routes.set('/DCIM/1/A.JPG', { body: 'x' })
     const p = createNodePlatform({ cardPort: port })
-    p.files.writeStream = async () => {
+    p.files.writeBytes = async () => {
       throw new Error('disk full')
     }
     setPlatform(p)
