@@ -14,29 +14,6 @@ import { TextLink, doNavigateToUserPrivacy, doNavigateToUserTerms, pullAccountLi
 import './flash_page.css'
 
 const _routeDelay = 2000
-const _warmUpDelay = 1500
-
-/**
- * Fetches SQLite and runs it once on a throw-away database in memory, while the splash idles: the
- * engine compiles its code on first use, which would otherwise hold up the opening of the real
- * database after the look-up. Late enough not to weigh on the first screen; failures are left to
- * that opening to report.
- */
-function warmUpSqlite(): void {
-  platform()
-    .sql.loadSqlJs()
-    .then((SQL) => {
-      const db = new SQL.Database()
-      try {
-        db.exec("CREATE TABLE w(id TEXT PRIMARY KEY, n INTEGER); INSERT INTO w VALUES ('a', 1); SELECT * FROM w")
-        db.export()
-      } finally {
-        db.close()
-      }
-    })
-    .catch(() => {})
-}
-
 export const privacyConfirmText =
   '用户协议和隐私政策\n\n 请你务必审慎阅读、充分理解"用户协议"和"隐私政策"各条款。如你同意，点击"同意"开始接受我们的服务'
 
@@ -74,7 +51,6 @@ export function FlashPage() {
   useEffect(() => {
     const appBloc = BlocProvider.of(AppBloc, context)
     let timer: ReturnType<typeof setTimeout> | undefined
-    const warmUp = setTimeout(warmUpSqlite, _warmUpDelay)
     // Needed only until the answer has come.
     let subscription: Subscription | null = null
 
@@ -122,7 +98,6 @@ export function FlashPage() {
     subscription = appBloc.appEventDispatcher.listen(_onAppEvent)
     _beginRoute()
     return () => {
-      clearTimeout(warmUp)
       clearTimeout(timer)
       subscription?.cancel()
     }
