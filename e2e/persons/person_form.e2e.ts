@@ -208,48 +208,50 @@ test('the date picker offers every day of this year, and opens again on the date
   expect(await rowValue(page, '出生日期').textContent()).toBe(`${year}-12-31`)
 })
 
-test('a phone number that fails the validator is refused with its message and nothing is sent', async () => {
+// One form filled in once, then each way a commit can fail, as a customer would meet them in turn.
+test('a refused phone number, a rejected reply and a request without reply each keep the form; then it is sent', async () => {
   const { page } = phone
   await openPersonList(page)
   await openForm(page)
   await fillForm(page, '张三', '1380013800')
-  await page.getByText('提交', { exact: true }).click()
+  const submit = page.getByText('提交', { exact: true })
+  const waiting = page.getByText('正在提交用户信息，请您耐心等待 ...')
+  const keptAsTyped = async () => {
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    expect(await page.getByRole('textbox', { name: '姓名', exact: true }).inputValue()).toBe('张三')
+    expect(await rowValue(page, '血型').textContent()).toBe('A型')
+  }
+
+  // A phone number that fails the validator: its message, and nothing is sent.
+  await submit.click()
   await snackBar(page, '请输入正确的手机号码')
   expect(await addRequests()).toEqual([])
-})
+  await typeInto(page, '手机号', '13800138000')
 
-test('a rejected reply keeps the form as it was, and "提交" then sends it again', async () => {
-  const { page } = phone
-  await openPersonList(page)
+  // A rejected reply.
   await service.behaviour({
     path: '/ZQHealth_DEZ/api/personinfo/addNew',
     method: 'POST',
     times: 1,
     json: { code: 500, message: '服务繁忙', data: null },
   })
-  await openForm(page)
-  await fillForm(page, '张三', '13800138000')
-  await page.getByText('提交', { exact: true }).click()
+  await submit.click()
   await snackBar(page, '服务接口错误，请稍后再试')
-  expect(await page.getByRole('dialog').count()).toBe(0)
-  expect(await page.getByRole('textbox', { name: '姓名', exact: true }).inputValue()).toBe('张三')
-  expect(await rowValue(page, '血型').textContent()).toBe('A型')
-  await page.getByText('提交', { exact: true }).click()
-  await page.getByRole('dialog').getByText('添加用户成功').waitFor()
-  expect(await addRequests()).toHaveLength(2)
-})
+  await keptAsTyped()
 
-test('a request that gets no reply closes the waiting dialog and says so; the form stays', async () => {
-  const { page } = phone
-  await openPersonList(page)
-  // Cut again if the browser retries the request on a new connection.
+  // No reply at all: cut again if the browser retries the request on a new connection.
   await service.behaviour({ path: '/ZQHealth_DEZ/api/personinfo/addNew', method: 'POST', drop: true, delayMs: 300 })
-  await openForm(page)
-  await fillForm(page, '张三', '13800138000')
-  await page.getByText('提交', { exact: true }).click()
-  await page.getByText('正在提交用户信息，请您耐心等待 ...').waitFor()
+  await submit.click()
+  await waiting.waitFor()
   await snackBar(page, '网络连接失败，请检查网络后再试')
-  expect(await page.getByText('正在提交用户信息，请您耐心等待 ...').count()).toBe(0)
-  expect(await page.getByRole('textbox', { name: '手机号', exact: true }).inputValue()).toBe('13800138000')
+  expect(await waiting.count()).toBe(0)
+  await keptAsTyped()
+
+  await service.behaviour({ clear: true })
+  await submit.click()
+  await page.getByRole('dialog').getByText('添加用户成功').waitFor()
+  const names = (await addRequests()).map((r) => (JSON.parse(r.body) as { name: string }).name)
+  expect(names.length).toBeGreaterThanOrEqual(3)
+  expect(new Set(names)).toEqual(new Set(['张三']))
   phone.console.expectNoErrors([/add person: no reply/, /Failed to fetch|ERR_EMPTY_RESPONSE|net::/])
 })
