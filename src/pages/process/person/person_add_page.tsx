@@ -167,7 +167,13 @@ export function PersonAddPage() {
 
   const _buildBottomPicker = (wheel: ReactElement) => <BottomPickerPopup>{wheel}</BottomPickerPopup>
 
-  const codedPicker = (ctx: BuildContext, field: CodedField, sink: (b: PersonBloc) => Sink<number>, options: readonly string[], label: string) => {
+  const codedPicker = (
+    ctx: BuildContext,
+    field: CodedField,
+    sink: (b: PersonBloc) => Sink<number>,
+    options: readonly string[],
+    label: string,
+  ) => {
     const personBloc = personBlocOf(ctx)
     return _buildBottomPicker(
       <Wheel
@@ -183,7 +189,14 @@ export function PersonAddPage() {
     )
   }
 
-  const textPicker = (ctx: BuildContext, field: TextField, sink: (b: PersonBloc) => Sink<string>, items: readonly string[], fallback: string, label: string) => {
+  const textPicker = (
+    ctx: BuildContext,
+    field: TextField,
+    sink: (b: PersonBloc) => Sink<string>,
+    items: readonly string[],
+    fallback: string,
+    label: string,
+  ) => {
     const personBloc = personBlocOf(ctx)
     const held = personBloc[field]
     // Opened on nothing, it comes to rest on the usual value and stores it, as a coded wheel does.
