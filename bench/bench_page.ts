@@ -2,8 +2,8 @@
 import { serviceBaseUrl } from '../src/api/config'
 import { zqApi } from '../src/api/zq_api'
 import { DatabaseHelper } from '../src/db/database_helper'
-import { ZQLocalVisit } from '../src/model/zq_local_visit'
-import { platform, setPlatform } from '../src/platform'
+import { ZQLocalVisit, type ZQLocalVisitRow } from '../src/model/zq_local_visit'
+import { platform, setPlatform, type CameraDescription } from '../src/platform'
 import { createWebPlatform } from '../src/platform/web'
 
 setPlatform(createWebPlatform())
@@ -162,7 +162,164 @@ async function uploadPlain(personId: number, left: string[], right: string[]): P
   return { ms, status: value.status }
 }
 
+// ---- For the browser tests (e2e/core): the app's modules and a few steps that keep state in the page ----
+
+function toBase64(bytes: Uint8Array): string {
+  let text = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(text)
+}
+
+function fromBase64(b64: string): Uint8Array {
+  const text = atob(b64)
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return bytes
+}
+
+async function writeFileBase64(path: string, b64: string): Promise<void> {
+  const files = platform().files
+  await files.mkdirs(path.slice(0, path.lastIndexOf('/')) || '/')
+  await files.writeBytes(path, fromBase64(b64))
+}
+
+async function readFileBase64(path: string): Promise<string> {
+  return toBase64(new Uint8Array(await (await platform().files.readBlob(path)).arrayBuffer()))
+}
+
+export interface AddingProgress {
+  /** addVisit calls that resolved with a row id, and with 0. */
+  stored: number
+  failed: number
+  done: boolean
+}
+
+let adding: AddingProgress = { stored: 0, failed: 0, done: true }
+
+/** Starts addVisit of each row, one after another (each waits for the last one's file write); returns at once. */
+function startAddingVisits(rows: ZQLocalVisitRow[]): void {
+  const progress: AddingProgress = { stored: 0, failed: 0, done: false }
+  adding = progress
+  void (async () => {
+    const helper = DatabaseHelper.instance
+    for (const row of rows) {
+      if ((await helper.addVisit(ZQLocalVisit.fromJson(row))) > 0) progress.stored++
+      else progress.failed++
+    }
+    progress.done = true
+  })()
+}
+
+/** The store as the app opens it: its schema version, SQLite's own check, and every row. */
+async function openStore(): Promise<{ userVersion: number; integrity: string; rows: Record<string, unknown>[] }> {
+  const db = await DatabaseHelper.instance.database
+  return {
+    userVersion: Number(db.exec('PRAGMA user_version')[0].values[0][0]),
+    integrity: String(db.exec('PRAGMA integrity_check')[0].values[0][0]),
+    rows: await DatabaseHelper.instance.getLocalVisitList(),
+  }
+}
+
+/** Names under a folder of the origin's private file system (swap files included), or null when it is missing. */
+async function opfsNames(folder: string): Promise<string[] | null> {
+  try {
+    let dir = await navigator.storage.getDirectory()
+    for (const part of folder.split('/').filter((p) => p !== '')) dir = await dir.getDirectoryHandle(part)
+    const names: string[] = []
+    for await (const name of dir.keys()) names.push(name)
+    return names.sort()
+  } catch {
+    return null
+  }
+}
+
+export interface ShotImage {
+  /** The JPEG as the browser decodes it. */
+  width: number
+  height: number
+  /** Spread (standard deviation) of the picture's brightness, 0 to 255: near 0 for a blank frame. */
+  spread: number
+}
+
+export interface CameraShot {
+  cameras: CameraDescription[]
+  aspectRatio: number
+  /** What the preview played. */
+  videoWidth: number
+  videoHeight: number
+  images: ShotImage[]
+  /** Whether the preview's video element and camera tracks were gone after release. */
+  released: boolean
+}
+
+async function shotImage(blob: Blob): Promise<ShotImage> {
+  const bitmap = await createImageBitmap(blob)
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(bitmap, 0, 0)
+    const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data
+    let sum = 0
+    let sq = 0
+    const n = px.length / 4
+    for (let i = 0; i < px.length; i += 4) {
+      const y = 0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2]
+      sum += y
+      sq += y * y
+    }
+    const mean = sum / n
+    return { width: bitmap.width, height: bitmap.height, spread: Math.sqrt(Math.max(0, sq / n - mean * mean)) }
+  } finally {
+    bitmap.close()
+  }
+}
+
+/**
+ * The first camera of the list, previewed in a phone-wide box; one still into each path, `gapMs` apart,
+ * then released.
+ */
+async function takeCameraPictures(paths: string[], gapMs = 0): Promise<CameraShot> {
+  const { camera, files } = platform()
+  const cameras = await camera.list()
+  if (cameras.length === 0) throw new Error('no camera')
+  const host = document.createElement('div')
+  host.style.cssText = 'width:390px;height:520px'
+  document.body.appendChild(host)
+  try {
+    const preview = await camera.open(cameras[0], host)
+    const video = host.querySelector('video')!
+    const stream = video.srcObject as MediaStream
+    const { videoWidth, videoHeight } = video
+    try {
+      for (const [i, path] of paths.entries()) {
+        if (i > 0) await new Promise((ok) => setTimeout(ok, gapMs))
+        await files.mkdirs(path.slice(0, path.lastIndexOf('/')) || '/')
+        await preview.takePicture(path)
+      }
+    } finally {
+      await preview.release()
+    }
+    const released = host.querySelector('video') === null && stream.getTracks().every((t) => t.readyState === 'ended')
+    const images: ShotImage[] = []
+    for (const path of paths) images.push(await shotImage(await files.readBlob(path)))
+    return { cameras, aspectRatio: preview.aspectRatio, videoWidth, videoHeight, images, released }
+  } finally {
+    host.remove()
+  }
+}
+
 const bench = {
+  zqApi,
+  DatabaseHelper,
+  ZQLocalVisit,
+  platform,
+  writeFileBase64,
+  readFileBase64,
+  startAddingVisits,
+  addingProgress: (): AddingProgress => ({ ...adding }),
+  openStore,
+  opfsNames,
+  takeCameraPictures,
   dbAddVisit,
   writePictures,
   downloadApi,

@@ -1,0 +1,148 @@
+import { expect, test } from 'vitest'
+import { card, openApp, phoneForEachTest, service, stand, type LoggedRequest, type Page } from '../harness'
+import { ACCOUNT, openBench } from './core_steps'
+
+const phone = phoneForEachTest()
+
+const GATEWAY = '127.0.0.1'
+const FIND = '/SD_WLAN/zqapi.lua?cmd=mcode&dummy=1'
+const LIST = '/command.cgi?op=100&DIR=/DCIM'
+
+const appOrigin = () => new URL(stand().appUrl).origin
+
+type CardCall = 'find' | 'last'
+
+/** One card request of the app's client from the page: its value or the error's name, and how long it took. */
+function cardCall(page: Page, call: CardCall, address = GATEWAY) {
+  return page.evaluate(
+    async ([call, address]) => {
+      const api = window.zqBench!.zqApi
+      const t0 = performance.now()
+      try {
+        const request = call === 'find' ? api.reqFindDevice(address) : api.reqLastImage(address)
+        // A client without its bound would wait for good: give up here rather than at the test's time-out.
+        const giveUp = new Promise<never>((_, fail) =>
+          setTimeout(() => fail(Object.assign(new Error('no answer'), { name: 'NoAnswer' })), 3000),
+        )
+        const value = await Promise.race([request, giveUp])
+        return { value, error: null, ms: performance.now() - t0 }
+      } catch (e) {
+        return { value: null, error: (e as Error).name, ms: performance.now() - t0 }
+      }
+    },
+    [call, address] as const,
+  )
+}
+
+async function download(page: Page, url: string): Promise<{ path: string | null; bytes: Buffer | null; ms: number }> {
+  const r = await page.evaluate(async (url) => {
+    const { zqApi, readFileBase64 } = window.zqBench!
+    const t0 = performance.now()
+    const path = await zqApi.reqDownloadImage(url, url.split('/').pop())
+    const ms = performance.now() - t0
+    return { path: path ?? null, b64: path ? await readFileBase64(path) : null, ms }
+  }, url)
+  return { path: r.path, bytes: r.b64 === null ? null : Buffer.from(r.b64, 'base64'), ms: r.ms }
+}
+
+const cardPaths = async () => (await card.requests()).map((r) => `${r.method} ${r.url}`)
+
+test('a sign-in from the app reaches the stand-in service across origins: the preflight, then the request as sent', async () => {
+  const { page } = phone
+  const seeded = await service.seed({ accounts: [ACCOUNT] })
+  await openApp(page)
+  await page.locator('.adm-dialog-button', { hasText: '同意' }).click({ timeout: 10_000 })
+  await page.getByLabel('手机号').fill(ACCOUNT.phone)
+  await page.getByLabel('密码', { exact: true }).fill(ACCOUNT.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.locator('.zq-app-nav').waitFor({ timeout: 10_000 })
+
+  const log = await service.requests()
+  const login = log.filter((r) => r.url === '/ZQHealth_DEZ/api/account/login')
+  expect(login.map((r) => r.method)).toEqual(['OPTIONS', 'POST'])
+  const [preflight, post] = login as [LoggedRequest, LoggedRequest]
+  expect(preflight.headers.origin).toBe(appOrigin())
+  expect(preflight.headers['access-control-request-method']).toBe('POST')
+  // A JSON body's type is not one a page may send unasked; Accept is.
+  expect(preflight.headers['access-control-request-headers']).toBe('content-type')
+  expect(post.headers.origin).toBe(appOrigin())
+  expect(post.headers['content-type']).toBe('application/json; charset=utf-8')
+  expect(post.headers.accept).toBe('application/json')
+  expect(post.body).toBe(JSON.stringify({ phone: ACCOUNT.phone, password: ACCOUNT.password }))
+  // The reply reached the app: it stored the account the service gave.
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.ZQAccount'))
+  expect(JSON.parse(stored!)).toMatchObject({ accountId: seeded.accounts[0].accountId })
+  phone.console.expectNoErrors()
+})
+
+test('the card client finds the stand-in card at the gateway, names its newest picture and downloads it byte for byte', async () => {
+  const { page } = phone
+  await openBench(page)
+  const { mastercode } = await (await fetch(`${card.url()}/__control/state`)).json()
+
+  const found = await cardCall(page, 'find')
+  expect(found.error).toBeNull()
+  expect(JSON.parse(found.value!)).toEqual({ code: 0, data: { MASTERCODE: mastercode } })
+
+  // At start the card holds 100MEDIA, 20240315 and MISC: the folder of the date, its last picture.
+  expect((await cardCall(page, 'last')).value).toBe('/DCIM/20240315/IMG_0003.JPG')
+  const taken = (await card.take()) as { path: string; folder: string }
+  expect((await cardCall(page, 'last')).value).toBe(taken.path)
+  expect(taken.folder).toMatch(/^\d{8}$/)
+
+  const url = `http://${GATEWAY}:${stand().ports.card}${taken.path}`
+  const got = await download(page, url)
+  expect(got.path).toMatch(/^\/documents\/pics\/[0-9a-f]{32}\.jpg$/)
+  const onCard = Buffer.from(await (await fetch(`${card.url()}${taken.path}`)).arrayBuffer())
+  expect(got.bytes!.equals(onCard)).toBe(true)
+
+  const requests = await card.requests()
+  expect(requests.map((r) => `${r.method} ${r.url}`).slice(0, 7)).toEqual([
+    `GET ${FIND}`,
+    `GET ${LIST}`,
+    `GET ${LIST}/20240315`,
+    `GET ${LIST}`,
+    `GET ${LIST}/${taken.folder}`,
+    `GET ${taken.path}`,
+    `GET ${taken.path}`,
+  ])
+  // Plain GETs from the app's page: no preflight, the page's origin on each.
+  expect(requests.slice(0, 6).every((r) => r.headers.origin === appOrigin())).toBe(true)
+  phone.console.expectNoErrors()
+})
+
+test.each([
+  { call: 'find' as const, path: FIND },
+  { call: 'last' as const, path: LIST },
+  { call: 'last' as const, path: `${LIST}/20240315` },
+])('a card that never answers the $call request at $path fails it with a time-out after 200 ms', async ({ call, path }) => {
+  const { page } = phone
+  await openBench(page)
+  await card.behaviour({ path, hang: true, times: 1 })
+  const r = await cardCall(page, call)
+  expect(r.error).toBe('TimeoutError')
+  expect(r.ms).toBeGreaterThanOrEqual(195)
+  expect(r.ms).toBeLessThan(800)
+  // The request did go out; the next one is answered as usual.
+  expect(await cardPaths()).toContain(`GET ${path}`)
+  expect((await cardCall(page, call)).error).toBeNull()
+  phone.console.expectNoErrors()
+})
+
+test('an address where no card listens fails the find at once; a slow download is not cut short and still lands whole', async () => {
+  const { page } = phone
+  await openBench(page)
+  // Nothing listens on 127.0.0.3 (the stand binds 127.0.0.1 only): refused, well within the bound.
+  const absent = await cardCall(page, 'find', '127.0.0.3')
+  expect(absent.error).toBe('TypeError')
+  expect(absent.ms).toBeLessThan(200)
+
+  await card.behaviour({ path: '/DCIM/*', delayMs: 600, times: 1 })
+  const path = '/DCIM/20240315/IMG_0002.JPG'
+  const got = await download(page, `http://${GATEWAY}:${stand().ports.card}${path}`)
+  expect(got.ms).toBeGreaterThanOrEqual(590)
+  const onCard = Buffer.from(await (await fetch(`${card.url()}${path}`)).arrayBuffer())
+  expect(got.bytes!.equals(onCard)).toBe(true)
+  // The browser reports the refused connection on the console itself.
+  phone.console.expectNoErrors([/ERR_CONNECTION_REFUSED \(http:\/\/127\.0\.0\.3:/])
+})
