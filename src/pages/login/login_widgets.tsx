@@ -1,6 +1,7 @@
-import { Checkbox } from 'antd-mobile'
+import { Button, Checkbox } from 'antd-mobile'
 import type { CSSProperties, ReactNode } from 'react'
 import type { AppBloc } from '../../blocs/app_bloc'
+import { TextFormField, type TextFormFieldProps } from '../../components/text_form_field'
 import { useBuildContext, type BuildContext } from '../../nav/build_context'
 import { platform } from '../../platform'
 import { screenAwareSize } from '../../utils/view_util'
@@ -82,19 +83,62 @@ export async function pullAccountLists(appBloc: AppBloc): Promise<void> {
   }
 }
 
-/** The agreement row: the tick (AppBloc.agreeTerms) and the two links. */
-export function TermsRow({
-  checked,
-  onChange,
-  onTerms,
-  onPrivacy,
-}: {
-  checked: boolean
-  onChange: (value: boolean) => void
-  onTerms: () => void
-  onPrivacy: () => void
-}) {
+/** One underlined field row of sign-in or sign-up: its icon, the field, the line under it. */
+export function LoginField({
+  icon,
+  first = false,
+  ...field
+}: TextFormFieldProps & { icon: string | null; first?: boolean }) {
   const context = useBuildContext()
+  return (
+    <>
+      <TextFormField
+        {...field}
+        prefix={fieldIcon(icon, context)}
+        style={first ? undefined : { marginTop: screenAwareSize(30, context) }}
+      />
+      {dividerLine('100%', 1, '#e6e6e6')}
+    </>
+  )
+}
+
+/** The main button across the form ("登录", "注册"); always enabled. */
+export function LoginButton({ text, onPress }: { text: string; onPress: () => void }) {
+  const context = useBuildContext()
+  return (
+    <Button
+      className="zq-login-button"
+      block
+      color="primary"
+      onClick={onPress}
+      style={{ height: screenAwareSize(88, context) }}
+    >
+      {text}
+    </Button>
+  )
+}
+
+/** The row under the button that leads to the other screen. */
+export function SwitchRow({ text, link, onPress }: { text: string; link: string; onPress: () => void }) {
+  const context = useBuildContext()
+  return (
+    <div
+      className="zq-switch-row"
+      style={{ fontSize: screenAwareSize(26, context), marginTop: screenAwareSize(30, context) }}
+    >
+      <span>{text}</span>
+      <TextLink onPress={onPress}>{link}</TextLink>
+    </div>
+  )
+}
+
+/** The agreement row: the tick, which is AppBloc.agreeTerms, and the links to the two agreements. */
+export function TermsRow({ appBloc, onChanged }: { appBloc: AppBloc; onChanged: () => void }) {
+  const context = useBuildContext()
+  const onChange = (value: boolean) => {
+    appBloc.agreeTerms = value
+    onChanged()
+  }
   const size = screenAwareSize(26, context)
   return (
     <div
@@ -102,15 +146,15 @@ export function TermsRow({
       style={{ fontSize: size, marginTop: screenAwareSize(40, context), marginBottom: screenAwareSize(50, context) }}
     >
       <Checkbox
-        checked={checked}
+        checked={appBloc.agreeTerms}
         onChange={onChange}
         style={{ '--icon-size': `${screenAwareSize(32, context)}px`, '--font-size': `${size}px`, '--gap': '4px' }}
       >
         {'同意 '}
       </Checkbox>
-      <TextLink onPress={onTerms}>《用户协议》</TextLink>
+      <TextLink onPress={() => doNavigateToUserTerms(context)}>《用户协议》</TextLink>
       <span style={{ whiteSpace: 'pre' }}>{' 和 '}</span>
-      <TextLink onPress={onPrivacy}>《隐私政策》</TextLink>
+      <TextLink onPress={() => doNavigateToUserPrivacy(context)}>《隐私政策》</TextLink>
     </div>
   )
 }

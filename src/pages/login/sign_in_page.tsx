@@ -1,9 +1,8 @@
-import { Button } from 'antd-mobile'
 import { useReducer, useRef } from 'react'
 import { zqApi } from '../../api/zq_api'
 import { AppBloc, SignUpData, accountPreferenceKey } from '../../blocs/app_bloc'
 import { BlocProvider, RouteNames } from '../../blocs/bloc_provider'
-import { TextFormField, useFormKey } from '../../components/text_form_field'
+import { useFormKey } from '../../components/text_form_field'
 import { ZQAccount } from '../../model/zq_account'
 import { useBuildContext } from '../../nav/build_context'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
@@ -11,17 +10,15 @@ import { platform } from '../../platform'
 import { zqShowInfoDialog, zqShowWaitingDialog } from '../../utils/dialog_util'
 import { decodeReply, getResponseCode, getResponseMsg } from '../../utils/response_util'
 import { mobileValidator, passwordValidator } from '../../utils/validator_util'
-import { messageSnackBar, screenAwareSize } from '../../utils/view_util'
+import { messageSnackBar } from '../../utils/view_util'
 import {
   LoginBanner,
+  LoginButton,
+  LoginField,
   LoginForm,
+  SwitchRow,
   TermsRow,
-  TextLink,
   agreeTermsNotice,
-  dividerLine,
-  doNavigateToUserPrivacy,
-  doNavigateToUserTerms,
-  fieldIcon,
   noReplyMessage,
   pullAccountLists,
   serviceErrorMessage,
@@ -114,72 +111,34 @@ export function SignInPage() {
     appBloc.signUpData = new SignUpData()
     void context.navigator.pushReplacementNamed(RouteNames.signUp)
   }
-  const _doNavigateToUserTerms = () => doNavigateToUserTerms(context)
-  const _doNavigateToUserPrivacy = () => doNavigateToUserPrivacy(context)
-
-  const _dividerLine = () => dividerLine('100%', 1, '#e6e6e6')
-
   const _inputMobile = () => (
-    <>
-      <TextFormField
-        form={_formKey}
-        prefix={fieldIcon('assets/images/common/icon_phone.png', context)}
-        label="手机号"
-        hint="输入手机号"
-        type="tel"
-        validator={mobileValidator}
-        onSaved={(v) => (_loginData.phone = v)}
-      />
-      {_dividerLine()}
-    </>
-  )
-
-  const _inputPassword = () => (
-    <>
-      <TextFormField
-        form={_formKey}
-        prefix={fieldIcon('assets/images/common/icon_pass.png', context)}
-        label="密码"
-        hint="输入密码"
-        type="password"
-        validator={passwordValidator}
-        onSaved={(v) => (_loginData.password = v)}
-        style={{ marginTop: screenAwareSize(30, context) }}
-      />
-      {_dividerLine()}
-    </>
-  )
-
-  const _switchTermsAndPrivacy = () => (
-    <TermsRow
-      checked={appBloc.agreeTerms}
-      onChange={(v) => {
-        appBloc.agreeTerms = v
-        rebuild()
-      }}
-      onTerms={_doNavigateToUserTerms}
-      onPrivacy={_doNavigateToUserPrivacy}
+    <LoginField
+      form={_formKey}
+      first
+      icon="assets/images/common/icon_phone.png"
+      label="手机号"
+      hint="输入手机号"
+      type="tel"
+      validator={mobileValidator}
+      onSaved={(v) => (_loginData.phone = v)}
     />
   )
 
-  const _signInButton = () => (
-    <Button
-      className="zq-login-button"
-      block
-      color="primary"
-      onClick={() => void _doSignIn()}
-      style={{ height: screenAwareSize(88, context) }}
-    >
-      登录
-    </Button>
+  const _inputPassword = () => (
+    <LoginField
+      form={_formKey}
+      icon="assets/images/common/icon_pass.png"
+      label="密码"
+      hint="输入密码"
+      type="password"
+      validator={passwordValidator}
+      onSaved={(v) => (_loginData.password = v)}
+    />
   )
 
-  const _switchSignUpButton = () => (
-    <div className="zq-switch-row" style={{ fontSize: screenAwareSize(26, context), marginTop: screenAwareSize(30, context) }}>
-      <span>还没有账号，</span>
-      <TextLink onPress={_doNavigateToSignUp}>立即注册</TextLink>
-    </div>
-  )
+  const _switchTermsAndPrivacy = () => <TermsRow appBloc={appBloc} onChanged={rebuild} />
+  const _signInButton = () => <LoginButton text="登录" onPress={() => void _doSignIn()} />
+  const _switchSignUpButton = () => <SwitchRow text="还没有账号，" link="立即注册" onPress={_doNavigateToSignUp} />
 
   const _inputForm = () => (
     <LoginForm>

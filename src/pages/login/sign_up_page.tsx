@@ -1,25 +1,22 @@
-import { Button } from 'antd-mobile'
 import { useReducer, useRef } from 'react'
 import { zqApi } from '../../api/zq_api'
 import { AppBloc } from '../../blocs/app_bloc'
 import { BlocProvider, RouteNames } from '../../blocs/bloc_provider'
-import { TextFormField, useFormKey } from '../../components/text_form_field'
+import { useFormKey } from '../../components/text_form_field'
 import { useBuildContext } from '../../nav/build_context'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
 import { zqShowInfoDialog } from '../../utils/dialog_util'
 import { decodeReply, getResponseCode, getResponseMsg } from '../../utils/response_util'
 import { mobileValidator, passwordValidator } from '../../utils/validator_util'
-import { messageSnackBar, screenAwareSize } from '../../utils/view_util'
+import { messageSnackBar } from '../../utils/view_util'
 import {
   LoginBanner,
+  LoginButton,
+  LoginField,
   LoginForm,
+  SwitchRow,
   TermsRow,
-  TextLink,
   agreeTermsNotice,
-  dividerLine,
-  doNavigateToUserPrivacy,
-  doNavigateToUserTerms,
-  fieldIcon,
   noReplyMessage,
   serviceErrorMessage,
 } from './login_widgets'
@@ -84,90 +81,48 @@ export function SignUpPage() {
   }
 
   const _doNavigateToSignIn = () => void context.navigator.pushReplacementNamed(RouteNames.signIn)
-  const _doNavigateToUserTerms = () => doNavigateToUserTerms(context)
-  const _doNavigateToUserPrivacy = () => doNavigateToUserPrivacy(context)
-
-  const _dividerLine = () => dividerLine('100%', 1, '#e6e6e6')
-  const gap = { marginTop: screenAwareSize(30, context) }
-
   const _inputMobile = () => (
-    <>
-      <TextFormField
-        form={_formKey}
-        prefix={fieldIcon('assets/images/common/icon_phone.png', context)}
-        label="手机号"
-        hint="输入手机号"
-        type="tel"
-        enterKeyHint="done"
-        validator={mobileValidator}
-        onSaved={(v) => (appBloc.signUpData.phone = v)}
-      />
-      {_dividerLine()}
-    </>
-  )
-
-  const _inputPassword = () => (
-    <>
-      <TextFormField
-        form={_formKey}
-        prefix={fieldIcon('assets/images/common/icon_pass.png', context)}
-        label="密码"
-        hint="输入密码"
-        type="password"
-        validator={passwordValidator}
-        onSaved={(v) => (appBloc.signUpData.password = v)}
-        style={gap}
-      />
-      {_dividerLine()}
-    </>
-  )
-
-  const _inputConfirmPassword = () => (
-    <>
-      <TextFormField
-        form={_formKey}
-        prefix={fieldIcon(null, context)}
-        label="密码确认"
-        hint="输入相同密码"
-        type="password"
-        validator={passwordValidator}
-        onSaved={(v) => (appBloc.signUpData.confirmPassword = v)}
-        style={gap}
-      />
-      {_dividerLine()}
-    </>
-  )
-
-  const _switchTermsAndPrivacy = () => (
-    <TermsRow
-      checked={appBloc.agreeTerms}
-      onChange={(v) => {
-        appBloc.agreeTerms = v
-        rebuild()
-      }}
-      onTerms={_doNavigateToUserTerms}
-      onPrivacy={_doNavigateToUserPrivacy}
+    <LoginField
+      form={_formKey}
+      first
+      icon="assets/images/common/icon_phone.png"
+      label="手机号"
+      hint="输入手机号"
+      type="tel"
+      enterKeyHint="done"
+      validator={mobileValidator}
+      onSaved={(v) => (appBloc.signUpData.phone = v)}
     />
   )
 
-  const _signUpButton = () => (
-    <Button
-      className="zq-login-button"
-      block
-      color="primary"
-      onClick={() => void _doSignUp()}
-      style={{ height: screenAwareSize(88, context) }}
-    >
-      注册
-    </Button>
+  const _inputPassword = () => (
+    <LoginField
+      form={_formKey}
+      icon="assets/images/common/icon_pass.png"
+      label="密码"
+      hint="输入密码"
+      type="password"
+      validator={passwordValidator}
+      onSaved={(v) => (appBloc.signUpData.password = v)}
+    />
   )
 
-  const _switchSignInButton = () => (
-    <div className="zq-switch-row" style={{ fontSize: screenAwareSize(26, context), marginTop: screenAwareSize(30, context) }}>
-      <span>已有账号，</span>
-      <TextLink onPress={_doNavigateToSignIn}>立即登录</TextLink>
-    </div>
+  // No icon of its own: the field stands where those of the rows above stand.
+  const _inputConfirmPassword = () => (
+    <LoginField
+      form={_formKey}
+      icon={null}
+      label="密码确认"
+      hint="输入相同密码"
+      type="password"
+      validator={passwordValidator}
+      onSaved={(v) => (appBloc.signUpData.confirmPassword = v)}
+    />
   )
+
+  const _switchTermsAndPrivacy = () => <TermsRow appBloc={appBloc} onChanged={rebuild} />
+  const _signUpButton = () => <LoginButton text="注册" onPress={() => void _doSignUp()} />
+  const _switchSignInButton = () => <SwitchRow text="已有账号，" link="立即登录" onPress={_doNavigateToSignIn} />
 
   const _inputForm = () => (
     <LoginForm>
