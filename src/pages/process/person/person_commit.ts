@@ -1,5 +1,6 @@
 // The checks and the request arguments of the person form's commit, apart from the page so the
 // table of checks can be tried case by case.
+import type { ZQApi } from '../../../api/zq_api'
 import type { PersonBloc } from '../../../blocs/person_bloc'
 import { isJsonObject } from '../../../blocs/reply_shape'
 import { ZQPerson } from '../../../model/zq_person'
@@ -61,23 +62,7 @@ export function checkPersonForm(values: PersonFormValues, texts: PersonFormTexts
 }
 
 /** The arguments of `reqAddPerson`, in its order; only to be made from a form that passed the checks. */
-export type PersonAddArguments = [
-  accountId: number,
-  personphone: string,
-  relationship: string,
-  name: string,
-  sex: string,
-  birthdate: string,
-  blood: string,
-  height: string,
-  weight: string,
-  hypertension: string,
-  diabetes: string,
-  hasFamilydisease: number,
-  familydisease: string,
-  hasAnaphylaxis: number,
-  anaphylaxis: string,
-]
+export type PersonAddArguments = Parameters<ZQApi['reqAddPerson']>
 
 export function personAddArguments(
   accountId: number,
