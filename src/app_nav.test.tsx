@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { listReply, startFakeService, type FakeService } from './blocs/fake_service'
+import { listReply, startFakeService, type FakeService } from './test/fake_service'
 import { platform } from './platform'
 import type { NodePlatform } from './platform/node'
 import { flush, renderApp, setUpDomTests } from './test/render_app'

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, listReply, startFakeService, type FakeService } from './fake_service'
-import { record, settle } from './bloc_test_util'
+import { envelope, listReply, startFakeService, type FakeService } from '../test/fake_service'
+import { record, settle } from '../test/stream_recorder'
 import { DatabaseHelper } from '../db/database_helper'
 import { ZQAccount } from '../model/zq_account'
 import { ZQLocalVisit } from '../model/zq_local_visit'

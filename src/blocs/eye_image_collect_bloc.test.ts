@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FundusCollectBloc } from './fundus_collect_bloc'
 import { SlitLampCollectBloc } from './slit_lamp_collect_bloc'
-import { record, settle } from './bloc_test_util'
+import { record, settle } from '../test/stream_recorder'
 import type { ZQPerson } from '../model/zq_person'
 import type { ZQDevice } from '../model/zq_device'
 

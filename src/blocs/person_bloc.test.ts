@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatBirthday, PersonBloc } from './person_bloc'
-import { record, settle } from './bloc_test_util'
+import { record, settle } from '../test/stream_recorder'
 import type { ZQPerson } from '../model/zq_person'
 import type { Sink, Stream } from './stream'
 

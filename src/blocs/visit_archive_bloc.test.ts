@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, gate, listReply, startFakeService, type FakeService } from './fake_service'
-import { record, settle } from './bloc_test_util'
+import { envelope, gate, listReply, startFakeService, type FakeService } from '../test/fake_service'
+import { record, settle } from '../test/stream_recorder'
 import type { ZQArchiveVisit } from '../model/zq_archive_visit'
 import type { ZQPerson } from '../model/zq_person'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, gate, listReply, startFakeService, type FakeService } from './fake_service'
-import { record, settle } from './bloc_test_util'
+import { envelope, gate, listReply, startFakeService, type FakeService } from '../test/fake_service'
+import { record, settle } from '../test/stream_recorder'
 import type { ZQPerson } from '../model/zq_person'
 import type { ZQProcessVisit } from '../model/zq_process_visit'
 import type { ZQDoctor } from '../model/zq_doctor'

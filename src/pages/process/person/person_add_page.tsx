@@ -38,7 +38,7 @@ import {
   unchosenText,
   weightItems,
 } from './person_options'
-import { StreamBuilder } from './stream_builder'
+import { StreamBuilder } from '../../../blocs/stream_builder'
 import './person.css'
 
 export const waitingText = '正在提交用户信息，请您耐心等待 ...'

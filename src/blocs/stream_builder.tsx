@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
-import type { Stream } from '../../../blocs/stream'
-import { useStream } from '../../../blocs/use_stream'
+import type { Stream } from './stream'
+import { useStream } from './use_stream'
 
 /** Rebuilds its part of a page on each event of the stream, starting from the held value. */
 export function StreamBuilder<T>({

@@ -1,5 +1,5 @@
 // Helpers for the state-holder tests: record what a stream delivers, and let deliveries happen.
-import type { Stream } from './stream'
+import type { Stream } from '../blocs/stream'
 
 export interface Recorder<T> {
   readonly events: T[]
