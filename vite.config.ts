@@ -10,6 +10,11 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       input: { index: 'index.html', bench: 'bench.html' },
+      output: {
+        // V8 then compiles each function while the file streams in, off the main thread, instead of
+        // on its first call: the start runs most of this code (the splash, the shell, SQLite's glue).
+        postBanner: '//# allFunctionsCalledOnLoad',
+      },
     },
   },
 })
