@@ -193,6 +193,16 @@ describe('DatabaseHelper', () => {
     expect(await helper.addVisit(visit('a'))).toBe(1)
   })
 
+  it('fails the opening, and leaves the file alone, when a file that is there cannot be read', async () => {
+    await new DatabaseHelper().addVisit(visit('kept'))
+    const before = new Uint8Array(await readFile(dbFile()))
+    vi.spyOn(platform().files, 'readBlob').mockRejectedValueOnce(new Error('read failed'))
+    const helper = await reopen()
+    await expect(helper.database).rejects.toThrow('read failed')
+    expect(new Uint8Array(await readFile(dbFile()))).toEqual(before)
+    expect((await helper.getLocalVisitList()).map((r) => r.id)).toEqual(['kept'])
+  })
+
   it('does not open, nor overwrite, a file that is not a database', async () => {
     await mkdir(join((platform() as NodePlatform).root, 'databases'), { recursive: true })
     const junk = new TextEncoder().encode('this is not sqlite'.repeat(40))

@@ -88,12 +88,13 @@ export class DatabaseHelper {
 
   async _initDb(): Promise<Database> {
     const files = platform().files
-    const dir = await platform().files.databaseDir()
+    const dir = await files.databaseDir()
     const path = joinPath(dir, DB_NAME)
+    // The file is read while the engine loads.
+    const reading = DatabaseHelper._readFile(files, path)
+    reading.catch(() => {}) // awaited below
     const SQL = await platform().sql.loadSqlJs()
-    const bytes = (await files.exists(path))
-      ? new Uint8Array(await (await files.readBlob(path)).arrayBuffer())
-      : undefined
+    const bytes = await reading
     const db = new SQL.Database(bytes)
     try {
       const version = Number(db.exec('PRAGMA user_version')[0].values[0][0])
@@ -111,6 +112,19 @@ export class DatabaseHelper {
     }
     DatabaseHelper._store = { files, path }
     return db
+  }
+
+  /** The file's bytes; undefined when there is no file yet. */
+  private static async _readFile(files: FilesPlatform, path: string): Promise<Uint8Array | undefined> {
+    let blob: Blob
+    try {
+      blob = await files.readBlob(path)
+    } catch (e) {
+      // One look-up on the usual way; only a failed read asks whether the file is there at all.
+      if (!(await files.exists(path))) return undefined
+      throw e
+    }
+    return new Uint8Array(await blob.arrayBuffer())
   }
 
   _onCreate(db: Database, _version: number): void {
