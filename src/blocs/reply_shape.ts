@@ -17,5 +17,9 @@ export function replyListItems(reply: JsonObject, what: string): JsonObject[] | 
   const list = readObject(data, `${what} "data"`).list
   if (list === undefined || list === null) return undefined
   if (!Array.isArray(list)) throw new TypeError(`${what}: "data" → "list" is not a list`)
-  return list.map((item, i) => readObject(item, `${what} item ${i}`))
+  for (let i = 0; i < list.length; i++) {
+    // The item's name is made only for the error: a thousand items would make a thousand names.
+    if (!isJsonObject(list[i])) readObject(list[i], `${what} item ${i}`)
+  }
+  return list as JsonObject[]
 }

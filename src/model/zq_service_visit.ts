@@ -44,11 +44,16 @@ export abstract class ZQServiceVisit implements ZQServiceVisitFields {
 
 export const MAX_EYE_IMAGES = 9
 
+// Made once: a key built for each look-up costs more than the look-up itself.
+const eyeKeys = (prefix: string) => Array.from({ length: MAX_EYE_IMAGES }, (_, i) => `${prefix}${i + 1}`)
+const LEFT_KEYS = eyeKeys('lefteyeImg')
+const RIGHT_KEYS = eyeKeys('righteyeImg')
+
 // "lefteyeImg1" to "lefteyeImg9" in turn; missing, null and empty names are passed over.
-function readEyeImages(json: JsonObject, prefix: string, what: string): string[] {
+function readEyeImages(json: JsonObject, keys: readonly string[], what: string): string[] {
   const names: string[] = []
-  for (let i = 1; i <= MAX_EYE_IMAGES; i++) {
-    const name = readText(json, `${prefix}${i}`, what)
+  for (const key of keys) {
+    const name = readText(json, key, what)
     if (name !== undefined && name !== '') names.push(name)
   }
   return names
@@ -64,7 +69,7 @@ export function readServiceVisit(value: unknown, what: string): ZQServiceVisitFi
     collectEqp: readText(json, 'collectEqp', what),
     collectTime: readText(json, 'collectTime', what),
     collectType: readText(json, 'collectType', what),
-    lImages: readEyeImages(json, 'lefteyeImg', what),
-    rImages: readEyeImages(json, 'righteyeImg', what),
+    lImages: readEyeImages(json, LEFT_KEYS, what),
+    rImages: readEyeImages(json, RIGHT_KEYS, what),
   }
 }
