@@ -15,6 +15,8 @@ export interface Sink<T> {
   add(value: T): void
 }
 
+const settled = Promise.resolve()
+
 export class StreamController<T> {
   private readonly listeners = new Set<{ fn: Listener<T> }>()
   private closed = false
@@ -35,12 +37,34 @@ export class StreamController<T> {
 
   add(value: T): void {
     if (this.closed) throw new Error('Cannot add event after closing')
-    // Microtasks run in the order queued, so events keep their order.
-    queueMicrotask(() => {
-      for (const entry of [...this.listeners]) {
-        if (this.listeners.has(entry)) entry.fn(value)
-      }
-    })
+    // Microtasks run in the order queued, so events keep their order. A reaction to a settled
+    // promise is one, and costs the browser less than queueMicrotask.
+    void settled.then(() => this.deliver(value))
+  }
+
+  private deliver(value: T): void {
+    try {
+      this.deliverTo(value)
+    } catch (e) {
+      // Reported as an uncaught error, as before, not as a rejected promise that nobody holds.
+      queueMicrotask(() => {
+        throw e
+      })
+    }
+  }
+
+  private deliverTo(value: T): void {
+    const listeners = this.listeners
+    // The usual cases, without the copy: a load sends one event per item, mostly to no one.
+    if (listeners.size === 0) return
+    if (listeners.size === 1) {
+      const [only] = listeners
+      only.fn(value)
+      return
+    }
+    for (const entry of [...listeners]) {
+      if (listeners.has(entry)) entry.fn(value)
+    }
   }
 
   close(): void {
