@@ -329,6 +329,7 @@ const bench = {
   uploadPlain,
   setPreference: (key: string, value: string) => platform().preferences.set(key, value),
   clearPreferences: () => platform().preferences.clear(),
+  clearLocalVisits: () => DatabaseHelper.instance.delAllVisit(),
 }
 
 export type ZqBench = typeof bench

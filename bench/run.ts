@@ -339,6 +339,8 @@ async function startRows(context: BrowserContext, benchPage: Page, info: StandIn
       })),
     })) as { accounts: { accountId: number; phone: string }[] }
     const account = JSON.stringify({ accountId: seeded.accounts[0].accountId, phone, userType: '客户' })
+    // The store bench leaves its rows behind; the start measured here holds no local visits.
+    await call(benchPage, 'clearLocalVisits')
     const runs: StartTiming[] = []
     for (let i = 0; i < 5; i++) {
       await call(benchPage, 'setPreference', 'ZQAccount', account)
