@@ -637,17 +637,17 @@ function accountIdOf(s: ServiceState, o: Record<string, unknown>): number {
   throw new Error('needs "accountId" or "phone"')
 }
 
-function seedPictures(s: ServiceState, v: Visit, side: 'L' | 'R', spec: unknown): string[] {
-  if (spec === undefined) return []
-  if (typeof spec === 'number' && Number.isInteger(spec) && spec >= 0 && spec <= MAX_PER_EYE) {
+function seedPictures(s: ServiceState, v: Visit, side: 'L' | 'R', wanted: unknown): string[] {
+  if (wanted === undefined) return []
+  if (typeof wanted === 'number' && Number.isInteger(wanted) && wanted >= 0 && wanted <= MAX_PER_EYE) {
     const names: string[] = []
-    for (let i = 0; i < spec; i++) {
+    for (let i = 0; i < wanted; i++) {
       names.push(storePicture(s, v.visitId, side, i + 1, FIXTURE_PICTURES[(v.visitId + i) % FIXTURE_PICTURES.length], null))
     }
     return names
   }
   // Names given as they are: pictures the image server does not have, or names with folders.
-  if (Array.isArray(spec) && spec.length <= MAX_PER_EYE && spec.every((x) => typeof x === 'string')) return spec as string[]
+  if (Array.isArray(wanted) && wanted.length <= MAX_PER_EYE && wanted.every((x) => typeof x === 'string')) return wanted as string[]
   throw new Error(`"left"/"right" must be 0 to ${MAX_PER_EYE} or a list of at most ${MAX_PER_EYE} names`)
 }
 

@@ -24,7 +24,7 @@ export interface DialogButton<T> {
   bold?: boolean
 }
 
-export interface DialogSpec<T> {
+export interface DialogOptions<T> {
   title?: ReactNode
   content: ReactNode
   buttons?: DialogButton<T>[]
@@ -32,15 +32,15 @@ export interface DialogSpec<T> {
   barrierDismissible?: boolean
 }
 
-export function showDialog<T = void>(context: BuildContext, spec: DialogSpec<T>): DialogHandle<T> {
+export function showDialog<T = void>(context: BuildContext, options: DialogOptions<T>): DialogHandle<T> {
   const { navigator } = context
-  const barrierDismissible = spec.barrierDismissible ?? true
+  const barrierDismissible = options.barrierDismissible ?? true
   // The entry is made first so the buttons can close exactly this one.
   const holder: { entry?: RouteEntry<T> } = {}
   const close = (result?: T) => {
     if (holder.entry) navigator.remove(holder.entry, result)
   }
-  const actions: Action[] = (spec.buttons ?? []).map((b, i) => ({
+  const actions: Action[] = (options.buttons ?? []).map((b, i) => ({
     key: String(i),
     text: b.text,
     bold: b.bold,
@@ -53,8 +53,8 @@ export function showDialog<T = void>(context: BuildContext, spec: DialogSpec<T>)
     <Dialog
       visible
       getContainer={null}
-      title={spec.title}
-      content={<div className="zq-dialog-content">{spec.content}</div>}
+      title={options.title}
+      content={<div className="zq-dialog-content">{options.content}</div>}
       actions={actions.length ? [actions] : []}
       closeOnMaskClick={barrierDismissible}
       onClose={() => close()}
