@@ -37,3 +37,9 @@ export function countFilled(list: readonly string[]): number {
   for (const entry of list) if (entry !== '') n++
   return n
 }
+
+/** The data fields of a model class, for its constructor: no methods, no picture count. */
+export type ModelFields<T> = Omit<
+  { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] },
+  'imgCount'
+>

@@ -1,18 +1,6 @@
 import { readInt, readObject, readText } from './json_fields'
 
-export interface ZQDiagnosisFields {
-  diagId: number | undefined
-  visitId: number | undefined
-  diagFee: number | undefined
-  diagResult: string | undefined
-  diagSeq: string | undefined
-  diagStatus: string | undefined
-  createTime: string
-  diagTime: string | undefined
-  doctorId: number | undefined
-}
-
-export class ZQDiagnosis implements ZQDiagnosisFields {
+export class ZQDiagnosis {
   diagId: number | undefined
   visitId: number | undefined
   diagFee: number | undefined
@@ -20,20 +8,12 @@ export class ZQDiagnosis implements ZQDiagnosisFields {
   diagSeq: string | undefined
   diagStatus: string | undefined
   /** Always present, without white space at either end. */
-  createTime: string
+  createTime!: string
   diagTime: string | undefined
   doctorId: number | undefined
 
-  constructor(init: Partial<ZQDiagnosisFields> & { createTime: string }) {
-    this.diagId = init.diagId
-    this.visitId = init.visitId
-    this.diagFee = init.diagFee
-    this.diagResult = init.diagResult
-    this.diagSeq = init.diagSeq
-    this.diagStatus = init.diagStatus
-    this.createTime = init.createTime
-    this.diagTime = init.diagTime
-    this.doctorId = init.doctorId
+  constructor(init: Partial<ZQDiagnosis> & { createTime: string }) {
+    Object.assign(this, init)
   }
 
   /** Fails when "createTime" is missing or null: the archive orders diagnoses by it. */

@@ -1,18 +1,6 @@
 import { readInt, readObject, readText } from './json_fields'
 
-export interface ZQDoctorFields {
-  doctorId: number | undefined
-  accountId: number | undefined
-  department: string | undefined
-  goodat: string | undefined
-  hospital: string | undefined
-  name: string | undefined
-  sex: string | undefined
-  title: string | undefined
-  birthdate: string | undefined
-}
-
-export class ZQDoctor implements ZQDoctorFields {
+export class ZQDoctor {
   doctorId: number | undefined
   accountId: number | undefined
   department: string | undefined
@@ -23,16 +11,8 @@ export class ZQDoctor implements ZQDoctorFields {
   title: string | undefined
   birthdate: string | undefined
 
-  constructor(init: Partial<ZQDoctorFields> = {}) {
-    this.doctorId = init.doctorId
-    this.accountId = init.accountId
-    this.department = init.department
-    this.goodat = init.goodat
-    this.hospital = init.hospital
-    this.name = init.name
-    this.sex = init.sex
-    this.title = init.title
-    this.birthdate = init.birthdate
+  constructor(init: Partial<ZQDoctor> = {}) {
+    Object.assign(this, init)
   }
 
   static fromJson(value: unknown): ZQDoctor {

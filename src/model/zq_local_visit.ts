@@ -1,5 +1,5 @@
 import { tryJsonDecode } from '../utils/convert_util'
-import { countFilled, readInt, readObject, readText } from './json_fields'
+import { countFilled, readInt, readObject, readText, type ModelFields } from './json_fields'
 
 /** One row of "zq_visit", keys in column order. */
 export interface ZQLocalVisitRow {
@@ -13,19 +13,8 @@ export interface ZQLocalVisitRow {
   visit_cmt: string | null
 }
 
-export interface ZQLocalVisitFields {
-  id: string | undefined
-  person: number | undefined
-  visitCmt: string | undefined
-  collectEqp: string | undefined
-  collectTime: string | undefined
-  collectType: string | undefined
-  lImages: string[]
-  rImages: string[]
-}
-
 /** A collected visit kept on the phone until it is submitted. */
-export class ZQLocalVisit implements ZQLocalVisitFields {
+export class ZQLocalVisit {
   id: string | undefined
   person: number | undefined
   visitCmt: string | undefined
@@ -33,18 +22,13 @@ export class ZQLocalVisit implements ZQLocalVisitFields {
   collectTime: string | undefined
   collectType: string | undefined
   /** Paths of the picture files on the phone; the visit's own lists. */
-  lImages: string[]
-  rImages: string[]
+  lImages!: string[]
+  rImages!: string[]
 
-  constructor(init: Partial<ZQLocalVisitFields> = {}) {
-    this.id = init.id
-    this.person = init.person
-    this.visitCmt = init.visitCmt
-    this.collectEqp = init.collectEqp
-    this.collectTime = init.collectTime
-    this.collectType = init.collectType
-    this.lImages = init.lImages ? [...init.lImages] : []
-    this.rImages = init.rImages ? [...init.rImages] : []
+  constructor(init: Partial<ModelFields<ZQLocalVisit>> = {}) {
+    Object.assign(this, init)
+    this.lImages = [...(init.lImages ?? [])]
+    this.rImages = [...(init.rImages ?? [])]
   }
 
   /** Positional, in this order; keeps copies of the two lists. */

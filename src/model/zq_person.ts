@@ -1,24 +1,7 @@
 import { readInt, readObject, readText } from './json_fields'
 
-export interface ZQPersonFields {
-  personId: number | undefined
-  personPhone: string | undefined
-  name: string | undefined
-  sex: string | undefined
-  birthdate: string | undefined
-  blood: string | undefined
-  height: string | undefined
-  weight: string | undefined
-  hypertension: string | undefined
-  diabetes: string | undefined
-  hasFamilydisease: number | undefined
-  familydisease: string | undefined
-  hasAnaphylaxis: number | undefined
-  anaphylaxis: string | undefined
-}
-
 /** One person of the account, as the service returns it. */
-export class ZQPerson implements ZQPersonFields {
+export class ZQPerson {
   personId: number | undefined
   personPhone: string | undefined
   name: string | undefined
@@ -34,21 +17,8 @@ export class ZQPerson implements ZQPersonFields {
   hasAnaphylaxis: number | undefined
   anaphylaxis: string | undefined
 
-  constructor(init: Partial<ZQPersonFields> = {}) {
-    this.personId = init.personId
-    this.personPhone = init.personPhone
-    this.name = init.name
-    this.sex = init.sex
-    this.birthdate = init.birthdate
-    this.blood = init.blood
-    this.height = init.height
-    this.weight = init.weight
-    this.hypertension = init.hypertension
-    this.diabetes = init.diabetes
-    this.hasFamilydisease = init.hasFamilydisease
-    this.familydisease = init.familydisease
-    this.hasAnaphylaxis = init.hasAnaphylaxis
-    this.anaphylaxis = init.anaphylaxis
+  constructor(init: Partial<ZQPerson> = {}) {
+    Object.assign(this, init)
   }
 
   static fromJson(value: unknown): ZQPerson {

@@ -1,20 +1,7 @@
-import { countFilled, readInt, readObject, readText, type JsonObject } from './json_fields'
-
-export interface ZQServiceVisitFields {
-  visitId: number | undefined
-  personId: number | undefined
-  visitCmt: string | undefined
-  visitStatus: string | undefined
-  collectEqp: string | undefined
-  collectTime: string | undefined
-  collectType: string | undefined
-  /** Picture names on the image server, in key order. */
-  lImages: string[]
-  rImages: string[]
-}
+import { countFilled, readInt, readObject, readText, type JsonObject, type ModelFields } from './json_fields'
 
 /** The fields a visit has as the service returns it; shared by the visits in process and in the archive. */
-export abstract class ZQServiceVisit implements ZQServiceVisitFields {
+export abstract class ZQServiceVisit {
   visitId: number | undefined
   personId: number | undefined
   visitCmt: string | undefined
@@ -22,19 +9,13 @@ export abstract class ZQServiceVisit implements ZQServiceVisitFields {
   collectEqp: string | undefined
   collectTime: string | undefined
   collectType: string | undefined
-  lImages: string[]
-  rImages: string[]
+  lImages!: string[]
+  rImages!: string[]
 
-  constructor(init: Partial<ZQServiceVisitFields> = {}) {
-    this.visitId = init.visitId
-    this.personId = init.personId
-    this.visitCmt = init.visitCmt
-    this.visitStatus = init.visitStatus
-    this.collectEqp = init.collectEqp
-    this.collectTime = init.collectTime
-    this.collectType = init.collectType
-    this.lImages = init.lImages ? [...init.lImages] : []
-    this.rImages = init.rImages ? [...init.rImages] : []
+  constructor(init: Partial<ModelFields<ZQServiceVisit>> = {}) {
+    Object.assign(this, init)
+    this.lImages = [...(init.lImages ?? [])]
+    this.rImages = [...(init.rImages ?? [])]
   }
 
   get imgCount(): number {
@@ -59,7 +40,7 @@ function readEyeImages(json: JsonObject, keys: readonly string[], what: string):
   return names
 }
 
-export function readServiceVisit(value: unknown, what: string): ZQServiceVisitFields {
+export function readServiceVisit(value: unknown, what: string): ModelFields<ZQServiceVisit> {
   const json = readObject(value, what)
   return {
     visitId: readInt(json, 'visitId', what),
