@@ -1,4 +1,4 @@
-import { readFile, writeFile, mkdir } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import initSqlJs from 'sql.js'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -201,16 +201,6 @@ describe('DatabaseHelper', () => {
     await expect(helper.database).rejects.toThrow('read failed')
     expect(new Uint8Array(await readFile(dbFile()))).toEqual(before)
     expect((await helper.getLocalVisitList()).map((r) => r.id)).toEqual(['kept'])
-  })
-
-  it('does not open, nor overwrite, a file that is not a database', async () => {
-    await mkdir(join((platform() as NodePlatform).root, 'databases'), { recursive: true })
-    const junk = new TextEncoder().encode('this is not sqlite'.repeat(40))
-    await writeFile(dbFile(), junk)
-    const helper = new DatabaseHelper()
-    await expect(helper.getLocalVisitList()).rejects.toThrow(/not a database/)
-    await expect(helper.addVisit(visit('a'))).rejects.toThrow(/not a database/)
-    expect(new Uint8Array(await readFile(dbFile()))).toEqual(junk)
   })
 
   it('reports a change that could not be written as failed and goes back to what the file holds', async () => {

@@ -1,9 +1,13 @@
 // The local store of collected visits that are not yet submitted.
 // SQLite runs in memory (sql.js); after each change the whole database is written back to its file,
 // atomically, so a page closed at any moment leaves the old or the new table on disk.
+// Only the window that holds the store reads or writes the file (StoreLock). A file that SQLite cannot
+// use is set aside under another name, never deleted, and a new empty store takes its place.
 import type { Database, SqlValue, Statement } from 'sql.js'
+import { StreamController, type Stream } from '../blocs/stream'
 import { platform } from '../platform'
 import type { FilesPlatform } from '../platform'
+import { StoreLock, StoreLostError } from './store_lock'
 
 /** What the store needs of a local visit (`ZQLocalVisit`): its row, column name to value. */
 export interface LocalVisitRowSource {
@@ -27,6 +31,12 @@ interface Store {
   path: string
 }
 
+/** What lies at the store's path. */
+type Found = { kind: 'none' } | { kind: 'file'; bytes: Uint8Array } | { kind: 'folder' }
+
+/** The state of an opened file: a new one (no schema yet), the store, or something else. */
+type Checked = 'new' | 'store' | 'damaged'
+
 interface QueuedWrite {
   db: Database
   done: Promise<void>
@@ -38,6 +48,11 @@ function joinPath(dir: string, name: string): string {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
+}
+
+/** A time that sorts as text and is safe in a file name: 20260102T030405.123Z. */
+export function asideStamp(at: Date): string {
+  return at.toISOString().replace(/[-:]/g, '')
 }
 
 function toSqlValue(column: string, value: unknown): SqlValue {
@@ -56,6 +71,23 @@ export class DatabaseHelper {
   // File writes run one after another; a write that has not started yet takes in every later change.
   private static _writes: Promise<void> = Promise.resolve()
   private static _queued: QueuedWrite | null = null
+  // Counts the times another window took the store: an opening begun before that is not kept.
+  private static _lostCount = 0
+  // Set-aside paths the customer has not been told of yet: told once an opening succeeds.
+  private static _untold: string[] = []
+  private static readonly _damage = new StreamController<string>()
+
+  /** The one window lock of the store: the app claims it before it starts. */
+  static readonly lock = new StoreLock(() => platform().locks)
+
+  /** The path each unusable store was set aside to, once a new store has taken its place. */
+  static get damageFound(): Stream<string> {
+    return DatabaseHelper._damage.stream
+  }
+
+  static {
+    DatabaseHelper.lock.onLost(() => DatabaseHelper._onStoreLost())
+  }
 
   constructor() {
     if (DatabaseHelper._instance) return DatabaseHelper._instance
@@ -69,15 +101,22 @@ export class DatabaseHelper {
   get database(): Promise<Database> {
     if (DatabaseHelper._database) return Promise.resolve(DatabaseHelper._database)
     if (!DatabaseHelper._opening) {
+      const lostCount = DatabaseHelper._lostCount
       const opening = this._initDb().then(
         (db) => {
+          if (DatabaseHelper._lostCount !== lostCount) {
+            // The store went to another window while it opened: this copy may already be old.
+            DatabaseHelper._close(db)
+            throw new StoreLostError()
+          }
           DatabaseHelper._database = db
           DatabaseHelper._opening = null
+          DatabaseHelper._tellDamage()
           return db
         },
         (e: unknown) => {
           // Left closed: the next use tries again.
-          DatabaseHelper._opening = null
+          if (DatabaseHelper._opening === opening) DatabaseHelper._opening = null
           throw e
         },
       )
@@ -88,23 +127,34 @@ export class DatabaseHelper {
 
   async _initDb(): Promise<Database> {
     const files = platform().files
+    const lock = DatabaseHelper.lock
     const dir = await files.databaseDir()
     const path = joinPath(dir, DB_NAME)
     // The file is read while the engine loads.
-    const reading = DatabaseHelper._readFile(files, path)
+    const reading = lock.access(() => DatabaseHelper._readFile(files, path))
     reading.catch(() => {}) // awaited below
     const SQL = await platform().sql.loadSqlJs()
-    const bytes = await reading
-    const db = new SQL.Database(bytes)
+    const found = await reading
+    let db = new SQL.Database(found.kind === 'file' ? found.bytes : undefined)
+    let state: Checked = found.kind === 'folder' ? 'damaged' : DatabaseHelper._check(db)
+    if (state === 'damaged') {
+      db.close()
+      const aside = await lock.access(() => DatabaseHelper._setAside(files, path))
+      console.error(`DatabaseHelper: ${DB_NAME} could not be used; set aside as ${aside}, a new store takes its place`)
+      DatabaseHelper._untold.push(aside)
+      db = new SQL.Database()
+      state = 'new'
+    }
     try {
-      const version = Number(db.exec('PRAGMA user_version')[0].values[0][0])
-      if (version === 0) {
+      if (state === 'new') {
         db.exec('BEGIN')
         this._onCreate(db, DB_VERSION)
         db.exec(`PRAGMA user_version = ${DB_VERSION}`)
         db.exec('COMMIT')
-        await files.mkdirs(dir)
-        await files.writeBytes(path, db.export())
+        await lock.access(async () => {
+          await files.mkdirs(dir)
+          await files.writeBytes(path, db.export())
+        })
       }
     } catch (e) {
       db.close()
@@ -114,17 +164,68 @@ export class DatabaseHelper {
     return db
   }
 
-  /** The file's bytes; undefined when there is no file yet. */
-  private static async _readFile(files: FilesPlatform, path: string): Promise<Uint8Array | undefined> {
+  /** What lies at the path. A file that is there but cannot be read now is an error, not damage. */
+  private static async _readFile(files: FilesPlatform, path: string): Promise<Found> {
     let blob: Blob
     try {
       blob = await files.readBlob(path)
     } catch (e) {
-      // One look-up on the usual way; only a failed read asks whether the file is there at all.
-      if (!(await files.exists(path))) return undefined
+      // One look-up on the usual way; only a failed read asks what is there at all.
+      if (await files.isFolder(path)) return { kind: 'folder' }
+      if (!(await files.exists(path))) return { kind: 'none' }
       throw e
     }
-    return new Uint8Array(await blob.arrayBuffer())
+    return { kind: 'file', bytes: new Uint8Array(await blob.arrayBuffer()) }
+  }
+
+  /** Whether the opened file is a new one, the store this app keeps, or neither (cut short, overwritten, another database). */
+  private static _check(db: Database): Checked {
+    const one = (sql: string) => db.exec(sql)[0]?.values[0]?.[0]
+    try {
+      const version = Number(one('PRAGMA user_version'))
+      if (version === 0 && Number(one('SELECT count(*) FROM sqlite_master')) === 0) return 'new'
+      if (version !== DB_VERSION) return 'damaged'
+      const columns = db.exec('PRAGMA table_info(zq_visit)')[0]?.values.map((c) => c[1]) ?? []
+      if (columns.join() !== COLUMNS.join()) return 'damaged'
+      // Reads every page: damage past the first pages shows here, not at a later statement.
+      return one('PRAGMA quick_check') === 'ok' ? 'store' : 'damaged'
+    } catch {
+      // SQLite refuses the file itself ("file is not a database", "database disk image is malformed").
+      return 'damaged'
+    }
+  }
+
+  /** Moves what is at the path to a name of its own beside it; gives that path. */
+  private static async _setAside(files: FilesPlatform, path: string): Promise<string> {
+    const base = `${path}.damaged-${asideStamp(new Date())}`
+    let aside = base
+    for (let n = 2; (await files.exists(aside)) || (await files.isFolder(aside)); n++) aside = `${base}-${n}`
+    await files.rename(path, aside)
+    return aside
+  }
+
+  private static _tellDamage(): void {
+    for (const aside of DatabaseHelper._untold.splice(0)) DatabaseHelper._damage.add(aside)
+  }
+
+  /** Another window has the store now: this window's copy is dropped, and its queued writes fail. */
+  private static _onStoreLost(): void {
+    DatabaseHelper._lostCount++
+    DatabaseHelper._opening = null
+    const db = DatabaseHelper._database
+    DatabaseHelper._database = null
+    if (db) void DatabaseHelper._writes.then(() => DatabaseHelper._close(db))
+  }
+
+  /** The open database, or null (said on the console) when another window has the store. */
+  private async _open(operation: string): Promise<Database | null> {
+    try {
+      return await this.database
+    } catch (e) {
+      if (!(e instanceof StoreLostError)) throw e
+      console.error(`DatabaseHelper.${operation}: ${e.message}`)
+      return null
+    }
   }
 
   _onCreate(db: Database, _version: number): void {
@@ -132,8 +233,9 @@ export class DatabaseHelper {
   }
 
   async getLocalVisitList(): Promise<LocalVisitRow[]> {
-    const db = await this.database
+    const db = await this._open('getLocalVisitList')
     let result: LocalVisitRow[] = []
+    if (!db) return result
     try {
       const stmt = DatabaseHelper._prepared(db, SQL_SELECT_ALL)
       const rows: LocalVisitRow[] = []
@@ -158,8 +260,9 @@ export class DatabaseHelper {
 
   /** Inserts the visit's row; gives its row id, or 0 when it could not be stored. */
   async addVisit(visit: LocalVisitRowSource): Promise<number> {
-    const db = await this.database
+    const db = await this._open('addVisit')
     let result = 0
+    if (!db) return result
     try {
       const row = visit.toJson() as Record<string, unknown>
       for (const key of Object.keys(row)) {
@@ -177,8 +280,9 @@ export class DatabaseHelper {
 
   /** Deletes the rows of the id; gives how many went. */
   async delVisit(id: string): Promise<number> {
-    const db = await this.database
+    const db = await this._open('delVisit')
     let result = 0
+    if (!db) return result
     try {
       DatabaseHelper._run(db, SQL_DELETE_ONE, [id])
       result = db.getRowsModified()
@@ -190,10 +294,16 @@ export class DatabaseHelper {
     return (await DatabaseHelper._persist(db, 'delVisit')) ? result : 0
   }
 
-  /** Deletes every row; gives how many went. */
+  /** Deletes every row; gives how many went. Never fails: sign-out goes on whatever the store's state. */
   async delAllVisit(): Promise<number> {
-    const db = await this.database
     let result = 0
+    let db: Database
+    try {
+      db = await this.database
+    } catch (e) {
+      console.error(`DatabaseHelper.delAllVisit: the store could not be opened: ${errorText(e)}`)
+      return result
+    }
     try {
       db.run(SQL_DELETE_ALL)
       result = db.getRowsModified()
@@ -215,6 +325,8 @@ export class DatabaseHelper {
     DatabaseHelper._opening = null
     DatabaseHelper._store = null
     DatabaseHelper._queued = null
+    DatabaseHelper._untold = []
+    DatabaseHelper.lock._resetForTests()
     if (db) DatabaseHelper._close(db)
   }
 
@@ -268,11 +380,18 @@ export class DatabaseHelper {
     const store = DatabaseHelper._store
     if (!store) return Promise.reject(new Error('database file unknown'))
     const entry: QueuedWrite = { db, done: Promise.resolve() }
-    entry.done = DatabaseHelper._writes.then(async () => {
-      // From here on a change needs a write of its own.
+    const unqueue = () => {
       if (DatabaseHelper._queued === entry) DatabaseHelper._queued = null
-      await store.files.writeBytes(store.path, db.export())
-    })
+    }
+    entry.done = DatabaseHelper._writes
+      .then(() =>
+        DatabaseHelper.lock.access(async () => {
+          // From here on a change needs a write of its own.
+          unqueue()
+          await store.files.writeBytes(store.path, db.export())
+        }),
+      )
+      .finally(unqueue)
     DatabaseHelper._queued = entry
     DatabaseHelper._writes = entry.done.catch(() => {})
     return entry.done

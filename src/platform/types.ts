@@ -18,6 +18,10 @@ export interface FilesPlatform {
   readBlob(path: string): Promise<Blob>
   /** An address an <img> can show; stays valid while the app runs. */
   displayUrl(path: string): Promise<string>
+  /** Whether the path names a folder (false when it is a file or nothing). */
+  isFolder(path: string): Promise<boolean>
+  /** Gives a file or folder a new path; nothing is copied or removed. Refuses a target that is there. */
+  rename(from: string, to: string): Promise<void>
 }
 
 export interface PreferencesPlatform {
@@ -108,6 +112,24 @@ export interface SqlPlatform {
   loadSqlJs(): Promise<import('sql.js').SqlJsStatic>
 }
 
+/** A lock of the locks shared by every window of the app (the same origin). */
+export interface HeldLock {
+  /** Settles when another window has taken the lock away; never when this one lets it go. */
+  readonly lost: Promise<void>
+  /** Asks the lock manager whether this window still holds the lock: true up to the moment it is taken, even before `lost` has been told. */
+  isHeld(): Promise<boolean>
+  release(): void
+}
+
+export interface LocksPlatform {
+  /** Takes the named lock, waiting up to waitMs for its holder to let it go; null when it is still held then. */
+  acquire(name: string, waitMs: number): Promise<HeldLock | null>
+  /** Takes the named lock away from the window that holds it, if any. */
+  steal(name: string): Promise<HeldLock>
+  /** Runs fn holding the named lock, first waiting for as long as another holder keeps it. */
+  runExclusive<T>(name: string, fn: () => Promise<T>): Promise<T>
+}
+
 export interface Platform {
   files: FilesPlatform
   preferences: PreferencesPlatform
@@ -120,4 +142,5 @@ export interface Platform {
   assets: AssetsPlatform
   display: DisplayPlatform
   sql: SqlPlatform
+  locks: LocksPlatform
 }

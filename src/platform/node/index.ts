@@ -1,7 +1,7 @@
 // The platform for unit tests under Node: files in a temp folder, preferences in memory,
 // a camera that yields a fixed JPEG, and a back button a test can press.
 import { mkdtempSync } from 'node:fs'
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
+import { lstat, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -9,10 +9,14 @@ import { randomUUID } from 'node:crypto'
 import type {
   CameraDescription,
   ConnectionType,
+  LocksPlatform,
   PermissionName,
   PermissionStatus,
   Platform,
 } from '../types'
+import { NodeLockManager } from './locks'
+
+export { NodeLockManager } from './locks'
 
 // A 1x1 baseline JPEG.
 export const FIXED_JPEG = Buffer.from(
@@ -31,6 +35,8 @@ export interface NodePlatformOptions {
   permissions?: Partial<Record<PermissionName, PermissionStatus>>
   /** Status a request answers with; defaults to granted. */
   permissionAnswers?: Partial<Record<PermissionName, PermissionStatus>>
+  /** Shared by the platforms that stand for windows of one browser (with the same root); a new one by default. */
+  lockManager?: NodeLockManager
 }
 
 export interface NodePlatform extends Platform {
@@ -40,6 +46,8 @@ export interface NodePlatform extends Platform {
   savedPngs: { name: string; bytes: Uint8Array }[]
   exited: number
   pressBack(): void
+  /** close() lets go of this window's locks, as closing the window does. */
+  locks: LocksPlatform & { close(): void }
 }
 
 async function writeAtomic(path: string, data: Uint8Array): Promise<void> {
@@ -79,6 +87,13 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         return new Blob([await readFile(path)])
       },
       displayUrl: async (path) => `file://${path}`,
+      isFolder: async (path) => (await stat(path).catch(() => null))?.isDirectory() ?? false,
+      rename: async (from, to) => {
+        await lstat(from)
+        if (existsSync(to)) throw new Error(`already there: ${to}`)
+        await mkdir(dirname(to), { recursive: true })
+        await rename(from, to)
+      },
     },
     preferences: {
       get: async (key) => prefs.get(key) ?? null,
@@ -143,6 +158,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         return initSqlJs()
       },
     },
+    locks: (options.lockManager ?? new NodeLockManager()).window(),
   }
   return p
 }

@@ -102,6 +102,47 @@ export function createWebFiles(
     for (let i = 0; i < parts.length; i++) dirs.delete('/' + parts.slice(0, i).join('/'))
   }
 
+  /** Drops what is known of the path and of everything under it, after it moved away. */
+  function forgetTree(path: string): void {
+    const key = normal(path)
+    const under = (k: string) => k === key || k.startsWith(key + '/')
+    for (const map of [handles, dirs, known, generations] as Map<string, unknown>[]) {
+      for (const k of [...map.keys()]) if (under(k)) map.delete(k)
+    }
+    for (const [k, entry] of [...urls]) {
+      if (!under(k)) continue
+      urls.delete(k)
+      entry.url.then((u) => URL.revokeObjectURL(u), () => {})
+    }
+  }
+
+  /** The entry of that name in the folder, of either kind, or null. */
+  async function entryIn(dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemHandle | null> {
+    for (const look of [() => dir.getFileHandle(name), () => dir.getDirectoryHandle(name)]) {
+      try {
+        return await look()
+      } catch (e) {
+        if (!isNotFound(e)) throw e
+      }
+    }
+    return null
+  }
+
+  // Files move without a copy; a folder cannot move, so it is made anew at the target and its
+  // entries are moved into it, then the emptied folder goes.
+  async function moveEntry(entry: FileSystemHandle, from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle, name: string): Promise<void> {
+    if (entry.kind === 'file') {
+      await (entry as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(to, name)
+      return
+    }
+    const source = entry as FileSystemDirectoryHandle
+    const target = await to.getDirectoryHandle(name, { create: true })
+    const children: [string, FileSystemHandle][] = []
+    for await (const child of source.entries()) children.push(child)
+    for (const [childName, child] of children) await moveEntry(child, source, target, childName)
+    await from.removeEntry(entry.name)
+  }
+
   function written(path: string): void {
     const key = normal(path)
     markFolders(splitPath(key).slice(0, -1))
@@ -235,6 +276,36 @@ export function createWebFiles(
     },
 
     readBlob: readFile,
+
+    async isFolder(path) {
+      const parts = splitPath(path)
+      if (parts.length === 0) return true
+      try {
+        const entry = await entryIn(await folder(parts.slice(0, -1), false), parts[parts.length - 1])
+        return entry?.kind === 'directory'
+      } catch (e) {
+        if (isNotFound(e)) return false
+        throw e
+      }
+    },
+
+    async rename(from, to) {
+      const source = splitPath(from)
+      const target = splitPath(to)
+      if (source.length === 0 || target.length === 0) throw new TypeError(`cannot move ${from} to ${to}`)
+      const fromDir = await folder(source.slice(0, -1), false)
+      const entry = await entryIn(fromDir, source[source.length - 1])
+      if (!entry) throw new DOMException(`nothing at ${from}`, 'NotFoundError')
+      const toDir = await folder(target.slice(0, -1), true)
+      const name = target[target.length - 1]
+      if (await entryIn(toDir, name)) throw new DOMException(`already there: ${to}`, 'InvalidModificationError')
+      try {
+        await moveEntry(entry, fromDir, toDir, name)
+      } finally {
+        forgetTree(from)
+        forgetTree(to)
+      }
+    },
 
     async displayUrl(path) {
       const key = normal(path)

@@ -7,6 +7,7 @@ import { createWebDisplay } from './display'
 import { createWebFiles } from './files'
 import { createWebGallery } from './gallery'
 import { createWebHttp } from './http'
+import { createWebLocks } from './locks'
 import { createWebNetwork } from './network'
 import { createWebPermissions } from './permissions'
 import { createWebPreferences } from './preferences'
@@ -26,5 +27,6 @@ export function createWebPlatform(): Platform {
     assets: createWebAssets(),
     display: createWebDisplay(),
     sql: createWebSql(),
+    locks: createWebLocks(),
   }
 }
