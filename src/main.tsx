@@ -5,6 +5,9 @@ import { createRoot } from 'react-dom/client'
 import { AppNav } from './app_nav'
 import { AppBloc } from './blocs/app_bloc'
 import { BlocProvider, RouteNames } from './blocs/bloc_provider'
+import { useStoreDamageNotice } from './components/store_damage_notice'
+import { StoreGate } from './components/store_gate/store_gate'
+import { DatabaseHelper } from './db/database_helper'
 import { MediaQuery } from './nav/build_context'
 import { NavigatorView, ZQNavigator } from './nav/navigator'
 import { FlashPage } from './pages/flash/flash_page'
@@ -23,6 +26,7 @@ export function CustomerApp() {
         [RouteNames.signIn]: () => <SignInPage />,
       }),
   )
+  useStoreDamageNotice(navigator, DatabaseHelper.damageFound)
   return (
     <MediaQuery>
       <div className="zq-app">
@@ -32,17 +36,25 @@ export function CustomerApp() {
   )
 }
 
-export async function main(): Promise<void> {
-  setPlatform(createWebPlatform())
-  let cameras: CameraDescription[] = []
+async function cameraList(): Promise<CameraDescription[]> {
   try {
-    cameras = await platform().camera.list()
+    return await platform().camera.list()
   } catch (e) {
     // A camera service that fails is a phone without a camera; the slit-lamp page says so.
     console.error('camera list failed', e)
+    return []
   }
-  const appBloc = new AppBloc(cameras)
-  createRoot(document.getElementById('root')!).render(<BlocProvider bloc={appBloc} child={<CustomerApp />} />)
+}
+
+export async function main(): Promise<void> {
+  setPlatform(createWebPlatform())
+  const lock = DatabaseHelper.lock
+  // The local store is claimed before anything shows: while another window has it, this one shows
+  // only the notice, and each take-over starts the app afresh with a new AppBloc.
+  const [cameras, held] = await Promise.all([cameraList(), lock.claim()])
+  createRoot(document.getElementById('root')!).render(
+    <StoreGate lock={lock} held={held} app={() => <BlocProvider bloc={new AppBloc(cameras)} child={<CustomerApp />} />} />,
+  )
 }
 
 if (import.meta.env.MODE !== 'test') void main()

@@ -1,0 +1,50 @@
+import { useEffect } from 'react'
+import { useBlocProviders } from '../blocs/bloc_provider'
+import type { Stream } from '../blocs/stream'
+import type { BuildContext } from '../nav/build_context'
+import type { ZQNavigator } from '../nav/navigator'
+import { platform } from '../platform'
+import { zqShowInfoDialog } from '../utils/dialog_util'
+
+export const storeDamagedText = '本地数据已损坏，未提交的数据无法恢复'
+
+/**
+ * Tells the customer, once, of each local store found damaged, in an info dialog over the page on top.
+ * Not over the start screen: it gives way to the next page together with everything above it, so the
+ * notice waits for that page.
+ */
+export function useStoreDamageNotice(navigator: ZQNavigator, damageFound: Stream<unknown>): void {
+  const providers = useBlocProviders()
+  useEffect(() => {
+    const startScreen = navigator.snapshot()[0]
+    const context: BuildContext = {
+      navigator,
+      route: undefined,
+      providers,
+      mediaWidth: platform().display.width(),
+      mounted: true,
+    }
+    let untold = 0
+    let showing = false
+    const tell = () => {
+      if (untold === 0 || showing || navigator.hasExited || navigator.contains(startScreen)) return
+      // Damage found twice before the customer saw the first notice is told by that one notice.
+      untold = 0
+      showing = true
+      void zqShowInfoDialog(context, storeDamagedText).then(() => {
+        showing = false
+        tell()
+      })
+    }
+    const subscription = damageFound.listen(() => {
+      untold++
+      tell()
+    })
+    // After the change of the stack has run its course, not inside it.
+    const unsubscribe = navigator.subscribe(() => queueMicrotask(tell))
+    return () => {
+      subscription.cancel()
+      unsubscribe()
+    }
+  }, [navigator, providers, damageFound])
+}
