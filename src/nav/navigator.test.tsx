@@ -6,7 +6,7 @@ import { platform } from '../platform'
 import type { NodePlatform } from '../platform/node'
 import { flush, renderApp, setUpDomTests } from '../test/render_app'
 import { useBuildContext } from './build_context'
-import { useWillPop } from './navigator'
+import { useWillPop, type RouteKind } from './navigator'
 
 setUpDomTests()
 
@@ -33,16 +33,42 @@ describe('page stack', () => {
     expect(homeLayer.style.visibility).toBe('')
   })
 
-  it('replaces the top page by a named route and ends the old one', async () => {
+  // What can stand above a bottom page when a late reply replaces it: text pages opened from a
+  // link, the dialogs, a wheel pop-up.
+  const above: [string, RouteKind[]][] = [
+    ['nothing', []],
+    ['a page', ['page']],
+    ['a dialog', ['dialog']],
+    ['a pop-up', ['popup']],
+    ['a dialog and a page opened from it', ['dialog', 'page']],
+    ['a page, a dialog and a pop-up', ['page', 'dialog', 'popup']],
+  ]
+  it.each(above)('with %s above the bottom page, a named replacement leaves the new page alone', async (_, kinds) => {
     const { navigator } = renderApp(<Counter label="start" />, {
       routes: { sign_in: () => <Counter label="signin" /> },
     })
-    const first = navigator.top!
+    kinds.forEach((kind, i) => act(() => void navigator.push(<Counter label={`above${i}`} />, { kind })))
+    const old = [...navigator.snapshot()]
+    expect(old).toHaveLength(kinds.length + 1)
     act(() => void navigator.pushReplacementNamed('sign_in'))
-    expect(navigator.snapshot()).toHaveLength(1)
-    expect(navigator.contains(first)).toBe(false)
+    expect(navigator.snapshot().map((e) => e.name)).toEqual(['sign_in'])
+    for (const entry of old) expect(navigator.contains(entry)).toBe(false)
+    // Whoever waits for one of them (a dialog's caller, a pop-up's opener) is told it closed.
+    const ended = await Promise.race([
+      Promise.all(old.map((e) => e.popped)).then(() => true),
+      new Promise((r) => setTimeout(() => r(false), 50)),
+    ])
+    expect(ended).toBe(true)
     expect(screen.getByText('signin:on')).toBeTruthy()
-    expect(screen.queryByText(/start/)).toBeNull()
+    expect(screen.queryByText(/start|above/)).toBeNull()
+    const layer = screen.getByText('signin:on').closest('.zq-route') as HTMLElement
+    expect(layer.style.visibility).toBe('')
+    // A handle that closes its own dialog late touches nothing else.
+    for (const entry of old) act(() => navigator.remove(entry))
+    expect(navigator.snapshot().map((e) => e.name)).toEqual(['sign_in'])
+    // Nothing is left underneath: the back key on it closes the app.
+    await act(async () => void (await navigator.maybePop()))
+    expect((platform() as NodePlatform).exited).toBe(1)
   })
 
   it('asks the top page guard on the back key and pops only on yes', async () => {

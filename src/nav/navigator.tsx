@@ -103,22 +103,19 @@ export class ZQNavigator {
     return entry
   }
 
-  pushNamed(name: string): Promise<unknown> {
-    return this.push(this.routeElement(name), { name })
-  }
-
-  /** Puts the named page in the place of the top entry. */
+  /**
+   * The named page takes the place of the page at the bottom of the stack, and every page, dialog
+   * and pop-up above that page goes with it. The start screen, sign-in, sign-up and the shell
+   * replace one another this way, so none of them is ever left under another, whatever a late
+   * reply finds open above it.
+   */
   pushReplacementNamed(name: string): Promise<unknown> {
-    const old = this.top
+    const gone = this.entries
     const entry = new RouteEntry(this.routeElement(name), { name })
-    this.set([...this.entries.slice(0, -1), entry])
-    old?.complete(undefined)
+    this.set([entry])
+    // Top first, as if each had been popped in turn.
+    for (let i = gone.length - 1; i >= 0; i--) gone[i].complete(undefined)
     return entry.popped
-  }
-
-  /** Pops the top entry and pushes the named page, in one step. */
-  popAndPushNamed(name: string): Promise<unknown> {
-    return this.pushReplacementNamed(name)
   }
 
   canPop(): boolean {

@@ -31,7 +31,7 @@ export function ProfileBanner() {
  */
 export async function signOut(context: BuildContext): Promise<void> {
   await new DatabaseHelper().delAllVisit()
-  void context.navigator.popAndPushNamed(RouteNames.signIn)
+  void context.navigator.pushReplacementNamed(RouteNames.signIn)
   BlocProvider.of(AppBloc, context).clearOnLogout()
   await platform().preferences.clear()
 }
