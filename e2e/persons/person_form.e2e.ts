@@ -8,17 +8,23 @@ import {
   confirmDate,
   dragDateColumn,
   fillForm,
+  onScreen,
   openForm,
   openPersonList,
   openWheel,
+  openWheelAtOnce,
   pad2,
+  popupRising,
   rowValue,
   snackBar,
   swipeWheel,
   tapItem,
   tapOutside,
+  tapValueNow,
   turnWheel,
   typeInto,
+  wheel,
+  wheelDateColumn,
 } from './person_steps'
 
 const phone = phoneForEachTest()
@@ -182,6 +188,51 @@ test('the allergy and family-history areas show with "是" and hide with "否", 
   await screenshot(page, 'both areas shown')
   await choose(page, '是否有家族疾病史', '否')
   await familyArea.waitFor({ state: 'detached' })
+})
+
+test('a wheel turned while its pop-up still rises keeps the turn; a row tapped while a pop-up falls opens at once', async () => {
+  const { page } = phone
+  await openPersonList(page)
+  await openForm(page)
+  // Opened on nothing, opened on an earlier choice, and a text wheel opened on its usual value.
+  const turns: [string, number, string][] = [
+    ['糖尿病', 2, 'II型糖尿病'],
+    ['糖尿病', -1, 'I型'],
+    ['身高', 3, '173cm'],
+  ]
+  for (const [label, rows, expected] of turns) {
+    const w = await openWheelAtOnce(page, label)
+    expect(await popupRising(page)).toBe(true)
+    await turnWheel(page, w, rows)
+    expect(await centreText(w)).toBe(expected)
+    await tapOutside(page)
+    expect(await rowValue(page, label).textContent()).toBe(expected)
+  }
+
+  // The tap on the next row lands while the last pop-up is still falling.
+  const blood = await openWheel(page, '血型')
+  await tapItem(page, blood, 'B型')
+  await page.locator('.zq-route-popup .adm-mask').click({ position: { x: 195, y: 100 } })
+  await tapValueNow(page, '血压')
+  // Still falling (drawn, though no longer offered to the screen reader).
+  expect(await page.locator('[role="listbox"][aria-label="血型"]').count()).toBe(1)
+  await wheel(page, '血压').waitFor({ timeout: 3000 })
+  expect(await rowValue(page, '血型').textContent()).toBe('B型')
+  await tapOutside(page)
+  expect(await rowValue(page, '血压').textContent()).toBe('正常')
+
+  // The date picker alike: a year turned during the rise, then a row tapped during the fall.
+  await rowValue(page, '出生日期').click()
+  await onScreen(page.locator('.adm-picker-view-column').first())
+  expect(await popupRising(page)).toBe(true)
+  await wheelDateColumn(page, 0, -100)
+  await confirmDate(page, false)
+  await tapValueNow(page, '体重')
+  expect(await page.locator('.adm-picker-view-column').count()).toBeGreaterThan(0)
+  await wheel(page, '体重').waitFor({ timeout: 3000 })
+  const year = Number((await rowValue(page, '出生日期').textContent())?.slice(0, 4))
+  expect(year).toBeLessThan(new Date().getFullYear())
+  phone.console.expectNoErrors()
 })
 
 test('the date picker offers every day of this year, and opens again on the date chosen', async () => {

@@ -61,11 +61,54 @@ export async function popupRisen(page: Page): Promise<void> {
   })
 }
 
-/** Taps the dimmed form above the pop-up, which closes it. */
+/** Whether the open pop-up is still on its way up. */
+export async function popupRising(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const body = document.querySelector('.zq-route-popup:not(.zq-route-leaving) .adm-popup-body') as HTMLElement | null
+    return !!body && !['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(body).transform)
+  })
+}
+
+/** Until the top of the element has come onto the screen (a rising pop-up's first rows). */
+export async function onScreen(target: Locator): Promise<void> {
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        const tick = () => (el.getBoundingClientRect().top + 40 < innerHeight ? done() : requestAnimationFrame(tick))
+        tick()
+      }),
+  )
+}
+
+/** Taps a row's value and gives its wheel as soon as its first rows show, while the pop-up still rises. */
+export async function openWheelAtOnce(page: Page, label: string): Promise<Locator> {
+  await rowValue(page, label).click()
+  const w = wheel(page, label)
+  await onScreen(w)
+  return w
+}
+
+/**
+ * A finger's tap on a row's value, wherever it lands: unlike a locator's click, it does not wait
+ * until nothing covers the value.
+ */
+export async function tapValueNow(page: Page, label: string): Promise<void> {
+  const box = (await rowValue(page, label).boundingBox())!
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+/** Where the pointer turns an element with the mouse wheel: its middle, or that of its part on screen. */
+async function wheelPoint(page: Page, target: Locator): Promise<{ x: number; y: number }> {
+  const box = (await target.boundingBox())!
+  const bottom = page.viewportSize()!.height
+  return { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, (bottom - box.y) / 2) }
+}
+
+/** Taps the dimmed form above the pop-up, which closes it; waits until every pop-up has fallen away. */
 export async function tapOutside(page: Page): Promise<void> {
   // The dimming fades in a frame after the wheel shows; the tap must land on it, not the form.
-  await page.locator('.zq-route-popup .adm-mask').click({ position: { x: 195, y: 100 } })
-  await page.locator('.zq-route-popup').waitFor({ state: 'detached' })
+  await page.locator('.zq-route-popup:not(.zq-route-leaving) .adm-mask').click({ position: { x: 195, y: 100 } })
+  await page.waitForFunction(() => !document.querySelector('.zq-route-popup'))
 }
 
 export async function centreText(w: Locator): Promise<string | null> {
@@ -102,8 +145,8 @@ export async function swipeWheel(page: Page, w: Locator, rows: number): Promise<
 
 /** Turns the wheel by whole rows with the mouse wheel, as a desktop user would, and waits for rest. */
 export async function turnWheel(page: Page, w: Locator, rows: number): Promise<void> {
-  const box = (await w.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  const { x, y } = await wheelPoint(page, w)
+  await page.mouse.move(x, y)
   await page.mouse.wheel(0, rows * 32)
   await waitForRest(w)
 }
@@ -174,9 +217,18 @@ export async function dragDateColumn(page: Page, column: number, rows: number): 
   await page.waitForTimeout(600)
 }
 
-export async function confirmDate(page: Page): Promise<void> {
+/** Turns one column of the open date picker with the mouse wheel (negative: earlier values) and lets it settle. */
+export async function wheelDateColumn(page: Page, column: number, deltaY: number): Promise<void> {
+  const { x, y } = await wheelPoint(page, page.locator('.adm-picker-view-column').nth(column))
+  await page.mouse.move(x, y)
+  await page.mouse.wheel(0, deltaY)
+  await page.waitForTimeout(600)
+}
+
+/** "确定" on the open date picker; unless told not to, waits until the picker has fallen away. */
+export async function confirmDate(page: Page, waitForFall = true): Promise<void> {
   await page.locator('.adm-picker-header-button', { hasText: '确定' }).click()
-  await page.locator('.zq-route-popup').waitFor({ state: 'detached' })
+  if (waitForFall) await page.locator('.zq-route-popup').waitFor({ state: 'detached' })
 }
 
 /**

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react'
 import { useCallback } from 'react'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { platform } from '../platform'
 import type { NodePlatform } from '../platform/node'
 import { flush, renderApp, setUpDomTests } from '../test/render_app'
 import { useBuildContext } from './build_context'
-import { useWillPop, type RouteKind } from './navigator'
+import { maxLeavingMs, useWillPop, type RouteKind } from './navigator'
 
 setUpDomTests()
 
@@ -69,6 +69,44 @@ describe('page stack', () => {
     // Nothing is left underneath: the back key on it closes the app.
     await act(async () => void (await navigator.maybePop()))
     expect((platform() as NodePlatform).exited).toBe(1)
+  })
+
+  it('an entry that plays its way out leaves the stack at once and stays drawn, inert, just above where it stood', async () => {
+    const { navigator } = renderApp(<Counter label="form" />)
+    let popped = false
+    act(() => void navigator.push(<Counter label="wheel" />, { kind: 'popup', animatesOut: true }).then(() => (popped = true)))
+    const leaving = navigator.top!
+    act(() => navigator.pop())
+    await flush()
+    expect(popped).toBe(true)
+    expect(navigator.snapshot()).toHaveLength(1)
+    const layer = screen.getByText(/wheel/).closest('.zq-route') as HTMLElement
+    expect(layer.hasAttribute('inert')).toBe(true)
+    // A pop-up opened meanwhile stands above the one still falling, which stands above the form.
+    act(() => void navigator.push(<Counter label="next" />, { kind: 'popup', animatesOut: true }))
+    const z = (label: RegExp) => Number((screen.getByText(label).closest('.zq-route') as HTMLElement).style.zIndex)
+    expect(z(/form/) < z(/wheel/) && z(/wheel/) < z(/next/)).toBe(true)
+    // The back key acts on what is on the stack, never on the one on its way out.
+    await act(async () => void (await navigator.maybePop()))
+    expect(navigator.snapshot()).toHaveLength(1)
+    act(() => navigator.finishLeaving(leaving))
+    expect(screen.queryByText(/wheel/)).toBeNull()
+    expect(screen.getByText(/next/)).toBeTruthy()
+  })
+
+  it('lets an entry whose way out never ends go after a while', async () => {
+    vi.useFakeTimers()
+    try {
+      const { navigator } = renderApp(<Counter label="form" />)
+      act(() => void navigator.push(<Counter label="stuck" />, { kind: 'popup', animatesOut: true }))
+      act(() => navigator.pop())
+      act(() => vi.advanceTimersByTime(maxLeavingMs - 1))
+      expect(screen.getByText(/stuck/)).toBeTruthy()
+      act(() => vi.advanceTimersByTime(1))
+      expect(screen.queryByText(/stuck/)).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('asks the top page guard on the back key and pops only on yes', async () => {

@@ -17,7 +17,15 @@ export interface RouteOptions {
   name?: string
   /** Dialogs and pop-ups: whether a tap outside closes them. */
   barrierDismissible?: boolean
+  /**
+   * Plays its own way out: once removed it leaves the stack at once (what was under it is on top
+   * again and takes taps and the back key), but stays drawn, inert, until it calls `finishLeaving`.
+   */
+  animatesOut?: boolean
 }
+
+/** Longest a removed entry stays drawn when its way out never reports its end. */
+export const maxLeavingMs = 2000
 
 let nextId = 1
 
@@ -26,6 +34,7 @@ export class RouteEntry<T = unknown> {
   readonly kind: RouteKind
   readonly name: string | undefined
   readonly barrierDismissible: boolean
+  readonly animatesOut: boolean
   /** The page's back-key guard; its answer says whether the page may be popped. */
   willPop: (() => Promise<boolean>) | null = null
   readonly popped: Promise<T | undefined>
@@ -39,6 +48,7 @@ export class RouteEntry<T = unknown> {
     this.kind = options.kind ?? 'page'
     this.name = options.name
     this.barrierDismissible = options.barrierDismissible ?? true
+    this.animatesOut = options.animatesOut ?? false
     this.popped = new Promise((resolve) => (this.resolveFn = resolve))
   }
 
@@ -52,8 +62,16 @@ export class RouteEntry<T = unknown> {
 
 export type RouteTable = Record<string, () => ReactElement>
 
+/** A removed entry still playing its way out, drawn between what stood under it and what comes next. */
+export interface LeavingEntry {
+  readonly entry: RouteEntry
+  /** Where it stood on the stack. */
+  readonly index: number
+}
+
 export class ZQNavigator {
   private entries: readonly RouteEntry[] = []
+  private leavingEntries: readonly LeavingEntry[] = []
   private readonly listeners = new Set<() => void>()
   private exited = false
 
@@ -71,6 +89,8 @@ export class ZQNavigator {
 
   snapshot = (): readonly RouteEntry[] => this.entries
 
+  leaving = (): readonly LeavingEntry[] => this.leavingEntries
+
   get top(): RouteEntry | undefined {
     return this.entries[this.entries.length - 1]
   }
@@ -83,8 +103,9 @@ export class ZQNavigator {
     return this.exited
   }
 
-  private set(entries: readonly RouteEntry[]): void {
+  private set(entries: readonly RouteEntry[], leaving = this.leavingEntries): void {
     this.entries = entries
+    this.leavingEntries = leaving
     this.listeners.forEach((l) => l())
   }
 
@@ -112,7 +133,8 @@ export class ZQNavigator {
   pushReplacementNamed(name: string): Promise<unknown> {
     const gone = this.entries
     const entry = new RouteEntry(this.routeElement(name), { name })
-    this.set([entry])
+    // Nothing of the old scene plays on over the new page.
+    this.set([entry], [])
     // Top first, as if each had been popped in turn.
     for (let i = gone.length - 1; i >= 0; i--) gone[i].complete(undefined)
     return entry.popped
@@ -130,10 +152,24 @@ export class ZQNavigator {
 
   /** Removes this entry only, wherever it stands; nothing when it is gone already. */
   remove<T = unknown>(entry: RouteEntry<T> | RouteEntry, result?: T): void {
-    if (!this.entries.includes(entry as RouteEntry)) return
-    this.set(this.entries.filter((e) => e !== entry))
+    const e = entry as RouteEntry
+    const index = this.entries.indexOf(e)
+    if (index < 0) return
+    const rest = this.entries.filter((x) => x !== e)
+    if (e.animatesOut && rest.length > 0) {
+      this.set(rest, [...this.leavingEntries, { entry: e, index }])
+      setTimeout(() => this.finishLeaving(e), maxLeavingMs)
+    } else {
+      this.set(rest)
+    }
     ;(entry as RouteEntry<T>).complete(result)
     if (this.entries.length === 0) this.exit()
+  }
+
+  /** A removed entry's way out has ended: it is no longer drawn. */
+  finishLeaving(entry: RouteEntry | RouteEntry<never>): void {
+    if (!this.leavingEntries.some((l) => l.entry === entry)) return
+    this.set(this.entries, this.leavingEntries.filter((l) => l.entry !== entry))
   }
 
   /** The back key and the title bar's back arrow: asks the top page's guard before popping. */
@@ -157,6 +193,7 @@ export class ZQNavigator {
 
 const NavigatorContext = createContext<ZQNavigator | null>(null)
 const RouteContext = createContext<RouteEntry | undefined>(undefined)
+const LeavingContext = createContext(false)
 
 export function useNavigator(): ZQNavigator {
   const nav = useContext(NavigatorContext)
@@ -166,6 +203,11 @@ export function useNavigator(): ZQNavigator {
 
 export function useRoute(): RouteEntry | undefined {
   return useContext(RouteContext)
+}
+
+/** Whether the view's route has left the stack and is playing its way out. */
+export function useRouteLeaving(): boolean {
+  return useContext(LeavingContext)
 }
 
 /** Registers the page's back-key guard (the page's `_onWillPop`). */
@@ -180,32 +222,40 @@ export function useWillPop(onWillPop: () => Promise<boolean>): void {
   }, [route, onWillPop])
 }
 
-/** Renders the stack: every entry stays built; a page under another page is hidden. */
+/**
+ * Renders the stack: every entry stays built; a page under another page is hidden. Entries on
+ * their way out are drawn just above where they stood, inert, so a tap goes to what is under them.
+ */
 export function NavigatorView({ navigator }: { navigator: ZQNavigator }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot)
+  const leaving = useSyncExternalStore(navigator.subscribe, navigator.leaving)
   useEffect(() => platform().app.onBackButton(() => void navigator.maybePop()), [navigator])
   let lastPage = -1
   entries.forEach((e, i) => {
     if (e.kind === 'page') lastPage = i
   })
+  const layer = (entry: RouteEntry, zIndex: number, covered: boolean, gone: boolean) => (
+    // One keyed list for both, so an entry that starts to leave keeps its built view.
+    <RouteContext.Provider key={entry.id} value={entry}>
+      <LeavingContext.Provider value={gone}>
+        <div
+          className={`zq-route zq-route-${entry.kind}${gone ? ' zq-route-leaving' : ''}`}
+          data-route={entry.name}
+          style={{ zIndex, visibility: covered ? 'hidden' : undefined }}
+          aria-hidden={covered || gone || undefined}
+          {...(covered || gone ? { inert: '' } : {})}
+        >
+          {entry.element}
+        </div>
+      </LeavingContext.Provider>
+    </RouteContext.Provider>
+  )
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, i) => {
-        const covered = entry.kind === 'page' && i < lastPage
-        return (
-          <RouteContext.Provider key={entry.id} value={entry}>
-            <div
-              className={`zq-route zq-route-${entry.kind}`}
-              data-route={entry.name}
-              style={{ zIndex: i + 1, visibility: covered ? 'hidden' : undefined }}
-              aria-hidden={covered || undefined}
-              {...(covered ? { inert: '' } : {})}
-            >
-              {entry.element}
-            </div>
-          </RouteContext.Provider>
-        )
-      })}
+      {[
+        ...entries.map((entry, i) => layer(entry, 2 * i + 2, entry.kind === 'page' && i < lastPage, false)),
+        ...leaving.map(({ entry, index }) => layer(entry, 2 * index + 1, false, true)),
+      ]}
     </NavigatorContext.Provider>
   )
 }

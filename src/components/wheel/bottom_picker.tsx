@@ -1,7 +1,7 @@
 import { Popup } from 'antd-mobile'
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react'
+import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react'
 import type { BuildContext } from '../../nav/build_context'
-import { useNavigator, useRoute } from '../../nav/navigator'
+import { useNavigator, useRoute, useRouteLeaving } from '../../nav/navigator'
 import './wheel.css'
 
 /** Frame height and the empty space above the wheel; fixed, not scaled to the screen. */
@@ -10,31 +10,31 @@ export const bottomPickerTopGap = 6
 
 /**
  * Shows a pop-up (a `BottomPickerPopup`, a date picker...) as an entry of the page stack, so the
- * back key closes it. Ends when the pop-up has closed.
+ * back key closes it. Ends when the pop-up leaves the stack, as its fall begins.
  */
 export function showPopup(context: Pick<BuildContext, 'navigator'>, popup: ReactElement): Promise<void> {
-  return context.navigator.push(popup, { kind: 'popup' }).then(() => undefined)
+  return context.navigator.push(popup, { kind: 'popup', animatesOut: true }).then(() => undefined)
 }
 
 /**
- * Shows and hides a pop-up of the stack with the toolkit's rise and fall: it rises once mounted,
- * and its entry leaves the stack when the fall has ended.
+ * Shows and hides a pop-up of the stack with the toolkit's rise and fall. It rises once mounted.
+ * A close (a tap outside, the back key, a button) takes it off the stack at once, so the page
+ * under it takes the next tap while the fall still plays; its end lets the view go.
  */
 export function usePopupEntry(): { visible: boolean; close: () => void; afterClose: () => void } {
   const navigator = useNavigator()
   const route = useRoute()
-  const [visible, setVisible] = useState(false)
-  const closing = useRef(false)
-  useEffect(() => setVisible(true), [])
+  const leaving = useRouteLeaving()
+  const [risen, setRisen] = useState(false)
+  useEffect(() => setRisen(true), [])
   const close = useCallback(() => {
-    closing.current = true
-    setVisible(false)
-  }, [])
-  // Only the end of a fall asked for by close(): the hidden state before the rise is no close.
-  const afterClose = useCallback(() => {
-    if (closing.current && route) navigator.remove(route)
+    if (route) navigator.remove(route)
   }, [navigator, route])
-  return { visible, close, afterClose }
+  // Only the end of the fall: the hidden state before the rise is no close.
+  const afterClose = useCallback(() => {
+    if (leaving && route) navigator.finishLeaving(route)
+  }, [navigator, route, leaving])
+  return { visible: risen && !leaving, close, afterClose }
 }
 
 /**

@@ -167,7 +167,9 @@ describe('PersonAddPage rows and wheels', () => {
     const { navigator } = await openForm()
     await openWheel('性别')
     await act(() => navigator.maybePop())
-    expect(pickerOpen()).toBe(false)
+    // Off the stack at once, the form on top again; gone from the screen once it has fallen.
+    expect(navigator.snapshot()).toHaveLength(2)
+    await waitFor(() => expect(pickerOpen()).toBe(false))
     expect(screen.getByText('添加用户')).toBeTruthy()
   })
 
