@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot } from '../harness'
-import { openPersonList } from './person_steps'
+import { openPersonList, wheelList } from './person_steps'
 
 const phone = phoneForEachTest()
 
@@ -36,4 +36,40 @@ test('in view mode a tap on a person leaves the list open; the back key closes i
   await page.goBack()
   await page.getByText('健康档案', { exact: true }).waitFor()
   expect(await page.getByText('用户列表', { exact: true }).count()).toBe(0)
+})
+
+test('ten thousand persons open at once, scroll with the mouse wheel, and a row far down answers a tap', async () => {
+  const { page } = phone
+  await openPersonList(page, [{ name: '张三', count: 10_000 }], async () => {
+    // The longest stretch the page could not answer while the list opened.
+    await page.evaluate(() => {
+      const w = window as unknown as { longest: number }
+      w.longest = 0
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.longest = Math.max(w.longest, e.duration)
+      }).observe({ type: 'longtask' })
+    })
+  })
+  const rows = page.getByRole('listitem')
+  await rows.first().waitFor()
+  expect(await page.evaluate(() => (window as unknown as { longest: number }).longest)).toBeLessThan(1000)
+  expect(await rows.count()).toBeLessThan(60)
+  expect(await rows.first().textContent()).toBe('张三1ID: 13912345678')
+  await screenshot(page, 'ten thousand persons')
+
+  // Far down by the wheel; the rows there are made as they come into view.
+  const rowHeight = (await rows.first().boundingBox())!.height
+  const top = await wheelList(page, 5000 * rowHeight)
+  expect(top).toBeGreaterThan(4000 * rowHeight)
+  const far = page.getByText(`张三${Math.round(top / rowHeight) + 3}`, { exact: true })
+  await far.click()
+  await page.waitForTimeout(300)
+  expect(await page.getByText('用户列表', { exact: true }).isVisible()).toBe(true)
+  expect(await rows.count()).toBeLessThan(60)
+
+  // To the end: the last person loaded is the last row.
+  await wheelList(page, 10_000 * rowHeight)
+  expect(await rows.last().textContent()).toBe('张三10000ID: 13912345678')
+  await screenshot(page, 'end of the list')
+  phone.console.expectNoErrors()
 })

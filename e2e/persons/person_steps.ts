@@ -7,13 +7,20 @@ export const ACCOUNT_PHONE = '13912345678'
 export interface PersonSeed {
   name?: string
   personphone?: string
+  /** That many persons, named by the name followed by 1, 2, ... */
+  count?: number
 }
 
 /**
  * A phone that restarts signed in (the account stored as sign-in leaves it) and opens the list
  * through the profile tab's "健康档案". Persons are seeded on the service first, in order.
  */
-export async function openPersonList(page: Page, persons: PersonSeed[] = []): Promise<number> {
+export async function openPersonList(
+  page: Page,
+  persons: PersonSeed[] = [],
+  /** Runs on the profile tab, just before "健康档案" is tapped. */
+  beforeOpening?: () => Promise<void>,
+): Promise<number> {
   const seeded = await service.seed({
     accounts: [{ phone: ACCOUNT_PHONE, password: 'abc123' }],
     persons: persons.map((p) => ({ phone: ACCOUNT_PHONE, ...p })),
@@ -31,9 +38,23 @@ export async function openPersonList(page: Page, persons: PersonSeed[] = []): Pr
   )
   await openApp(page)
   await page.getByText('个人中心', { exact: true }).click({ timeout: 15_000 })
+  await beforeOpening?.()
   await page.getByText('健康档案', { exact: true }).click()
   await page.getByText('用户列表', { exact: true }).waitFor()
   return accountId
+}
+
+/**
+ * Turns the mouse wheel over the person list by `dy` pixels and waits until the list has stopped
+ * moving. Gives where it stopped.
+ */
+export async function wheelList(page: Page, dy: number): Promise<number> {
+  const list = page.getByRole('list')
+  const { x, y } = await wheelPoint(page, list)
+  await page.mouse.move(x, y)
+  await page.mouse.wheel(0, dy)
+  await waitForRest(list)
+  return list.evaluate((el) => el.scrollTop)
 }
 
 /** The value text of a form row, which is also what a tap opens. */

@@ -17,8 +17,10 @@ export function setUpDomTests(): void {
       disconnect() {}
     } as unknown as typeof ResizeObserver
     Element.prototype.scrollIntoView ??= () => {}
+    if (!Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')) fakeVirtualLayout()
   })
   afterEach(() => {
+    Object.assign(virtualLayout, virtualLayoutDefaults)
     Dialog.clear()
     Toast.clear()
     cleanup()
@@ -41,4 +43,28 @@ export async function flush(): Promise<void> {
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0))
   })
+}
+
+// jsdom lays nothing out, so a virtual list would see a view 0 high and make no row. Its view and
+// rows get a phone's sizes instead; everything else keeps jsdom's 0.
+const virtualLayoutDefaults = { viewHeight: 844, rowHeight: 52 }
+const virtualLayout = { ...virtualLayoutDefaults }
+
+/** The height of every virtual list's view and of each of its rows, for the running test. */
+export function layOutVirtualLists(sizes: Partial<typeof virtualLayoutDefaults>): void {
+  Object.assign(virtualLayout, sizes)
+}
+
+function fakeVirtualLayout(): void {
+  const sized = (owner: object, name: 'clientHeight' | 'offsetHeight', className: string, size: () => number) => {
+    const original = Object.getOwnPropertyDescriptor(owner, name)!
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains(className) ? size() : (original.get!.call(this) as number)
+      },
+    })
+  }
+  sized(Element.prototype, 'clientHeight', 'zq-virtual-list', () => virtualLayout.viewHeight)
+  sized(HTMLElement.prototype, 'offsetHeight', 'zq-virtual-row', () => virtualLayout.rowHeight)
 }

@@ -10,6 +10,9 @@ export const personListViewMode = 1
 /** `showFrom` of the collection pages: a tap hands the person to the collection. */
 export const personListChooseMode = 0
 
+/** A row's height, in design units. */
+export const personListRowHeight = 100
+
 /** One person of the list: name at the left, "ID: " and the phone at the right. */
 export function PersonListItem({ person, showFrom }: { person: ZQPerson; showFrom: number }) {
   const context = useBuildContext()
@@ -30,7 +33,7 @@ export function PersonListItem({ person, showFrom }: { person: ZQPerson; showFro
       data-choose={choose || undefined}
       role={choose ? 'button' : undefined}
       tabIndex={choose ? 0 : undefined}
-      style={{ minHeight: screenAwareSize(100, context) }}
+      style={{ minHeight: screenAwareSize(personListRowHeight, context) }}
       onClick={_onTap}
       onKeyDown={(e) => {
         if (choose && (e.key === 'Enter' || e.key === ' ')) {

@@ -55,6 +55,23 @@ describe('PersonListPage', () => {
     expect(within(row).getByText(name)).toBeTruthy()
   })
 
+  it('with ten thousand persons makes a screenful of rows, and a row far down is chosen by a tap', async () => {
+    const bloc = new AppBloc([])
+    for (let id = 1; id <= 10_000; id++) bloc.personBloc.addPerson(person(id, `第${id}位`))
+    const { navigator } = await openList(0, bloc)
+    expect(rows().length).toBeLessThan(40)
+    expect(rowTexts()[0]).toBe('第1位ID: 13800000001')
+    const list = screen.getByRole('list')
+    list.scrollTop = 9_990 * 52
+    act(() => void fireEvent.scroll(list))
+    expect(rowTexts()).toContain('第9999位ID: 13800000009')
+    expect(rows().length).toBeLessThan(40)
+    fireEvent.click(screen.getByText('第9999位'))
+    await flush()
+    expect(bloc.fundusCollectBloc.person?.personId).toBe(9999)
+    expect(navigator.snapshot()).toHaveLength(1)
+  })
+
   it('"添加" opens the person form over the list', async () => {
     const { navigator } = await openList(1)
     fireEvent.click(screen.getByText('添加'))

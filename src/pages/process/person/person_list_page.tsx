@@ -10,7 +10,8 @@ import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
 import { screenAwareSize } from '../../../utils/view_util'
 import { PersonAddPage } from './person_add_page'
-import { PersonListItem } from './person_list_item'
+import { VirtualList } from '../../../components/virtual_list/virtual_list'
+import { PersonListItem, personListRowHeight } from './person_list_item'
 
 export { personListChooseMode, personListViewMode } from './person_list_item'
 import './person.css'
@@ -51,19 +52,19 @@ export function PersonListPage({ showFrom }: { showFrom: number }) {
     </div>
   )
 
-  // Read at each build, in the order the persons were loaded, those added since last.
+  // Read at each build, in the order the persons were loaded, those added since last. Only the
+  // rows in view are made: an account may hold thousands.
   const _buildPersonList0 = () => (
-    <div className="zq-person-list" role="list">
-      {[...personBloc.persons.values()].map((person, i) => (
-        <div role="listitem" key={person.personId ?? `at-${i}`}>
-          <PersonListItem person={person} showFrom={showFrom} />
-        </div>
-      ))}
-    </div>
+    <VirtualList
+      items={[...personBloc.persons.values()]}
+      estimateSize={screenAwareSize(personListRowHeight, context)}
+      itemKey={(person, i) => person.personId ?? `at-${i}`}
+      renderItem={(person) => <PersonListItem person={person} showFrom={showFrom} />}
+    />
   )
 
   const _buildPersonList = () => (count === 0 ? _buildEmptyPersonList() : _buildPersonList0())
-  const _buildBody = () => <div style={{ width: '100%' }}>{_buildPersonList()}</div>
+  const _buildBody = () => <div style={{ width: '100%', height: '100%' }}>{_buildPersonList()}</div>
 
   return <Scaffold ref={_scaffoldKey} appBar={_buildAppBar()} body={_buildBody()} />
 }
