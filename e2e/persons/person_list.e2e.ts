@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { phoneForEachTest, screenshot } from '../harness'
+import { phoneForEachTest, screenshot, service } from '../harness'
 import { openPersonList, wheelList } from './person_steps'
 
 const phone = phoneForEachTest()
@@ -72,4 +72,28 @@ test('ten thousand persons open at once, scroll with the mouse wheel, and a row 
   expect(await rows.last().textContent()).toBe('张三10000ID: 13912345678')
   await screenshot(page, 'end of the list')
   phone.console.expectNoErrors()
+})
+
+test.each([
+  ['a refusal', { json: { code: 500, message: '服务繁忙', data: null } }],
+  ['a body that is not JSON', { body: '<html>502</html>', contentType: 'text/html' }],
+  ['no reply at all', { drop: true }],
+])('a start whose person load meets %s says so in the list, and a tap loads them again', async (_, reply) => {
+  const { page } = phone
+  const persons = '/ZQHealth_DEZ/api/personinfo/lstbyAccount'
+  await service.behaviour({ path: persons, method: 'POST', ...reply })
+  await openPersonList(page, [{ name: '李四', personphone: '13800138002' }])
+  const retry = page.getByText('用户列表加载失败，点击重试', { exact: true })
+  await retry.waitFor()
+  expect(await page.getByText('当前没有用户', { exact: true }).count()).toBe(0)
+  await screenshot(page, 'person load failed')
+
+  // The next load is held a moment, so what shows meanwhile can be seen.
+  await service.behaviour({ clear: true })
+  await service.behaviour({ path: persons, method: 'POST', times: 1, delayMs: 1500 })
+  await retry.click()
+  await page.getByRole('status').filter({ hasText: '正在加载用户列表' }).waitFor()
+  await page.getByText('李四', { exact: true }).waitFor()
+  expect(await page.getByText(/加载/).count()).toBe(0)
+  phone.console.expectNoErrors([/^loading the persons failed/, /net::ERR_EMPTY_RESPONSE/])
 })

@@ -287,6 +287,51 @@ describe('AppBloc.pullPerson', () => {
   })
 })
 
+describe('AppBloc.pullPerson outcome', () => {
+  // What the person list is told: read, or not to be had.
+  it.each([
+    ['a list', listReply([personJson(1)]), 'loaded', true],
+    ['an empty list', listReply([]), 'loaded', true],
+    ['code 500', { json: envelope(500) }, 'failed', true],
+    ['a body that is not JSON', { text: 'nope' }, 'failed', true],
+    ['a success without a list', { json: envelope(200, {}) }, 'failed', true],
+    ['a list that is text', { json: envelope(200, { list: 'x' }) }, 'failed', false],
+    ['no reply at all', { drop: true }, 'failed', false],
+  ] as const)('after %s records %s', async (_n, reply, state, resolves) => {
+    service.on(PERSONS, reply)
+    const bloc = signedIn()
+    const states = record(bloc.personBloc.loadStateStream)
+    const load = bloc.pullPerson()
+    expect(bloc.personBloc.loadState).toBe('loading')
+    if (resolves) await load
+    else await expect(load).rejects.toThrow()
+    await settle()
+    expect(bloc.personBloc.loadState).toBe(state)
+    expect(states.events).toEqual(['loading', state])
+  })
+
+  it('records nothing for an account signed out while its persons loaded', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    service.on(PERSONS, { ...listReply([personJson(1)]), gate: held })
+    const bloc = signedIn(1)
+    const load = bloc.pullPerson()
+    await vi.waitFor(() => expect(service.calls.length).toBe(1))
+    bloc.clearOnLogout()
+    bloc.account = new ZQAccount(2)
+    release()
+    await load
+    expect(bloc.personBloc.loadState).toBe('none')
+  })
+
+  it('records nothing while signed out, and asks nothing', async () => {
+    const bloc = new mod.AppBloc(cameras)
+    await bloc.pullPerson()
+    expect(bloc.personBloc.loadState).toBe('none')
+    expect(service.calls).toEqual([])
+  })
+})
+
 describe('AppBloc local visits', () => {
   it('loading twice on a table of two rows holds each row once, in table order', async () => {
     const db = new DatabaseHelper()

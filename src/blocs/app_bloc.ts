@@ -107,20 +107,33 @@ export class AppBloc extends BlocBase {
 
   /**
    * Adds the account's persons that are not held yet. A request without a reply rejects before
-   * anything changed; a reply of the wrong shape rejects without adding anyone.
+   * anything changed; a reply of the wrong shape rejects without adding anyone. How it ended is
+   * recorded on PersonBloc for the person list, unless the account changed meanwhile.
    */
   async pullPerson(): Promise<void> {
     const account = this.account
     if (!account) return
+    this.personBloc.setLoadState('loading')
+    let loaded = false
+    try {
+      loaded = await this._pullPersonOf(account)
+    } finally {
+      if (this.account === account) this.personBloc.setLoadState(loaded ? 'loaded' : 'failed')
+    }
+  }
+
+  /** The load itself; true when the service's list was read. */
+  private async _pullPersonOf(account: ZQAccount): Promise<boolean> {
     const reply = decodeReply(await zqApi.reqPerson(account.accountId as number))
     // A reply for an account signed out meanwhile must not reach the next one.
-    if (this.account !== account || reply === undefined) return
+    if (this.account !== account || reply === undefined) return false
     const json = readObject(reply, 'person reply')
-    if (getResponseCode(json) !== 200) return
+    if (getResponseCode(json) !== 200) return false
     const items = replyListItems(json, 'person reply')
-    if (items === undefined) return
+    if (items === undefined) return false
     const persons = items.map((item) => ZQPerson.fromJson(item))
     for (const person of persons) this.personBloc.addPerson(person)
+    return true
   }
 
   /**

@@ -50,9 +50,11 @@ describe('PersonBloc persons', () => {
     bloc.addPerson(person(1))
     bloc.addSex = 2
     bloc.setAddBirthday(1990, 1, 5)
+    bloc.setLoadState('failed')
     await settle()
     const counts = record(bloc.countStream)
     const birthdays = record(bloc.addBirthdayStream)
+    const loads = record(bloc.loadStateStream)
     bloc.clearOnLogout()
     await settle()
     expect(bloc.persons).toBe(persons)
@@ -61,6 +63,9 @@ describe('PersonBloc persons', () => {
     expect(bloc.addBirthday).toBeNull()
     expect(counts.events).toEqual([])
     expect(birthdays.events).toEqual([])
+    // The next account's persons are not known to have failed.
+    expect(bloc.loadState).toBe('none')
+    expect(loads.events).toEqual([])
   })
 })
 

@@ -19,12 +19,21 @@ export function formatBirthday(year: number, month: number, day: number): string
 }
 
 /**
+ * How the account's persons were last loaded: not yet (nothing asked, or signed out since), under
+ * way, read, or not to be had (no reply, or a reply that could not be used).
+ */
+export type PersonLoadState = 'none' | 'loading' | 'loaded' | 'failed'
+
+/**
  * The account's persons, in the order first added, and the values chosen on the person add form.
  * Each form value is a plain field with its own stream; a writer sets the field, then sends it.
  */
 export class PersonBloc extends BlocBase {
   readonly persons = new Map<number, ZQPerson>()
   readonly countController = new StreamController<number>()
+  /** Written by `AppBloc.pullPerson`. */
+  loadState: PersonLoadState = 'none'
+  readonly loadStateController = new StreamController<PersonLoadState>()
 
   addRelation = 0
   addSex = 0
@@ -59,6 +68,15 @@ export class PersonBloc extends BlocBase {
   }
   get countSink(): Sink<number> {
     return this.countController.sink
+  }
+
+  get loadStateStream(): Stream<PersonLoadState> {
+    return this.loadStateController.stream
+  }
+
+  setLoadState(state: PersonLoadState): void {
+    this.loadState = state
+    this.loadStateController.add(state)
   }
 
   get addRelationStream(): Stream<number> {
@@ -165,10 +183,12 @@ export class PersonBloc extends BlocBase {
   clearOnLogout(): void {
     this.resetAddParam()
     this.persons.clear()
+    this.loadState = 'none'
   }
 
   dispose(): void {
     this.countController.close()
+    this.loadStateController.close()
     this.addRelationController.close()
     this.addSexController.close()
     this.addBirthdayController.close()

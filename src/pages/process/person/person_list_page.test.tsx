@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppBloc } from '../../../blocs/app_bloc'
 import { ZQPerson } from '../../../model/zq_person'
 import { flush, renderApp, setUpDomTests } from '../../../test/render_app'
 import { PersonListPage } from './person_list_page'
 
 setUpDomTests()
+afterEach(() => vi.restoreAllMocks())
 
 function person(personId: number, name: string, personPhone = `1380000000${personId % 10}`): ZQPerson {
   return new ZQPerson({ personId, name, personPhone })
@@ -33,6 +34,49 @@ describe('PersonListPage', () => {
     await flush()
     expect(screen.queryByText('当前没有用户')).toBeNull()
     expect(rowTexts()).toEqual(['张三ID: 13800000007'])
+  })
+
+  describe('how the persons were loaded', () => {
+    // What the empty list says, and what stands above a list of persons.
+    it.each([
+      ['not yet', 'none', '当前没有用户', null],
+      ['read', 'loaded', '当前没有用户', null],
+      ['under way', 'loading', '正在加载用户列表', '正在加载用户列表'],
+      ['not to be had', 'failed', '用户列表加载失败，点击重试', '用户列表加载失败，点击重试'],
+    ] as const)('%s: says so in place of the empty list, and above held persons', async (_, state, empty, above) => {
+      const bloc = new AppBloc([])
+      bloc.personBloc.setLoadState(state)
+      await openList(1, bloc)
+      expect(screen.getByText(empty)).toBeTruthy()
+      expect(document.querySelector('img')?.getAttribute('src')).toMatch(/device_empty\.png$/)
+      act(() => bloc.personBloc.addPerson(person(7, '张三')))
+      await flush()
+      expect(rowTexts()).toEqual(['张三ID: 13800000007'])
+      expect(screen.queryByText('当前没有用户')).toBeNull()
+      if (above) expect(screen.getByText(above)).toBeTruthy()
+      else expect(screen.queryByText(/加载/)).toBeNull()
+    })
+
+    it('a tap on the failure loads the persons again; the list follows what that load records', async () => {
+      const bloc = new AppBloc([])
+      bloc.personBloc.setLoadState('failed')
+      const pull = vi.spyOn(bloc, 'pullPerson').mockRejectedValueOnce(new Error('no reply'))
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      await openList(1, bloc)
+      fireEvent.click(screen.getByText('用户列表加载失败，点击重试'))
+      await flush()
+      expect(pull).toHaveBeenCalledTimes(1)
+      act(() => bloc.personBloc.setLoadState('loading'))
+      await flush()
+      expect(screen.getByRole('status').textContent).toContain('正在加载用户列表')
+      act(() => {
+        bloc.personBloc.addPerson(person(3, '李四'))
+        bloc.personBloc.setLoadState('loaded')
+      })
+      await flush()
+      expect(rowTexts()).toEqual(['李四ID: 13800000003'])
+      expect(screen.queryByText(/加载/)).toBeNull()
+    })
   })
 
   it('lists the persons in the order they were loaded, one added later last', async () => {

@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile'
+import { Button, DotLoading } from 'antd-mobile'
 import { useCallback, useRef } from 'react'
 import { AppBloc } from '../../../blocs/app_bloc'
 import { BlocProvider } from '../../../blocs/bloc_provider'
@@ -17,14 +17,18 @@ export { personListChooseMode, personListViewMode } from './person_list_item'
 import './person.css'
 
 export const emptyPersonListText = '当前没有用户'
+export const failedPersonListText = '用户列表加载失败，点击重试'
+export const loadingPersonListText = '正在加载用户列表'
 export const emptyPersonListImage = 'assets/images/device/device_empty.png'
 
 /** The account's persons as `PersonBloc` holds them; in choose mode a tap picks one. */
 export function PersonListPage({ showFrom }: { showFrom: number }) {
   const context = useBuildContext()
   const _scaffoldKey = useRef<ScaffoldState>(null)
-  const personBloc = BlocProvider.of(AppBloc, context).personBloc
+  const appBloc = BlocProvider.of(AppBloc, context)
+  const personBloc = appBloc.personBloc
   const count = useStream(personBloc.countStream, personBloc.count)
+  const loadState = useStream(personBloc.loadStateStream, personBloc.loadState)
 
   const _onWillPop = useCallback(async () => true, [])
   useWillPop(_onWillPop)
@@ -39,6 +43,29 @@ export function PersonListPage({ showFrom }: { showFrom: number }) {
   const _buildAppBarActions = () => [_buildActionAddPerson()]
   const _buildAppBar = () => <AppBar title="用户列表" actions={_buildAppBarActions()} />
 
+  // The outcome shows in the list's place while it is empty: the persons may just not be loaded.
+  const _onTapRetry = () => {
+    appBloc.pullPerson().catch((e: unknown) => console.error('persons: load failed again', e))
+  }
+  const _buildLoadState = () => {
+    if (loadState === 'loading') {
+      return (
+        <span className="zq-person-load" role="status">
+          {loadingPersonListText}
+          <DotLoading />
+        </span>
+      )
+    }
+    if (loadState === 'failed') {
+      return (
+        <button type="button" className="zq-person-load zq-person-retry" onClick={_onTapRetry}>
+          {failedPersonListText}
+        </button>
+      )
+    }
+    return null
+  }
+
   const _buildEmptyPersonList = () => (
     <div className="zq-person-empty" style={{ paddingTop: screenAwareSize(120, context) }}>
       <img
@@ -47,7 +74,7 @@ export function PersonListPage({ showFrom }: { showFrom: number }) {
         style={{ width: screenAwareSize(400, context) }}
       />
       <div style={{ marginTop: screenAwareSize(30, context), fontSize: screenAwareSize(28, context) }}>
-        {emptyPersonListText}
+        {_buildLoadState() ?? emptyPersonListText}
       </div>
     </div>
   )
@@ -63,7 +90,21 @@ export function PersonListPage({ showFrom }: { showFrom: number }) {
     />
   )
 
-  const _buildPersonList = () => (count === 0 ? _buildEmptyPersonList() : _buildPersonList0())
+  // With persons held (one added after a failed load), the outcome stands above them.
+  const _buildPersonList = () => {
+    if (count === 0) return _buildEmptyPersonList()
+    const state = _buildLoadState()
+    return (
+      <div className="zq-person-list-with-state">
+        {state && (
+          <div className="zq-person-load-bar" style={{ fontSize: screenAwareSize(28, context) }}>
+            {state}
+          </div>
+        )}
+        <div className="zq-person-list-rest">{_buildPersonList0()}</div>
+      </div>
+    )
+  }
   const _buildBody = () => <div style={{ width: '100%', height: '100%' }}>{_buildPersonList()}</div>
 
   return <Scaffold ref={_scaffoldKey} appBar={_buildAppBar()} body={_buildBody()} />
