@@ -141,10 +141,41 @@ describe('PersonBloc form values', () => {
     expect(recorders.map((r) => r.events)).toEqual(names.map((_n, i) => [i]))
   })
 
+  // A wheel's choice: the field first, then the same value on that field's own stream only.
+  it.each([
+    ['addRelation', 4],
+    ['addSex', 2],
+    ['addHeight', '145cm'],
+    ['addWeight', '100kg'],
+    ['addAllergy', 2],
+    ['addFamily', 1],
+    ['addBlood', 3],
+    ['addBloodPressure', 3],
+    ['addDiabetes', 5],
+  ] as const)('setChoice(%s, %s) sets the field and sends it on its stream once', async (field, value) => {
+    const bloc = new PersonBloc()
+    const b = bloc as unknown as Record<string, unknown>
+    const names = [
+      'addRelation', 'addSex', 'addBirthday', 'addHeight', 'addWeight',
+      'addAllergy', 'addFamily', 'addBlood', 'addBloodPressure', 'addDiabetes',
+    ]
+    const recorders = names.map((n) => record(b[`${n}Stream`] as Stream<unknown>))
+    const seen: unknown[] = []
+    // What a listener finds in the field when the value arrives.
+    bloc.choiceStream(field).listen(() => seen.push(b[field]))
+    bloc.setChoice(field, value as never)
+    expect(b[field]).toBe(value)
+    await settle()
+    expect(recorders.map((r) => r.events)).toEqual(names.map((n) => (n === field ? [value] : [])))
+    expect(seen).toEqual([value])
+  })
+
   it('accepts nothing once disposed', () => {
     const bloc = new PersonBloc()
     bloc.dispose()
     expect(() => bloc.addPerson(person(1))).toThrow()
     expect(() => bloc.addDiabetesSink.add(1)).toThrow()
+    expect(() => bloc.setChoice('addSex', 1)).toThrow()
+    expect(() => bloc.setLoadState('loading')).toThrow()
   })
 })

@@ -18,6 +18,21 @@ export function formatBirthday(year: number, month: number, day: number): string
   return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`
 }
 
+/** The form values chosen on a wheel that hold a code: 0 for nothing chosen, n for the n-th option. */
+export type CodedChoiceField =
+  | 'addRelation'
+  | 'addSex'
+  | 'addAllergy'
+  | 'addFamily'
+  | 'addBlood'
+  | 'addBloodPressure'
+  | 'addDiabetes'
+/** The form values chosen on a wheel that hold a text with its unit ("170cm"), null for nothing chosen. */
+export type TextChoiceField = 'addHeight' | 'addWeight'
+export type ChoiceField = CodedChoiceField | TextChoiceField
+/** What a wheel stores in a field: a code, or a text. */
+export type ChoiceValue<F extends ChoiceField> = F extends CodedChoiceField ? number : string
+
 /**
  * How the account's persons were last loaded: not yet (nothing asked, or signed out since), under
  * way, read, or not to be had (no reply, or a reply that could not be used).
@@ -59,6 +74,17 @@ export class PersonBloc extends BlocBase {
   readonly addBloodController = new StreamController<number>()
   readonly addBloodPressureController = new StreamController<number>()
   readonly addDiabetesController = new StreamController<number>()
+  private readonly choiceControllers: { [F in ChoiceField]: StreamController<ChoiceValue<F>> } = {
+    addRelation: this.addRelationController,
+    addSex: this.addSexController,
+    addHeight: this.addHeightController,
+    addWeight: this.addWeightController,
+    addAllergy: this.addAllergyController,
+    addFamily: this.addFamilyController,
+    addBlood: this.addBloodController,
+    addBloodPressure: this.addBloodPressureController,
+    addDiabetes: this.addDiabetesController,
+  }
 
   get count(): number {
     return this.persons.size
@@ -138,6 +164,21 @@ export class PersonBloc extends BlocBase {
   }
   get addDiabetesSink(): Sink<number> {
     return this.addDiabetesController.sink
+  }
+
+  /** The stream of a wheel's value, as its own getter gives it. */
+  choiceStream<F extends ChoiceField>(field: F): Stream<ChoiceValue<F>> {
+    return this.choiceController(field).stream
+  }
+
+  /** A wheel's choice: sets the field, then sends the same value on the field's stream. */
+  setChoice<F extends ChoiceField>(field: F, value: ChoiceValue<F>): void {
+    ;(this as Record<ChoiceField, number | string | null>)[field] = value
+    this.choiceController(field).add(value)
+  }
+
+  private choiceController<F extends ChoiceField>(field: F): StreamController<ChoiceValue<F>> {
+    return this.choiceControllers[field]
   }
 
   getPerson(personId: number): ZQPerson | null {

@@ -1,12 +1,10 @@
 import { Button, DatePicker } from 'antd-mobile'
-import { useCallback, useRef, useState, type ReactElement } from 'react'
+import { useCallback, useRef, useState } from 'react'
 import { zqApi } from '../../../api/zq_api'
 import { AppBloc } from '../../../blocs/app_bloc'
 import { BlocProvider } from '../../../blocs/bloc_provider'
 import type { PersonBloc } from '../../../blocs/person_bloc'
-import type { Sink, Stream } from '../../../blocs/stream'
-import { BottomPickerPopup, showPopup, usePopupEntry } from '../../../components/wheel/bottom_picker'
-import { Wheel } from '../../../components/wheel/wheel'
+import { showPopup, usePopupEntry } from '../../../components/wheel/bottom_picker'
 import { useBuildContext, type BuildContext } from '../../../nav/build_context'
 import { AppBar } from '../../../nav/app_bar'
 import { useWillPop } from '../../../nav/navigator'
@@ -21,32 +19,14 @@ import {
   serviceErrorMessage,
   type AddPersonOutcome,
 } from './person_commit'
-import { FormRow, TappableValue, TextAreaRow, TextRow } from './person_form_rows'
-import {
-  allergyOptions,
-  answerYes,
-  bloodOptions,
-  bloodPressureOptions,
-  defaultHeight,
-  defaultWeight,
-  diabetesOptions,
-  familyOptions,
-  heightItems,
-  optionText,
-  relationOptions,
-  sexOptions,
-  unchosenText,
-  weightItems,
-} from './person_options'
+import { ChoiceFormRow, FormRow, pageOnTop, TappableValue, TextAreaRow, TextRow } from './person_form_rows'
+import { answerYes, personChoiceRows, type PersonChoiceRowName } from './person_options'
 import { StreamBuilder } from '../../../blocs/stream_builder'
 import './person.css'
 
 export const waitingText = '正在提交用户信息，请您耐心等待 ...'
 export const successText = '添加用户成功'
 export const noBirthdayText = '请选择生日'
-
-type CodedField = 'addRelation' | 'addSex' | 'addAllergy' | 'addFamily' | 'addBlood' | 'addBloodPressure' | 'addDiabetes'
-type TextField = 'addHeight' | 'addWeight'
 
 function personBlocOf(context: BuildContext): PersonBloc {
   return BlocProvider.of(AppBloc, context).personBloc
@@ -100,9 +80,6 @@ export function PersonAddPage() {
 
   const showSnackBar = (text: string) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text))
 
-  // A second tap before the first pop-up has covered the form must not open another one.
-  const formOnTop = () => context.navigator.top === context.route
-
   const _onClickCommit = async () => {
     // One request at a time, even if the waiting dialog was closed by the back key.
     if (committing.current) return
@@ -146,7 +123,7 @@ export function PersonAddPage() {
   }
 
   const _doSelectBirthday = () => {
-    if (!formOnTop()) return
+    if (!pageOnTop(context)) return
     const personBloc = personBlocOf(context)
     const today = new Date()
     const start = new Date(
@@ -163,123 +140,9 @@ export function PersonAddPage() {
     )
   }
 
-  // ---- the wheel pop-ups ----
-
-  const _buildBottomPicker = (wheel: ReactElement) => <BottomPickerPopup>{wheel}</BottomPickerPopup>
-
-  const codedPicker = (
-    ctx: BuildContext,
-    field: CodedField,
-    sink: (b: PersonBloc) => Sink<number>,
-    options: readonly string[],
-    label: string,
-  ) => {
-    const personBloc = personBlocOf(ctx)
-    return _buildBottomPicker(
-      <Wheel
-        aria-label={label}
-        height="100%"
-        items={options.slice(1)}
-        initialIndex={personBloc[field] - 1}
-        onSelectedItemChanged={(i) => {
-          personBloc[field] = i + 1
-          sink(personBloc).add(i + 1)
-        }}
-      />,
-    )
-  }
-
-  const textPicker = (
-    ctx: BuildContext,
-    field: TextField,
-    sink: (b: PersonBloc) => Sink<string>,
-    items: readonly string[],
-    fallback: string,
-    label: string,
-  ) => {
-    const personBloc = personBlocOf(ctx)
-    const held = personBloc[field]
-    // Opened on nothing, it comes to rest on the usual value and stores it, as a coded wheel does.
-    const heldIndex = held === null ? -1 : items.indexOf(held)
-    return _buildBottomPicker(
-      <Wheel
-        aria-label={label}
-        height="100%"
-        items={items}
-        initialIndex={heldIndex}
-        settleIndex={items.indexOf(fallback)}
-        onSelectedItemChanged={(i) => {
-          personBloc[field] = items[i]
-          sink(personBloc).add(items[i])
-        }}
-      />,
-    )
-  }
-
-  const _buildRelationPicker = (ctx: BuildContext) =>
-    codedPicker(ctx, 'addRelation', (b) => b.addRelationSink, relationOptions, '与您的关系')
-  const _buildSexPicker = (ctx: BuildContext) => codedPicker(ctx, 'addSex', (b) => b.addSexSink, sexOptions, '性别')
-  const _buildHeightPicker = (ctx: BuildContext) =>
-    textPicker(ctx, 'addHeight', (b) => b.addHeightSink, heightItems, defaultHeight, '身高')
-  const _buildWeightPicker = (ctx: BuildContext) =>
-    textPicker(ctx, 'addWeight', (b) => b.addWeightSink, weightItems, defaultWeight, '体重')
-  const _buildAllergyPicker = (ctx: BuildContext) =>
-    codedPicker(ctx, 'addAllergy', (b) => b.addAllergySink, allergyOptions, '是否有过敏史')
-  const _buildFamilyHistoryPicker = (ctx: BuildContext) =>
-    codedPicker(ctx, 'addFamily', (b) => b.addFamilySink, familyOptions, '是否有家族疾病史')
-  const _buildBloodPicker = (ctx: BuildContext) =>
-    codedPicker(ctx, 'addBlood', (b) => b.addBloodSink, bloodOptions, '血型')
-  const _buildBloodPressurePicker = (ctx: BuildContext) =>
-    codedPicker(ctx, 'addBloodPressure', (b) => b.addBloodPressureSink, bloodPressureOptions, '血压')
-  const _buildDiabetesPicker = (ctx: BuildContext) =>
-    codedPicker(ctx, 'addDiabetes', (b) => b.addDiabetesSink, diabetesOptions, '糖尿病')
-
-  // ---- the rows ----
-
-  const choiceRow = <T,>(
-    label: string,
-    stream: Stream<T>,
-    held: T,
-    text: (value: T) => string,
-    picker: (ctx: BuildContext) => ReactElement,
-  ) => (
-    <FormRow label={label}>
-      <StreamBuilder
-        stream={stream}
-        initialData={held}
-        builder={(value) => (
-          <TappableValue
-            label={label}
-            text={text(value)}
-            onTap={() => {
-              if (formOnTop()) void showPopup(context, picker(context))
-            }}
-          />
-        )}
-      />
-    </FormRow>
-  )
-
   const personBloc = personBlocOf(context)
-  const coded = (options: readonly string[]) => (code: number) => optionText(options, code)
-  const orUnchosen = (value: string | null) => value ?? unchosenText
-
-  const _buildRelation = () =>
-    choiceRow('与您的关系', personBloc.addRelationStream, personBloc.addRelation, coded(relationOptions), _buildRelationPicker)
-  const _buildSex = () => choiceRow('性别', personBloc.addSexStream, personBloc.addSex, coded(sexOptions), _buildSexPicker)
-  const _buildHeight = () =>
-    choiceRow<string | null>('身高', personBloc.addHeightStream, personBloc.addHeight, orUnchosen, _buildHeightPicker)
-  const _buildWeight = () =>
-    choiceRow<string | null>('体重', personBloc.addWeightStream, personBloc.addWeight, orUnchosen, _buildWeightPicker)
-  const _buildAllergySelect = () =>
-    choiceRow('是否有过敏史', personBloc.addAllergyStream, personBloc.addAllergy, coded(allergyOptions), _buildAllergyPicker)
-  const _buildFamilyHistorySelect = () =>
-    choiceRow('是否有家族疾病史', personBloc.addFamilyStream, personBloc.addFamily, coded(familyOptions), _buildFamilyHistoryPicker)
-  const _buildBlood = () => choiceRow('血型', personBloc.addBloodStream, personBloc.addBlood, coded(bloodOptions), _buildBloodPicker)
-  const _buildBloodPressure = () =>
-    choiceRow('血压', personBloc.addBloodPressureStream, personBloc.addBloodPressure, coded(bloodPressureOptions), _buildBloodPressurePicker)
-  const _buildDiabetes = () =>
-    choiceRow('糖尿病', personBloc.addDiabetesStream, personBloc.addDiabetes, coded(diabetesOptions), _buildDiabetesPicker)
+  // The nine wheel rows, one table: each is built by the name the form knows it by.
+  const _buildChoice = (name: PersonChoiceRowName) => <ChoiceFormRow row={personChoiceRows[name]} />
 
   const _buildName = () => <TextRow label="姓名" value={_nameText} onChange={setNameText} />
   const _buildMobile = () => <TextRow label="手机号" value={_mobileText} onChange={setMobileText} done />
@@ -325,24 +188,24 @@ export function PersonAddPage() {
   const _buildBody = () => (
     <div className="zq-person-form">
       <div className="zq-person-group">
-        {_buildRelation()}
+        {_buildChoice('_buildRelation')}
         {_buildName()}
-        {_buildSex()}
+        {_buildChoice('_buildSex')}
         {_buildBirthday()}
         {_buildMobile()}
       </div>
       <div className="zq-person-group">
-        {_buildHeight()}
-        {_buildWeight()}
-        {_buildAllergySelect()}
+        {_buildChoice('_buildHeight')}
+        {_buildChoice('_buildWeight')}
+        {_buildChoice('_buildAllergySelect')}
         {_buildAllergyInput()}
-        {_buildFamilyHistorySelect()}
+        {_buildChoice('_buildFamilyHistorySelect')}
         {_buildFamilyHistoryInput()}
       </div>
       <div className="zq-person-group">
-        {_buildBlood()}
-        {_buildBloodPressure()}
-        {_buildDiabetes()}
+        {_buildChoice('_buildBlood')}
+        {_buildChoice('_buildBloodPressure')}
+        {_buildChoice('_buildDiabetes')}
       </div>
     </div>
   )

@@ -1,7 +1,14 @@
 import { Input, TextArea } from 'antd-mobile'
 import { useId, type ReactNode } from 'react'
-import { useBuildContext } from '../../../nav/build_context'
+import { AppBloc } from '../../../blocs/app_bloc'
+import { BlocProvider } from '../../../blocs/bloc_provider'
+import type { PersonBloc } from '../../../blocs/person_bloc'
+import { StreamBuilder } from '../../../blocs/stream_builder'
+import { BottomPickerPopup, showPopup } from '../../../components/wheel/bottom_picker'
+import { Wheel } from '../../../components/wheel/wheel'
+import { useBuildContext, type BuildContext } from '../../../nav/build_context'
 import { screenAwareSize } from '../../../utils/view_util'
+import { choiceText, type ChoiceRow } from './person_options'
 
 // The bands of the person form: label at the left, value or field at the right, divider under.
 
@@ -95,5 +102,58 @@ export function TextAreaRow({
         style={{ '--font-size': `${fontSize}px` }}
       />
     </div>
+  )
+}
+
+/**
+ * Whether nothing stands above the view's page: a second tap before the first pop-up has covered
+ * the form must not open another one.
+ */
+export function pageOnTop(context: BuildContext): boolean {
+  return context.navigator.top === context.route
+}
+
+/** The wheel of a row, made as its pop-up opens; each change of its centre item is stored and sent. */
+function choiceWheel(row: ChoiceRow, personBloc: PersonBloc) {
+  if ('options' in row) {
+    return (
+      <Wheel
+        aria-label={row.label}
+        height="100%"
+        items={row.options.slice(1)}
+        initialIndex={personBloc[row.field] - 1}
+        onSelectedItemChanged={(i) => personBloc.setChoice(row.field, i + 1)}
+      />
+    )
+  }
+  const held = personBloc[row.field]
+  return (
+    <Wheel
+      aria-label={row.label}
+      height="100%"
+      items={row.items}
+      // Opened on nothing, it comes to rest on the usual value and stores it, as a coded wheel does.
+      initialIndex={held === null ? -1 : row.items.indexOf(held)}
+      settleIndex={row.items.indexOf(row.opensOn)}
+      onSelectedItemChanged={(i) => personBloc.setChoice(row.field, row.items[i])}
+    />
+  )
+}
+
+/** One wheel row of the form: its label and the value held; a tap on the value opens its wheel. */
+export function ChoiceFormRow({ row }: { row: ChoiceRow }) {
+  const context = useBuildContext()
+  const personBloc = BlocProvider.of(AppBloc, context).personBloc
+  const onTap = () => {
+    if (pageOnTop(context)) void showPopup(context, <BottomPickerPopup>{choiceWheel(row, personBloc)}</BottomPickerPopup>)
+  }
+  return (
+    <FormRow label={row.label}>
+      <StreamBuilder<number | string | null>
+        stream={personBloc.choiceStream(row.field)}
+        initialData={personBloc[row.field]}
+        builder={(value) => <TappableValue label={row.label} text={choiceText(row, value)} onTap={onTap} />}
+      />
+    </FormRow>
   )
 }

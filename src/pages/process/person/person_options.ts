@@ -1,3 +1,5 @@
+import type { CodedChoiceField, TextChoiceField } from '../../../blocs/person_bloc'
+
 // The choices of the person form. A coded choice is the place of its text in its list, so 0
 // ("请选择") means nothing chosen and the commit sends the text at the code.
 
@@ -33,3 +35,41 @@ export function optionText(options: readonly string[], code: number): string {
   return options[code] ?? unchosenText
 }
 
+
+/** A wheel row holding a code: its wheel lists the options after "请选择". */
+export interface CodedChoiceRow {
+  readonly label: string
+  readonly field: CodedChoiceField
+  readonly options: readonly string[]
+}
+
+/** A wheel row holding a text: its wheel lists the texts, and opens on `opensOn` while none is held. */
+export interface TextChoiceRow {
+  readonly label: string
+  readonly field: TextChoiceField
+  readonly items: readonly string[]
+  readonly opensOn: string
+}
+
+export type ChoiceRow = CodedChoiceRow | TextChoiceRow
+
+/** The form's nine wheel rows, in the form's order, under the names of their builders. */
+export const personChoiceRows = {
+  _buildRelation: { label: '与您的关系', field: 'addRelation', options: relationOptions },
+  _buildSex: { label: '性别', field: 'addSex', options: sexOptions },
+  _buildHeight: { label: '身高', field: 'addHeight', items: heightItems, opensOn: defaultHeight },
+  _buildWeight: { label: '体重', field: 'addWeight', items: weightItems, opensOn: defaultWeight },
+  _buildAllergySelect: { label: '是否有过敏史', field: 'addAllergy', options: allergyOptions },
+  _buildFamilyHistorySelect: { label: '是否有家族疾病史', field: 'addFamily', options: familyOptions },
+  _buildBlood: { label: '血型', field: 'addBlood', options: bloodOptions },
+  _buildBloodPressure: { label: '血压', field: 'addBloodPressure', options: bloodPressureOptions },
+  _buildDiabetes: { label: '糖尿病', field: 'addDiabetes', options: diabetesOptions },
+} as const satisfies Record<string, ChoiceRow>
+
+export type PersonChoiceRowName = keyof typeof personChoiceRows
+
+/** What a row shows for the value held: the option at the code, the text, or "请选择". */
+export function choiceText(row: ChoiceRow, value: number | string | null): string {
+  if ('options' in row) return optionText(row.options, typeof value === 'number' ? value : 0)
+  return typeof value === 'string' ? value : unchosenText
+}
