@@ -276,6 +276,8 @@ describe('AppBloc.pullPerson', () => {
     release()
     await load
     expect(bloc.personBloc.count).toBe(0)
+    // Nor how it ended: the next account's persons are not known to have failed.
+    expect(bloc.personBloc.loadState).toBe('none')
   })
 
   it('decodes the reply by its charset', async () => {
@@ -308,20 +310,6 @@ describe('AppBloc.pullPerson outcome', () => {
     await settle()
     expect(bloc.personBloc.loadState).toBe(state)
     expect(states.events).toEqual(['loading', state])
-  })
-
-  it('records nothing for an account signed out while its persons loaded', async () => {
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    service.on(PERSONS, { ...listReply([personJson(1)]), gate: held })
-    const bloc = signedIn(1)
-    const load = bloc.pullPerson()
-    await vi.waitFor(() => expect(service.calls.length).toBe(1))
-    bloc.clearOnLogout()
-    bloc.account = new ZQAccount(2)
-    release()
-    await load
-    expect(bloc.personBloc.loadState).toBe('none')
   })
 
   it('records nothing while signed out, and asks nothing', async () => {
