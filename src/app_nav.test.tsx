@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { AppNav } from './app_nav'
+import { AppBloc } from './blocs/app_bloc'
+import { ZQAccount } from './model/zq_account'
 import { listReply, startFakeService, type FakeService } from './test/fake_service'
 import { platform } from './platform'
 import type { NodePlatform } from './platform/node'
@@ -9,32 +12,18 @@ import { flush, renderApp, setUpDomTests } from './test/render_app'
 setUpDomTests()
 
 let service: FakeService
-let mods: {
-  nav: typeof import('./app_nav')
-  bloc: typeof import('./blocs/app_bloc')
-  account: typeof import('./model/zq_account')
-}
 
 beforeAll(async () => {
   service = await startFakeService()
-  vi.stubEnv('VITE_SERVICE_ORIGIN', service.origin)
-  mods = {
-    nav: await import('./app_nav'),
-    bloc: await import('./blocs/app_bloc'),
-    account: await import('./model/zq_account'),
-  }
 })
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await service.close()
-})
+afterAll(() => service.close())
 
 async function openShell() {
   service.reset()
   service.on('/visitinfo/actVisitByAccount', listReply([]))
-  const appBloc = new mods.bloc.AppBloc([])
-  appBloc.account = mods.account.ZQAccount.fromJson({ accountId: 7 })
-  const app = renderApp(<mods.nav.AppNav />, { bloc: appBloc })
+  const appBloc = new AppBloc([], { api: service.client() })
+  appBloc.account = ZQAccount.fromJson({ accountId: 7 })
+  const app = renderApp(<AppNav />, { bloc: appBloc })
   await flush()
   return app
 }

@@ -1,22 +1,12 @@
 // The client of the service and of the fundus camera's Wi-Fi SD card. Keeps no state between calls.
 import { platform } from '../platform'
 import { generateMd5 } from '../utils/convert_util'
+import { parseFolderDate } from '../utils/date_util'
 import { decodeUtf8 } from '../utils/response_util'
 import { imageServerUrl, inviteCode, serviceBaseUrl } from './config'
+import { HttpClient, systemClock, type Clock, type ZQResponse, type ZQStreamedResponse } from './http_client'
 
-/** A service reply, read to the end and left undecoded. */
-export interface ZQResponse {
-  status: number
-  headers: Headers
-  body: Uint8Array
-}
-
-/** A reply handed over as soon as its headers are in; the body is still arriving. */
-export interface ZQStreamedResponse {
-  status: number
-  headers: Headers
-  body: ReadableStream<Uint8Array>
-}
+export type { ZQResponse, ZQStreamedResponse } from './http_client'
 
 export interface ZQApiConfig {
   /** Service base address, ending in "/ZQHealth_DEZ/api". */
@@ -24,6 +14,8 @@ export interface ZQApiConfig {
   /** Image server address, ending in "/visitImgServ". */
   imageServer: string
   inviteCode: string
+  /** The time source of the request limits. */
+  clock?: Clock
 }
 
 export const CARD_CONNECT_TIMEOUT_MS = 200
@@ -57,10 +49,6 @@ export function lastComponent(name: string): string {
   return trimmed.slice(trimmed.lastIndexOf('/') + 1)
 }
 
-function emptyBody(): ReadableStream<Uint8Array> {
-  return new ReadableStream<Uint8Array>({ start: (c) => c.close() })
-}
-
 async function dropBody(res: Response): Promise<void> {
   await res.body?.cancel().catch(() => {})
 }
@@ -87,26 +75,6 @@ function listingEntries(lines: readonly string[]): ListingEntry[] {
   return entries
 }
 
-const FOLDER_DATE = /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?)?$/
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate()
-}
-
-/** A folder name read as "yyyyMMdd" or "yyyy-MM-dd", maybe with a time of day; undefined when not a real date. */
-export function parseFolderDate(name: string): { ymd: string; order: number } | undefined {
-  const m = FOLDER_DATE.exec(name)
-  if (!m) return undefined
-  const [year, month, day] = [Number(m[1]), Number(m[3]), Number(m[4])]
-  const [hour, minute, second] = [Number(m[5] ?? 0), Number(m[6] ?? 0), Number(m[7] ?? 0)]
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined
-  if (hour > 23 || minute > 59 || second > 59) return undefined
-  return {
-    ymd: `${m[1]}${m[3]}${m[4]}`,
-    order: ((year * 100 + month) * 100 + day) * 1e6 + (hour * 100 + minute) * 100 + second,
-  }
-}
-
 function parseListingInt(field: string, what: string): number {
   if (!/^\s*[+-]?\d+\s*$/.test(field)) throw new TypeError(`card listing: ${what} is not an integer: ${field}`)
   return Number(field)
@@ -114,24 +82,21 @@ function parseListingInt(field: string, what: string): number {
 
 export class ZQApi {
   private readonly config: ZQApiConfig
+  /** What every request goes through: the limits on time and size. */
+  readonly http: HttpClient
 
   constructor(config: ZQApiConfig = { serviceBase: serviceBaseUrl, imageServer: imageServerUrl, inviteCode }) {
     this.config = config
+    this.http = new HttpClient(config.clock ?? systemClock)
   }
 
   // ---- service ----
 
-  private async _post(path: string, body?: Record<string, string | number>): Promise<ZQResponse> {
+  private _post(path: string, body?: Record<string, string | number>): Promise<ZQResponse> {
     const url = this.config.serviceBase + path
-    const res =
-      body === undefined
-        ? await platform().http.fetch(url, { method: 'POST', headers: { ...JSON_HEADERS } })
-        : await platform().http.fetch(url, {
-            method: 'POST',
-            headers: { ...JSON_BODY_HEADERS },
-            body: JSON.stringify(body),
-          })
-    return { status: res.status, headers: res.headers, body: new Uint8Array(await res.arrayBuffer()) }
+    return body === undefined
+      ? this.http.fetchWhole(url, { method: 'POST', headers: { ...JSON_HEADERS } })
+      : this.http.fetchWhole(url, { method: 'POST', headers: { ...JSON_BODY_HEADERS }, body: JSON.stringify(body) })
   }
 
   async reqSignUp(phone: string, password: string): Promise<ZQResponse> {
@@ -256,8 +221,7 @@ export class ZQApi {
     const form = new FormData()
     for (const { field, file } of parts) form.append(field, file)
 
-    const res = await platform().http.fetch(url, { method: 'POST', body: form })
-    return { status: res.status, headers: res.headers, body: res.body ?? emptyBody() }
+    return this.http.fetchStreamed(url, { method: 'POST', body: form })
   }
 
   // ---- image server and picture cache ----
@@ -345,29 +309,22 @@ export class ZQApi {
   }
 
   /**
-   * Copies a picture from the card into "<documents>/pics/<md5 of url>.jpg", streaming the body
-   * into the file. Gives the path, or undefined on any failure; never throws.
+   * Copies a picture from the card into "<documents>/pics/<md5 of url>.jpg". Gives the path, or
+   * undefined on any failure; never throws. The file is named by the address, not by `name`.
    */
-  async reqDownloadImage(url: string, _name?: string): Promise<string | undefined> {
+  async reqDownloadImage(url: string, name?: string): Promise<string | undefined> {
+    void name
     try {
       const files = platform().files
       const dir = `${await files.documentsDir()}/pics`
       const path = `${dir}/${generateMd5(url)}.jpg`
       await files.mkdirs(dir)
-      const res = await platform().http.fetch(url, { method: 'GET' })
-      if (res.status < 200 || res.status > 299) {
-        await dropBody(res)
-        return undefined
-      }
-      // A Blob lives in the browser's blob store, not the JS heap, and lands in the file
-      // faster than a chunked stream does.
-      await files.writeBytes(path, await res.blob())
-      return path
+      return (await this.http.downloadToFile(url, path)) ? path : undefined
     } catch {
       return undefined
     }
   }
 }
 
-/** The one client. */
+/** The client every state holder and page uses unless it is handed another. */
 export const zqApi = new ZQApi()

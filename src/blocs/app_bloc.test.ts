@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, listReply, startFakeService, type FakeService } from '../test/fake_service'
 import { record, settle } from '../test/stream_recorder'
+import type { ZQApi } from '../api/zq_api'
+import { AppBloc } from './app_bloc'
 import { DatabaseHelper } from '../db/database_helper'
 import { ZQAccount } from '../model/zq_account'
 import { ZQLocalVisit } from '../model/zq_local_visit'
@@ -10,18 +12,13 @@ import { createNodePlatform, type NodePlatform } from '../platform/node'
 import { AppEvent } from '../utils/event'
 
 let service: FakeService
-let mod: typeof import('./app_bloc')
+let api: ZQApi
 
 beforeAll(async () => {
   service = await startFakeService()
-  // The service origin is fixed when the client module loads, so it is loaded after this.
-  vi.stubEnv('VITE_SERVICE_ORIGIN', service.origin)
-  mod = await import('./app_bloc')
+  api = service.client()
 })
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await service.close()
-})
+afterAll(() => service.close())
 beforeEach(async () => {
   service.reset()
   await DatabaseHelper._resetForTests()
@@ -36,7 +33,7 @@ const VISITS = '/visitinfo/actVisitByAccount'
 const cameras: CameraDescription[] = [{ id: 'cam0', name: 'back', lensDirection: 'back' }]
 
 function signedIn(accountId = 42) {
-  const bloc = new mod.AppBloc(cameras)
+  const bloc = new AppBloc(cameras, { api })
   bloc.account = new ZQAccount(accountId)
   return bloc
 }
@@ -60,7 +57,7 @@ function stored(visit: ZQLocalVisit, over: Record<string, unknown> = {}) {
 
 describe('AppBloc construction', () => {
   it('starts with the given cameras, the agreement ticked and nothing loaded', () => {
-    const bloc = new mod.AppBloc(cameras)
+    const bloc = new AppBloc(cameras, { api })
     expect(bloc.cameras).toBe(cameras)
     expect(bloc.agreeTerms).toBe(true)
     expect([bloc.account, bloc.processList, bloc.documentsPath]).toEqual([null, null, null])
@@ -71,7 +68,7 @@ describe('AppBloc construction', () => {
 })
 
 describe('AppBloc stored-account look-up', () => {
-  function findAccount(bloc: InstanceType<typeof mod.AppBloc>) {
+  function findAccount(bloc: AppBloc) {
     const seen: { event: AppEvent; documentsPath: string | null; account: ZQAccount | null }[] = []
     bloc.appEventDispatcher.listen((event) =>
       seen.push({ event, documentsPath: bloc.documentsPath, account: bloc.account }),
@@ -87,7 +84,7 @@ describe('AppBloc stored-account look-up', () => {
   it('with a stored account sets it and the documents folder before it answers', async () => {
     const prefs = (platform() as NodePlatform).prefs
     prefs.set('ZQAccount', JSON.stringify({ accountId: 42, phone: '13800000000', token: 'x' }))
-    const bloc = new mod.AppBloc(cameras)
+    const bloc = new AppBloc(cameras, { api })
     const { answer } = await findAccount(bloc)
     expect(answer.account?.accountId).toBe(42)
     expect(answer.documentsPath).toBe(await platform().files.documentsDir())
@@ -102,7 +99,7 @@ describe('AppBloc stored-account look-up', () => {
   ])('with %s leaves the account unset and still answers', async (_n, stored, logged) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     if (stored !== undefined) (platform() as NodePlatform).prefs.set('ZQAccount', stored)
-    const bloc = new mod.AppBloc(cameras)
+    const bloc = new AppBloc(cameras, { api })
     const { answer } = await findAccount(bloc)
     expect(answer.account).toBeNull()
     expect(answer.documentsPath).toBe(await platform().files.documentsDir())
@@ -116,13 +113,13 @@ describe('AppBloc stored-account look-up', () => {
     broken.files.documentsDir = () => Promise.reject(new Error('no documents folder'))
     broken.preferences.get = () => Promise.reject(new Error('no preferences'))
     setPlatform(broken)
-    const bloc = new mod.AppBloc(cameras)
+    const bloc = new AppBloc(cameras, { api })
     const { answer } = await findAccount(bloc)
     expect([answer.documentsPath, answer.account]).toEqual([null, null])
   })
 
   it('answers each request once and ignores its own answer', async () => {
-    const bloc = new mod.AppBloc(cameras)
+    const bloc = new AppBloc(cameras, { api })
     const events = record(bloc.appEventDispatcher)
     bloc.appEventSink.add(AppEvent.do_find_account)
     bloc.appEventSink.add(AppEvent.do_find_account)
@@ -134,7 +131,7 @@ describe('AppBloc stored-account look-up', () => {
 
 describe('AppBloc.pullProcessList', () => {
   it('without an account asks nothing, sends nothing and leaves the list unset', async () => {
-    const bloc = new mod.AppBloc(cameras)
+    const bloc = new AppBloc(cameras, { api })
     const counts = record(bloc.visitCountStream)
     await bloc.pullProcessList()
     await settle()
@@ -313,7 +310,7 @@ describe('AppBloc.pullPerson outcome', () => {
   })
 
   it('records nothing while signed out, and asks nothing', async () => {
-    const bloc = new mod.AppBloc(cameras)
+    const bloc = new AppBloc(cameras, { api })
     await bloc.pullPerson()
     expect(bloc.personBloc.loadState).toBe('none')
     expect(service.calls).toEqual([])
@@ -322,10 +319,10 @@ describe('AppBloc.pullPerson outcome', () => {
 
 describe('AppBloc local visits', () => {
   it('loading twice on a table of two rows holds each row once, in table order', async () => {
-    const db = new DatabaseHelper()
+    const db = DatabaseHelper.instance
     await db.addVisit(stored(localVisit('b')))
     await db.addVisit(stored(localVisit('a')))
-    const bloc = new mod.AppBloc(cameras)
+    const bloc = new AppBloc(cameras, { api })
     const counts = record(bloc.localVisitStream)
     await bloc.pullLocalVisit()
     await bloc.pullLocalVisit()
@@ -336,7 +333,7 @@ describe('AppBloc local visits', () => {
   })
 
   it('an empty table empties the list and sends nothing', async () => {
-    const bloc = new mod.AppBloc(cameras)
+    const bloc = new AppBloc(cameras, { api })
     const list = bloc.localVisits
     bloc.addLocalVisit(localVisit('x'))
     await settle()
@@ -350,18 +347,18 @@ describe('AppBloc local visits', () => {
 
   it('skips a damaged row, logs it and keeps the others', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const db = new DatabaseHelper()
+    const db = DatabaseHelper.instance
     await db.addVisit(stored(localVisit('a')))
     await db.addVisit(stored(localVisit('bad'), { l_eye: 'not json' }))
     await db.addVisit(stored(localVisit('c')))
-    const bloc = new mod.AppBloc(cameras)
+    const bloc = new AppBloc(cameras, { api })
     await bloc.pullLocalVisit()
     expect(bloc.localVisits.map((v) => v.id)).toEqual(['a', 'c'])
     expect(errors).toHaveBeenCalled()
   })
 
   it('addLocalVisit keeps both entries of one id and counts up', async () => {
-    const bloc = new mod.AppBloc(cameras)
+    const bloc = new AppBloc(cameras, { api })
     const counts = record(bloc.localVisitStream)
     bloc.addLocalVisit(localVisit('a'))
     bloc.addLocalVisit(localVisit('a'))
@@ -371,7 +368,7 @@ describe('AppBloc local visits', () => {
   })
 
   it('delLocalVisit removes only the first entry of the id, and an unknown id changes nothing', async () => {
-    const bloc = new mod.AppBloc(cameras)
+    const bloc = new AppBloc(cameras, { api })
     const [a1, b, a2] = [localVisit('a', 1), localVisit('b'), localVisit('a', 2)]
     for (const v of [a1, b, a2]) bloc.addLocalVisit(v)
     await settle()
@@ -433,7 +430,7 @@ describe('AppBloc sign-out and end', () => {
   })
 
   it('dispose closes its streams and those of the feature state holders', () => {
-    const bloc = new mod.AppBloc(cameras)
+    const bloc = new AppBloc(cameras, { api })
     bloc.dispose()
     expect(() => bloc.appEventSink.add(AppEvent.do_find_account)).toThrow()
     expect(() => bloc.visitCountSink.add(1)).toThrow()

@@ -1,14 +1,16 @@
 import { BlocBase } from './bloc_provider'
+import { CurrentLoad, type LoadTicket } from './current_load'
 import { StreamController, type Sink, type Stream } from './stream'
-import { readObject, replyListItems } from './reply_shape'
 import { PersonBloc } from './person_bloc'
 import { SlitLampCollectBloc } from './slit_lamp_collect_bloc'
 import { FundusCollectBloc } from './fundus_collect_bloc'
 import { VisitProcessBloc } from './visit_process_bloc'
 import { VisitArchiveBloc } from './visit_archive_bloc'
 import { VisitLocalBloc } from './visit_local_bloc'
-import { zqApi } from '../api/zq_api'
+import { zqApi, type ZQApi } from '../api/zq_api'
+import { readListReply } from '../api/zq_replies'
 import { DatabaseHelper } from '../db/database_helper'
+import type { JsonObject } from '../model/json_fields'
 import { ZQAccount } from '../model/zq_account'
 import { ZQLocalVisit } from '../model/zq_local_visit'
 import { ZQPerson } from '../model/zq_person'
@@ -16,7 +18,6 @@ import { isValidProcessVisit, ZQProcessVisit } from '../model/zq_process_visit'
 import { platform, type CameraDescription } from '../platform'
 import { AppEvent } from '../utils/event'
 import { tryJsonDecode } from '../utils/convert_util'
-import { decodeReply, getResponseCode } from '../utils/response_util'
 
 /** The stored preference holding the sign-in reply's "data" as JSON text. */
 export const accountPreferenceKey = 'ZQAccount'
@@ -28,17 +29,24 @@ export class SignUpData {
   confirmPassword = ''
 }
 
+/** What the state holders talk to: the app's one client and store unless a test hands in its own. */
+export interface AppServices {
+  api?: ZQApi
+  store?: DatabaseHelper
+}
+
 /**
  * The one application state: the feature state holders, the signed-in account, the visits in
  * process and on the phone, and what survives sign-out (camera list, documents folder, sign-up
- * texts, agreement tick). The count streams carry lengths; listeners read the lists.
+ * texts, agreement tick). The count streams carry lengths; listeners read the lists. The account's
+ * whole life is here: the restore at start, sign-in, the three loads after either, and sign-out.
  */
 export class AppBloc extends BlocBase {
   readonly personBloc = new PersonBloc()
   readonly slitLampCollectBloc = new SlitLampCollectBloc()
   readonly fundusCollectBloc = new FundusCollectBloc()
-  readonly visitProcessBloc = new VisitProcessBloc()
-  readonly visitArchiveBloc = new VisitArchiveBloc()
+  readonly visitProcessBloc: VisitProcessBloc
+  readonly visitArchiveBloc: VisitArchiveBloc
   readonly visitLocalBloc = new VisitLocalBloc()
   readonly appEventController = new StreamController<AppEvent>()
   readonly visitCountController = new StreamController<number>()
@@ -50,9 +58,17 @@ export class AppBloc extends BlocBase {
   documentsPath: string | null = null
   signUpData = new SignUpData()
   agreeTerms = true
+  readonly api: ZQApi
+  readonly store: DatabaseHelper
+  // The loads of the signed-in account; a sign-out makes those under way stale.
+  private readonly accountLoads = new CurrentLoad()
 
-  constructor(cameras: CameraDescription[]) {
+  constructor(cameras: CameraDescription[], { api = zqApi, store = DatabaseHelper.instance }: AppServices = {}) {
     super()
+    this.api = api
+    this.store = store
+    this.visitProcessBloc = new VisitProcessBloc({ api })
+    this.visitArchiveBloc = new VisitArchiveBloc({ api })
     this.cameras = cameras
     this.appEventDispatcher.listen((event) => this._onAppEvent(event))
   }
@@ -106,32 +122,76 @@ export class AppBloc extends BlocBase {
   }
 
   /**
+   * Signs in with the "data" of an accepted sign-in reply: stores it as the phone's account, sets
+   * the account and runs the three loads. False, with nothing set, when it could not be stored.
+   */
+  async signIn(data: JsonObject): Promise<boolean> {
+    try {
+      await platform().preferences.set(accountPreferenceKey, JSON.stringify(data))
+    } catch (e) {
+      console.error('sign-in: the account could not be stored', e)
+      return false
+    }
+    this.account = ZQAccount.fromJson(data)
+    await this.loadAccountLists()
+    return true
+  }
+
+  /** The three loads that fill the shell, one after the other; a load without a reply does not stop the others. */
+  async loadAccountLists(): Promise<void> {
+    const loads: [string, () => Promise<void>][] = [
+      ['persons', () => this.pullPerson()],
+      ['local visits', () => this.pullLocalVisit()],
+      ['visits in process', () => this.pullProcessList()],
+    ]
+    for (const [what, load] of loads) {
+      try {
+        await load()
+      } catch (e) {
+        // The shell opens with the list as it was; its own loads try again.
+        console.error(`loading the ${what} failed`, e)
+      }
+    }
+  }
+
+  /**
+   * Sign-out: the phone's unsubmitted visits go, then `leave` (the shell gives way to sign-in),
+   * then the state and every stored preference are cleared. Throws when a step fails; the later
+   * steps are then not run.
+   */
+  async signOut(leave: () => void): Promise<void> {
+    await this.store.delAllVisit()
+    leave()
+    this.clearOnLogout()
+    await platform().preferences.clear()
+  }
+
+  /**
    * Adds the account's persons that are not held yet. A request without a reply rejects before
    * anything changed; a reply of the wrong shape rejects without adding anyone. How it ended is
-   * recorded on PersonBloc for the person list, unless the account changed meanwhile.
+   * recorded on PersonBloc for the person list, unless the account was signed out meanwhile.
    */
   async pullPerson(): Promise<void> {
     const account = this.account
     if (!account) return
+    const load = this.accountLoads.join()
     this.personBloc.setLoadState('loading')
     let loaded = false
     try {
-      loaded = await this._pullPersonOf(account)
+      loaded = await this._pullPersonOf(account, load)
     } finally {
-      if (this.account === account) this.personBloc.setLoadState(loaded ? 'loaded' : 'failed')
+      if (load.current) this.personBloc.setLoadState(loaded ? 'loaded' : 'failed')
     }
   }
 
   /** The load itself; true when the service's list was read. */
-  private async _pullPersonOf(account: ZQAccount): Promise<boolean> {
-    const reply = decodeReply(await zqApi.reqPerson(account.accountId as number))
+  private async _pullPersonOf(account: ZQAccount, load: LoadTicket): Promise<boolean> {
+    const reply = await this.api.reqPerson(account.accountId as number)
     // A reply for an account signed out meanwhile must not reach the next one.
-    if (this.account !== account || reply === undefined) return false
-    const json = readObject(reply, 'person reply')
-    if (getResponseCode(json) !== 200) return false
-    const items = replyListItems(json, 'person reply')
-    if (items === undefined) return false
-    const persons = items.map((item) => ZQPerson.fromJson(item))
+    if (!load.current) return false
+    const list = readListReply(reply, 'person reply')
+    if (!list.accepted || list.items === undefined) return false
+    const persons = list.items.map((item) => ZQPerson.fromJson(item))
     for (const person of persons) this.personBloc.addPerson(person)
     return true
   }
@@ -146,14 +206,14 @@ export class AppBloc extends BlocBase {
     if (!account) return
     if (!this.processList) this.processList = []
     const processList = this.processList
-    const reply = decodeReply(await zqApi.reqVisitByAccount(account.accountId as number))
-    if (this.account !== account || reply === undefined) return
-    const json = readObject(reply, 'visit reply')
-    if (getResponseCode(json) !== 200) return
-    const items = replyListItems(json, 'visit reply')
-    if (items === undefined) throw new TypeError('visit reply: no "data" → "list"')
+    const load = this.accountLoads.join()
+    const reply = await this.api.reqVisitByAccount(account.accountId as number)
+    if (!load.current) return
+    const list = readListReply(reply, 'visit reply')
+    if (!list.accepted) return
+    if (list.items === undefined) throw new TypeError('visit reply: no "data" → "list"')
     // Everything is read before the held list is touched, so a bad reply cannot wipe it.
-    const visits = items.map((item) => ZQProcessVisit.fromJson(item)).filter(isValidProcessVisit)
+    const visits = list.items.map((item) => ZQProcessVisit.fromJson(item)).filter(isValidProcessVisit)
     processList.length = 0
     processList.push(...visits)
     this.visitCountSink.add(processList.length)
@@ -161,7 +221,7 @@ export class AppBloc extends BlocBase {
 
   /** Makes localVisits hold exactly the rows of the local table, in table order. */
   async pullLocalVisit(): Promise<void> {
-    const rows = await new DatabaseHelper().getLocalVisitList()
+    const rows = await this.store.getLocalVisitList()
     const visits: ZQLocalVisit[] = []
     for (const row of rows) {
       try {
@@ -193,6 +253,7 @@ export class AppBloc extends BlocBase {
 
   /** The reset at sign-out; sends nothing. Preferences and the local table are cleared by sign-out. */
   clearOnLogout(): void {
+    this.accountLoads.drop()
     this.account = null
     if (this.processList) this.processList.length = 0
     this.localVisits.length = 0

@@ -40,10 +40,3 @@ BlocProvider.of = function of<T extends BlocBase>(type: BlocClass<T>, context: B
 export function useBlocProviders(): ReadonlyMap<BlocClass<BlocBase>, BlocBase> {
   return useContext(ProviderContext)
 }
-
-/** The named routes by which the start screen, sign-in, sign-up and the shell replace one another. */
-export const RouteNames = {
-  appNav: 'app_nav',
-  signUp: 'sign_up',
-  signIn: 'sign_in',
-} as const

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatBirthday, PersonBloc } from './person_bloc'
+import { PersonBloc } from './person_bloc'
 import { record, settle } from '../test/stream_recorder'
 import type { ZQPerson } from '../model/zq_person'
 import type { Sink, Stream } from './stream'
@@ -77,19 +77,6 @@ describe('PersonBloc form values', () => {
     expect([bloc.addYear, bloc.addMonth, bloc.addDay, bloc.addBirthday]).toEqual([2001, 12, 31, '2001-12-31'])
     await settle()
     expect(birthdays.events).toEqual(['2001-12-31'])
-  })
-
-  it.each([
-    [1990, 1, 5, '1990-01-05'],
-    [2001, 12, 31, '2001-12-31'],
-    [950, 3, 4, '0950-03-04'],
-    [20, 6, 7, '0020-06-07'],
-    // outside the calendar the date rolls over like a calendar date
-    [2001, 2, 30, '2001-03-02'],
-    [2000, 2, 29, '2000-02-29'],
-    [2001, 13, 1, '2002-01-01'],
-  ])('writes %i-%i-%i as %s', (year, month, day, text) => {
-    expect(formatBirthday(year, month, day)).toBe(text)
   })
 
   it('resetAddParam puts every value back to none and sends nothing', async () => {

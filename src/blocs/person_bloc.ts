@@ -1,22 +1,7 @@
 import { BlocBase } from './bloc_provider'
 import { StreamController, type Sink, type Stream } from './stream'
 import type { ZQPerson } from '../model/zq_person'
-
-function pad(value: number, width: number): string {
-  const digits = String(Math.abs(value)).padStart(width, '0')
-  return value < 0 ? `-${digits}` : digits
-}
-
-/**
- * "yyyy-MM-dd" of the calendar date. A month or day outside the calendar rolls over the way a
- * calendar date does (2001-02-30 is 2001-03-02), so the text is always a real date.
- */
-export function formatBirthday(year: number, month: number, day: number): string {
-  const date = new Date(0)
-  // setUTCFullYear, unlike Date.UTC, does not move the years 0 to 99 into the 1900s.
-  date.setUTCFullYear(year, month - 1, day)
-  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`
-}
+import { formatBirthday } from '../utils/date_util'
 
 /** The form values chosen on a wheel that hold a code: 0 for nothing chosen, n for the n-th option. */
 export type CodedChoiceField =

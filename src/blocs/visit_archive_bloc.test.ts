@@ -1,21 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, gate, listReply, startFakeService, type FakeService } from '../test/fake_service'
 import { record, settle } from '../test/stream_recorder'
+import type { ZQApi } from '../api/zq_api'
+import { VisitArchiveBloc } from './visit_archive_bloc'
 import type { ZQArchiveVisit } from '../model/zq_archive_visit'
 import type { ZQPerson } from '../model/zq_person'
 
 let service: FakeService
-let mod: typeof import('./visit_archive_bloc')
+let api: ZQApi
 
 beforeAll(async () => {
   service = await startFakeService()
-  vi.stubEnv('VITE_SERVICE_ORIGIN', service.origin)
-  mod = await import('./visit_archive_bloc')
+  api = service.client()
 })
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await service.close()
-})
+afterAll(() => service.close())
 beforeEach(() => service.reset())
 
 const DIAGNOSES = '/diagnosisinfo/diagsByPerson'
@@ -35,7 +33,7 @@ function serveVisits(...ids: number[]) {
 }
 
 function make() {
-  const bloc = new mod.VisitArchiveBloc()
+  const bloc = new VisitArchiveBloc({ api })
   return { bloc, counts: record(bloc.personVisitListStream), doctors: record(bloc.visitDoctorStream) }
 }
 
@@ -251,34 +249,4 @@ describe('VisitArchiveBloc view and sign-out', () => {
     expect(bloc.getPersonVisitList(1)).toBeNull()
     expect(counts.events).toEqual([])
   })
-})
-
-describe('parseDateTimeMicros', () => {
-  const p = (t: string) => mod.parseDateTimeMicros(t)
-
-  it.each([
-    ['2024-03-01 10:00:00', '2024-03-01T10:00:00'],
-    ['2024-03-01', '2024-03-01 00:00:00'],
-    ['20240301T100000', '2024-03-01 10:00:00'],
-    ['2024-03-01T10:00:00Z', '2024-03-01T12:00:00+02:00'],
-    ['2024-03-01T10:00:00Z', '2024-03-01T05:00:00-0500'],
-    ['2024-03-01 10:00:00.5', '2024-03-01 10:00:00,500000'],
-  ])('reads %s and %s as the same moment', (a, b) => {
-    expect(p(a)).toBe(p(b))
-  })
-
-  it.each([
-    ['2024-03-01 10:00:00.000001', '2024-03-01 10:00:00'],
-    ['2024-03-02', '2024-03-01 23:59:59'],
-    ['2024-03-01T10:00:00Z', '2024-03-01T10:00:00+01:00'],
-  ])('reads %s as later than %s', (later, earlier) => {
-    expect(p(later)).toBeGreaterThan(p(earlier))
-  })
-
-  it.each(['', 'yesterday', '2024/03/01', '2024-13-01', '2024-03-01 25:00', '2024-03-01  10:00'])(
-    'refuses %j',
-    (text) => {
-      expect(() => p(text)).toThrow()
-    },
-  )
 })

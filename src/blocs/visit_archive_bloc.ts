@@ -1,48 +1,16 @@
 import { BlocBase } from './bloc_provider'
+import { CurrentLoad } from './current_load'
 import { StreamController, type Sink, type Stream } from './stream'
-import { readObject, isJsonObject, replyListItems } from './reply_shape'
-import { zqApi } from '../api/zq_api'
+import { zqApi, type ZQApi } from '../api/zq_api'
+import { readListReply } from '../api/zq_replies'
+import { isJsonObject, readObject } from '../model/json_fields'
 import { ZQArchiveVisit } from '../model/zq_archive_visit'
 import { ZQDiagnosis } from '../model/zq_diagnosis'
 import { ZQDoctor } from '../model/zq_doctor'
 import type { ZQPerson } from '../model/zq_person'
 import { decodeReply, getResponseCode } from '../utils/response_util'
+import { parseDateTimeMicros } from '../utils/date_util'
 
-const isoDateTime =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/
-
-/**
- * An ISO 8601 date, optionally with a time after a blank or "T" and a zone, as microseconds since
- * the epoch; without a zone the time is local. Throws on a text that is not such a date-time.
- */
-export function parseDateTimeMicros(text: string): number {
-  const m = isoDateTime.exec(text)
-  if (!m) throw new RangeError(`not a date-time: ${JSON.stringify(text)}`)
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0))
-  const fraction = (m[7] ?? '').padEnd(6, '0').slice(0, 6)
-  const micros = Number(fraction)
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
-    throw new RangeError(`not a date-time: ${JSON.stringify(text)}`)
-  }
-  let ms: number
-  if (m[8] === undefined) {
-    const local = new Date(0)
-    local.setFullYear(year, month - 1, day)
-    local.setHours(hour, minute, second, 0)
-    ms = local.getTime()
-  } else {
-    const utc = new Date(0)
-    utc.setUTCFullYear(year, month - 1, day)
-    utc.setUTCHours(hour, minute, second, 0)
-    ms = utc.getTime()
-    if (m[9] !== undefined) {
-      const offset = (Number(m[10]) * 60 + Number(m[11] ?? 0)) * 60_000
-      ms -= m[9] === '-' ? -offset : offset
-    }
-  }
-  if (Number.isNaN(ms)) throw new RangeError(`not a date-time: ${JSON.stringify(text)}`)
-  return ms * 1000 + micros
-}
 
 /** The archive cache: per person the diagnosed visits and their newest diagnoses, visits and doctors. */
 export class VisitArchiveBloc extends BlocBase {
@@ -55,8 +23,14 @@ export class VisitArchiveBloc extends BlocBase {
   visit: ZQArchiveVisit | null = null
   person: ZQPerson | null = null
 
-  // Bumped at sign-out, so a load still under way then stores nothing into the emptied cache.
-  private generation = 0
+  private readonly api: ZQApi
+  // A sign-out makes the loads under way stale, so they store nothing into the emptied cache.
+  private readonly archiveLoads = new CurrentLoad()
+
+  constructor({ api = zqApi }: { api?: ZQApi } = {}) {
+    super()
+    this.api = api
+  }
 
   get personVisitListStream(): Stream<number> {
     return this.personVisitListController.stream
@@ -73,14 +47,13 @@ export class VisitArchiveBloc extends BlocBase {
 
   /** Loads the person's diagnoses and their visits; on success sends the number of visits held. */
   async pullPersonVisit(personId: number): Promise<void> {
-    const generation = this.generation
-    const reply = decodeReply(await zqApi.reqDiagnosisByPerson(personId))
-    if (reply === undefined) return
-    const json = readObject(reply, 'diagnosis reply')
-    if (getResponseCode(json) !== 200) return
-    const items = replyListItems(json, 'diagnosis reply')
+    const load = this.archiveLoads.join()
+    const reply = await this.api.reqDiagnosisByPerson(personId)
+    if (!load.current) return
+    const list = readListReply(reply, 'diagnosis reply')
+    if (!list.accepted) return
+    const items = list.items
     if (items === undefined) throw new TypeError('diagnosis reply: no "data" → "list"')
-    if (generation !== this.generation) return
 
     const byVisit = new Map<number, ZQDiagnosis>()
     for (const item of items) {
@@ -103,7 +76,7 @@ export class VisitArchiveBloc extends BlocBase {
         continue
       }
       const visit = await this.pullPersonVisit0(visitId)
-      if (generation !== this.generation) return
+      if (!load.current) return
       if (visit) {
         this.visits.set(visitId, visit)
         visitIds.push(visitId)
@@ -115,7 +88,7 @@ export class VisitArchiveBloc extends BlocBase {
 
   /** One visit from the service, or null when the reply holds none; stores nothing. */
   async pullPersonVisit0(visitId: number): Promise<ZQArchiveVisit | null> {
-    const reply = decodeReply(await zqApi.reqVisitById(visitId))
+    const reply = decodeReply(await this.api.reqVisitById(visitId))
     if (reply === undefined) return null
     const json = readObject(reply, 'visit reply')
     if (getResponseCode(json) !== 200 || !isJsonObject(json.data)) return null
@@ -149,13 +122,13 @@ export class VisitArchiveBloc extends BlocBase {
       this.visitDoctorSink.add(held)
       return
     }
-    const generation = this.generation
-    const reply = decodeReply(await zqApi.reqDoctorById(doctorId))
+    const load = this.archiveLoads.join()
+    const reply = decodeReply(await this.api.reqDoctorById(doctorId))
     if (reply === undefined) return
     const json = readObject(reply, 'doctor reply')
     if (getResponseCode(json) !== 200 || !isJsonObject(json.data)) return
     const doctor = ZQDoctor.fromJson(json.data)
-    if (generation !== this.generation) return
+    if (!load.current) return
     this.doctors.set(doctorId, doctor)
     this.visitDoctorSink.add(doctor)
   }
@@ -166,7 +139,7 @@ export class VisitArchiveBloc extends BlocBase {
   }
 
   clearOnLogout(): void {
-    this.generation++
+    this.archiveLoads.drop()
     this.visit = null
     this.person = null
     this.visits.clear()

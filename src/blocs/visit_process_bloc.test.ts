@@ -1,42 +1,39 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, gate, listReply, startFakeService, type FakeService } from '../test/fake_service'
 import { record, settle } from '../test/stream_recorder'
+import type { ZQApi } from '../api/zq_api'
+import { doctorLevelNames, VisitProcessBloc } from './visit_process_bloc'
 import type { ZQPerson } from '../model/zq_person'
 import type { ZQProcessVisit } from '../model/zq_process_visit'
 import type { ZQDoctor } from '../model/zq_doctor'
 
 let service: FakeService
-let mod: typeof import('./visit_process_bloc')
+let api: ZQApi
 
 beforeAll(async () => {
   service = await startFakeService()
-  // The service origin is fixed when the client module loads, so it is loaded after this.
-  vi.stubEnv('VITE_SERVICE_ORIGIN', service.origin)
-  mod = await import('./visit_process_bloc')
+  api = service.client()
 })
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await service.close()
-})
+afterAll(() => service.close())
 beforeEach(() => service.reset())
 
 const DOCTORS = '/doctorinfo/doctByFeeSpec'
 const doctorJson = (doctorId: number, name = `医生${doctorId}`) => ({ doctorId, name, title: '主治医师' })
 
-function watch(bloc: InstanceType<typeof mod.VisitProcessBloc>) {
+function watch(bloc: VisitProcessBloc) {
   return { counts: record(bloc.doctorCountStream), levels: record(bloc.doctorLevelStream) }
 }
 
 describe('doctorLevelNames', () => {
   it('lists the four title levels in order', () => {
-    expect(mod.doctorLevelNames).toEqual(['医师/住院医师', '主治医师', '副主任医师', '主任医师'])
+    expect(doctorLevelNames).toEqual(['医师/住院医师', '主治医师', '副主任医师', '主任医师'])
   })
 })
 
 describe('VisitProcessBloc.pullDoctorList', () => {
   it('sends -1 at once, then holds the doctors in reply order and sends their number', async () => {
     service.on(DOCTORS, listReply([doctorJson(3, '王医生'), doctorJson(1, '李医生')]))
-    const bloc = new mod.VisitProcessBloc()
+    const bloc = new VisitProcessBloc({ api })
     const { counts } = watch(bloc)
     const load = bloc.pullDoctorList('医师/住院医师')
     expect(bloc.doctors).toBeNull()
@@ -58,7 +55,7 @@ describe('VisitProcessBloc.pullDoctorList', () => {
     ['an object without code', { json: { message: 'x' } }],
   ])('after %s keeps no list and the count at -1', async (_name, reply) => {
     service.on(DOCTORS, reply)
-    const bloc = new mod.VisitProcessBloc()
+    const bloc = new VisitProcessBloc({ api })
     const { counts } = watch(bloc)
     await bloc.pullDoctorList('医师/住院医师')
     await settle()
@@ -73,7 +70,7 @@ describe('VisitProcessBloc.pullDoctorList', () => {
     ['a doctor id that is text', envelope(200, { list: [doctorJson(1), { doctorId: '2' }] })],
   ])('a success reply with %s fails the load and holds no half list', async (_name, json) => {
     service.on(DOCTORS, { json })
-    const bloc = new mod.VisitProcessBloc()
+    const bloc = new VisitProcessBloc({ api })
     const { counts } = watch(bloc)
     await expect(bloc.pullDoctorList('医师/住院医师')).rejects.toThrow()
     await settle()
@@ -84,7 +81,7 @@ describe('VisitProcessBloc.pullDoctorList', () => {
 
   it('fails with the error when no reply comes, leaving the loading state', async () => {
     service.on(DOCTORS, { drop: true })
-    const bloc = new mod.VisitProcessBloc()
+    const bloc = new VisitProcessBloc({ api })
     const { counts } = watch(bloc)
     await expect(bloc.pullDoctorList('医师/住院医师')).rejects.toThrow()
     await settle()
@@ -95,7 +92,7 @@ describe('VisitProcessBloc.pullDoctorList', () => {
 
 describe('VisitProcessBloc.setDoctorLevel', () => {
   it('with the current level sends nothing and asks nothing', async () => {
-    const bloc = new mod.VisitProcessBloc()
+    const bloc = new VisitProcessBloc({ api })
     const { counts, levels } = watch(bloc)
     bloc.setDoctorLevel(0)
     await settle()
@@ -106,7 +103,7 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
 
   it('with a new level sends it and loads the doctors of that title', async () => {
     service.on(DOCTORS, listReply([doctorJson(9)]))
-    const bloc = new mod.VisitProcessBloc()
+    const bloc = new VisitProcessBloc({ api })
     const { counts, levels } = watch(bloc)
     bloc.setDoctorLevel(2)
     expect(bloc.doctorLevel).toBe(2)
@@ -116,7 +113,7 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
   })
 
   it.each([-1, 4, 1.5])('ignores the level %s, which is not in the list', async (level) => {
-    const bloc = new mod.VisitProcessBloc()
+    const bloc = new VisitProcessBloc({ api })
     const { levels } = watch(bloc)
     bloc.setDoctorLevel(level)
     await settle()
@@ -137,7 +134,7 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
         ? { ...listReply([doctorJson(1), doctorJson(2)]), gate: first.promise }
         : { ...listReply([doctorJson(3)]), gate: second.promise }
     })
-    const bloc = new mod.VisitProcessBloc()
+    const bloc = new VisitProcessBloc({ api })
     const { counts } = watch(bloc)
     bloc.setDoctorLevel(1)
     await vi.waitFor(() => expect(service.calls.length).toBe(1))
@@ -157,9 +154,9 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
   it('drops a reply for a level that resetVisit has since put back to 0', async () => {
     const g = gate()
     service.on(DOCTORS, { ...listReply([doctorJson(5)]), gate: g.promise })
-    const bloc = new mod.VisitProcessBloc()
+    const bloc = new VisitProcessBloc({ api })
     const { counts } = watch(bloc)
-    const load = bloc.pullDoctorList(mod.doctorLevelNames[0])
+    const load = bloc.pullDoctorList(doctorLevelNames[0])
     bloc.setDoctorLevel(2)
     bloc.resetVisit({ personId: 1 } as ZQPerson, { visitId: 2 } as ZQProcessVisit)
     g.open()
@@ -173,7 +170,7 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
 describe('VisitProcessBloc visit and sign-out', () => {
   it('resetVisit stores the pair and puts the level back to 0 without an event', async () => {
     service.on(DOCTORS, listReply([doctorJson(4)]))
-    const bloc = new mod.VisitProcessBloc()
+    const bloc = new VisitProcessBloc({ api })
     bloc.setDoctorLevel(3)
     await vi.waitFor(() => expect(bloc.doctors).not.toBeNull())
     const picked = { doctorId: 4 } as ZQDoctor
@@ -193,7 +190,7 @@ describe('VisitProcessBloc visit and sign-out', () => {
 
   it('clearOnLogout drops doctors, visit and person, keeps the chosen doctor and sends nothing', async () => {
     service.on(DOCTORS, listReply([doctorJson(4), doctorJson(6)]))
-    const bloc = new mod.VisitProcessBloc()
+    const bloc = new VisitProcessBloc({ api })
     bloc.setDoctorLevel(1)
     await vi.waitFor(() => expect(bloc.doctors).not.toBeNull())
     const held = bloc.doctors!
@@ -213,8 +210,8 @@ describe('VisitProcessBloc visit and sign-out', () => {
   it('a doctor reply that arrives after sign-out is not held', async () => {
     const g = gate()
     service.on(DOCTORS, { ...listReply([doctorJson(5)]), gate: g.promise })
-    const bloc = new mod.VisitProcessBloc()
-    const load = bloc.pullDoctorList(mod.doctorLevelNames[0])
+    const bloc = new VisitProcessBloc({ api })
+    const load = bloc.pullDoctorList(doctorLevelNames[0])
     await vi.waitFor(() => expect(service.calls.length).toBe(1))
     bloc.clearOnLogout()
     g.open()
@@ -223,7 +220,7 @@ describe('VisitProcessBloc visit and sign-out', () => {
   })
 
   it('accepts nothing on its streams once disposed', () => {
-    const bloc = new mod.VisitProcessBloc()
+    const bloc = new VisitProcessBloc({ api })
     bloc.dispose()
     expect(() => bloc.doctorCountSink.add(1)).toThrow()
     expect(() => bloc.doctorLevelSink.add(1)).toThrow()

@@ -1,11 +1,11 @@
 import { BlocBase } from './bloc_provider'
+import { CurrentLoad } from './current_load'
 import { StreamController, type Sink, type Stream } from './stream'
-import { readObject, replyListItems } from './reply_shape'
-import { zqApi } from '../api/zq_api'
+import { zqApi, type ZQApi } from '../api/zq_api'
+import { readListReply } from '../api/zq_replies'
 import { ZQDoctor } from '../model/zq_doctor'
 import type { ZQPerson } from '../model/zq_person'
 import type { ZQProcessVisit } from '../model/zq_process_visit'
-import { decodeReply, getResponseCode } from '../utils/response_util'
 
 /** The doctor title levels, indexed by doctorLevel; the text is shown and sent as the filter. */
 export const doctorLevelNames: readonly string[] = Object.freeze([
@@ -26,8 +26,14 @@ export class VisitProcessBloc extends BlocBase {
   doctorLevel = 0
   doctor: ZQDoctor | null = null
 
+  private readonly api: ZQApi
   // Only the newest load may fill the list, so replies that cross cannot leave another level's doctors.
-  private loadSerial = 0
+  private readonly doctorLoads = new CurrentLoad()
+
+  constructor({ api = zqApi }: { api?: ZQApi } = {}) {
+    super()
+    this.api = api
+  }
 
   get doctorCountStream(): Stream<number> {
     return this.doctorCountController.stream
@@ -66,25 +72,23 @@ export class VisitProcessBloc extends BlocBase {
    * that is not the newest load's, or whose title is no longer the chosen level, is dropped.
    */
   async pullDoctorList(title: string): Promise<void> {
-    const serial = ++this.loadSerial
+    const load = this.doctorLoads.newest()
     this.doctors = null
     this.doctorCountSink.add(-1)
-    const reply = decodeReply(await zqApi.reqDoctorByFeeSpec(title))
-    if (reply === undefined) return
-    const json = readObject(reply, 'doctor list reply')
-    if (getResponseCode(json) !== 200) return
-    if (serial !== this.loadSerial || title !== doctorLevelNames[this.doctorLevel]) return
-    const items = replyListItems(json, 'doctor list reply')
-    if (items === undefined) throw new TypeError('doctor list reply: no "data" → "list"')
+    const reply = await this.api.reqDoctorByFeeSpec(title)
+    if (!load.current || title !== doctorLevelNames[this.doctorLevel]) return
+    const list = readListReply(reply, 'doctor list reply')
+    if (!list.accepted) return
+    if (list.items === undefined) throw new TypeError('doctor list reply: no "data" → "list"')
     // Read every doctor before anything is held: a bad item leaves no half list behind a -1.
-    const doctors = items.map((item) => ZQDoctor.fromJson(item))
+    const doctors = list.items.map((item) => ZQDoctor.fromJson(item))
     this.doctors = doctors
     this.doctorCountSink.add(doctors.length)
   }
 
   /** The chosen doctor stays; nothing is sent. */
   clearOnLogout(): void {
-    this.loadSerial++
+    this.doctorLoads.drop()
     if (this.doctors) this.doctors.length = 0
     this.doctors = null
     this.visit = null

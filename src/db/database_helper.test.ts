@@ -36,7 +36,7 @@ async function openFileDirectly() {
 
 async function reopen(): Promise<DatabaseHelper> {
   await DatabaseHelper._resetForTests()
-  return new DatabaseHelper()
+  return DatabaseHelper.instance
 }
 
 beforeEach(async () => {
@@ -49,24 +49,26 @@ afterEach(async () => {
 })
 
 describe('DatabaseHelper', () => {
-  it('is one shared instance however it is reached', () => {
-    expect(new DatabaseHelper()).toBe(new DatabaseHelper())
-    expect(DatabaseHelper.instance).toBe(new DatabaseHelper())
+  it('is one shared instance, which nothing can make a second of', () => {
+    expect(DatabaseHelper.instance).toBe(DatabaseHelper.instance)
+    // @ts-expect-error: the constructor is private, so the type check refuses a second store.
+    const second = () => new DatabaseHelper()
+    expect(second).toBeTypeOf('function')
   })
 
   it('makes a new file with user version 1 and exactly the one table', async () => {
-    await new DatabaseHelper().database
+    await DatabaseHelper.instance.database
     const db = await openFileDirectly()
     expect(db.exec('PRAGMA user_version')[0].values).toEqual([[1]])
     expect(db.exec('SELECT type, name, sql FROM sqlite_master')[0].values).toEqual([
       ['table', 'zq_visit', CREATE],
       ['index', 'sqlite_autoindex_zq_visit_1', null],
     ])
-    expect(await new DatabaseHelper().getLocalVisitList()).toEqual([])
+    expect(await DatabaseHelper.instance.getLocalVisitList()).toEqual([])
   })
 
   it('keeps its rows when the app opens the file again, without rewriting it', async () => {
-    const helper = new DatabaseHelper()
+    const helper = DatabaseHelper.instance
     expect(await helper.addVisit(visit('a'))).toBe(1)
     expect(await helper.addVisit(visit('b', { person: 9 }))).toBe(2)
     const before = await readFile(dbFile())
@@ -84,7 +86,7 @@ describe('DatabaseHelper', () => {
   })
 
   it('gives rows as plain objects with the columns in table order', async () => {
-    const helper = new DatabaseHelper()
+    const helper = DatabaseHelper.instance
     await helper.addVisit(visit('v1'))
     const [row] = await helper.getLocalVisitList()
     expect(Object.keys(row)).toEqual([
@@ -94,7 +96,7 @@ describe('DatabaseHelper', () => {
   })
 
   it('stores empty fields as NULL and keeps empty texts as they are', async () => {
-    const helper = new DatabaseHelper()
+    const helper = DatabaseHelper.instance
     await helper.addVisit({ toJson: () => ({ id: 'e', person: null, collect_type: undefined, visit_cmt: '' }) })
     const db = await openFileDirectly()
     expect(db.exec('SELECT typeof(person), typeof(collect_type), typeof(collect_eqp), typeof(visit_cmt) FROM zq_visit')[0].values)
@@ -105,7 +107,7 @@ describe('DatabaseHelper', () => {
   })
 
   it('gives back a local visit as it was stored, and a visit with empty fields as empty fields', async () => {
-    const helper = new DatabaseHelper()
+    const helper = DatabaseHelper.instance
     const full = ZQLocalVisit.fromValue('1714530000000', 12, '常规', 'E02', '2024-05-01 09:30', ['/documents/pics/a.jpg', '/documents/pics/b.jpg'], [], '眼睛干涩')
     const empty = new ZQLocalVisit({ id: '1714530000001' })
     expect(await helper.addVisit(full)).toBe(1)
@@ -118,7 +120,7 @@ describe('DatabaseHelper', () => {
   })
 
   it('binds values, so quotes in a text are stored as written', async () => {
-    const helper = new DatabaseHelper()
+    const helper = DatabaseHelper.instance
     const id = "x'); DROP TABLE zq_visit; --"
     expect(await helper.addVisit(visit(id, { visit_cmt: `it's "ok"` }))).toBe(1)
     expect((await helper.getLocalVisitList()).map((r) => [r.id, r.visit_cmt])).toEqual([[id, `it's "ok"`]])
@@ -126,7 +128,7 @@ describe('DatabaseHelper', () => {
   })
 
   it('refuses a second row with the same id: gives 0, prints the error and leaves table and file as they were', async () => {
-    const helper = new DatabaseHelper()
+    const helper = DatabaseHelper.instance
     await helper.addVisit(visit('dup'))
     const before = await readFile(dbFile())
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -144,14 +146,14 @@ describe('DatabaseHelper', () => {
     ['a value that is neither text nor number', { id: 'k', person: { n: 1 } }],
   ])('gives 0 for a row with %s', async (_what, row) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const helper = new DatabaseHelper()
+    const helper = DatabaseHelper.instance
     expect(await helper.addVisit({ toJson: () => row })).toBe(0)
     expect(await helper.getLocalVisitList()).toEqual([])
   })
 
   it('deletes by id: 0 for an unknown id, the count otherwise, and the deletion survives a reopen', async () => {
     const printed = vi.spyOn(console, 'error')
-    const helper = new DatabaseHelper()
+    const helper = DatabaseHelper.instance
     await helper.addVisit(visit('a'))
     await helper.addVisit(visit('b'))
     expect(await helper.delVisit('nope')).toBe(0)
@@ -162,7 +164,7 @@ describe('DatabaseHelper', () => {
   })
 
   it('deletes every row and gives how many, 0 on an empty table', async () => {
-    const helper = new DatabaseHelper()
+    const helper = DatabaseHelper.instance
     expect(await helper.delAllVisit()).toBe(0)
     for (const id of ['a', 'b', 'c']) await helper.addVisit(visit(id))
     expect(await helper.delAllVisit()).toBe(3)
@@ -172,10 +174,10 @@ describe('DatabaseHelper', () => {
 
   it('opens once when several uses come before the first opening ends', async () => {
     const load = vi.spyOn(platform().sql, 'loadSqlJs')
-    const helper = new DatabaseHelper()
+    const helper = DatabaseHelper.instance
     const [db1, db2, , rowid, db3] = await Promise.all([
       helper.database,
-      new DatabaseHelper().database,
+      DatabaseHelper.instance.database,
       helper.getLocalVisitList(),
       helper.addVisit(visit('a')),
       helper.database,
@@ -188,13 +190,13 @@ describe('DatabaseHelper', () => {
 
   it('lets a failed opening reach the caller and tries again on the next use', async () => {
     vi.spyOn(platform().sql, 'loadSqlJs').mockRejectedValueOnce(new Error('no sqlite'))
-    const helper = new DatabaseHelper()
+    const helper = DatabaseHelper.instance
     await expect(helper.getLocalVisitList()).rejects.toThrow('no sqlite')
     expect(await helper.addVisit(visit('a'))).toBe(1)
   })
 
   it('fails the opening, and leaves the file alone, when a file that is there cannot be read', async () => {
-    await new DatabaseHelper().addVisit(visit('kept'))
+    await DatabaseHelper.instance.addVisit(visit('kept'))
     const before = new Uint8Array(await readFile(dbFile()))
     vi.spyOn(platform().files, 'readBlob').mockRejectedValueOnce(new Error('read failed'))
     const helper = await reopen()
@@ -205,7 +207,7 @@ describe('DatabaseHelper', () => {
 
   it('reports a change that could not be written as failed and goes back to what the file holds', async () => {
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const helper = new DatabaseHelper()
+    const helper = DatabaseHelper.instance
     await helper.addVisit(visit('kept'))
     vi.spyOn(platform().files, 'writeBytes').mockRejectedValueOnce(new Error('disk full'))
 
@@ -217,7 +219,7 @@ describe('DatabaseHelper', () => {
   })
 
   it('never runs two file writes at once, and the file ends with the last state', async () => {
-    const helper = new DatabaseHelper()
+    const helper = DatabaseHelper.instance
     await helper.database
     const files = platform().files
     const write = files.writeBytes.bind(files)

@@ -89,13 +89,11 @@ export class DatabaseHelper {
     DatabaseHelper.lock.onLost(() => DatabaseHelper._onStoreLost())
   }
 
-  constructor() {
-    if (DatabaseHelper._instance) return DatabaseHelper._instance
-    DatabaseHelper._instance = this
-  }
+  private constructor() {}
 
+  /** The one store; every use goes through it. */
   static get instance(): DatabaseHelper {
-    return new DatabaseHelper()
+    return (DatabaseHelper._instance ??= new DatabaseHelper())
   }
 
   get database(): Promise<Database> {

@@ -4,11 +4,13 @@
 
 export type JsonObject = Record<string, unknown>
 
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 export function readObject(value: unknown, what: string): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what}: expected a JSON object`)
-  }
-  return value as JsonObject
+  if (!isJsonObject(value)) throw new TypeError(`${what}: expected a JSON object`)
+  return value
 }
 
 /** An integer, or undefined for a missing key or null. */

@@ -44,10 +44,17 @@ export interface HttpRequestInit {
   body?: BodyInit | null
   /** Bound on the time until the reply's headers arrive; the body is never bounded. */
   connectTimeoutMs?: number
+  /** Aborts the request, and the reading of its body. */
+  signal?: AbortSignal
+  /**
+   * Called whenever bytes of the request body go out (and, where the reply's body is not handed
+   * over piece by piece, whenever bytes of it come in): what an upload's stall watch needs.
+   */
+  onProgress?: () => void
 }
 
 export interface HttpPlatform {
-  /** Rejects when no reply comes (refused, no route, time-out); any status is a reply. */
+  /** Rejects when no reply comes (refused, no route, time-out, aborted); any status is a reply. */
   fetch(url: string, init?: HttpRequestInit): Promise<Response>
   /** Origin:port of the camera card for a card address (the web build may move the port). */
   cardBase(address: string): string

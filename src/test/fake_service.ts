@@ -1,7 +1,9 @@
 // A service stand-in for the state-holder tests: a real HTTP server on a free loopback port whose
-// replies each test scripts per path. Tests point the app at it through VITE_SERVICE_ORIGIN.
+// replies each test scripts per path. A test talks to it through its own client (`client()`).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { NoReplyError, type Clock } from '../api/http_client'
+import { ZQApi } from '../api/zq_api'
 
 export const apiBase = '/ZQHealth_DEZ/api'
 
@@ -34,6 +36,8 @@ export interface FakeService {
   /** Replies for a path under the API base (with the query for the detail requests). */
   on(path: string, ...replies: Route[]): void
   callsTo(path: string): LoggedCall[]
+  /** A client of this service, on the given clock. */
+  client(clock?: Clock): ZQApi
   reset(): void
   close(): Promise<void>
 }
@@ -45,6 +49,11 @@ export function envelope(code: number, data?: unknown, message = code === 200 ? 
 
 export function listReply(list: unknown[]): ScriptedReply {
   return { json: envelope(200, { list }) }
+}
+
+/** What the client fails with when a request gets no reply, for tests that stand in for the client. */
+export function noReply(): NoReplyError {
+  return new NoReplyError(false, new TypeError('Failed to fetch'))
 }
 
 /** A gate a test opens when it wants a reply to go. */
@@ -101,12 +110,15 @@ export async function startFakeService(): Promise<FakeService> {
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
+  const origin = `http://127.0.0.1:${port}`
 
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     calls,
     on: (path, ...replies) => void routes.set(path, replies),
     callsTo: (path) => calls.filter((c) => c.path === path),
+    client: (clock) =>
+      new ZQApi({ serviceBase: origin + apiBase, imageServer: `${origin}/visitImgServ`, inviteCode: '100', clock }),
     reset: () => {
       routes.clear()
       calls.length = 0

@@ -1,4 +1,5 @@
 // Readers of the service's replies: the body text by its charset, the envelope's "code" and "message".
+import { isJsonObject, type JsonObject } from '../model/json_fields'
 import { tryJsonDecode } from './convert_util'
 
 /** What a reply reader needs of a fully read reply. */
@@ -110,28 +111,34 @@ export function decodeReply(reply: ReplyBytes): unknown {
   return tryJsonDecode(decodeReplyBody(reply))
 }
 
-/**
- * The upload's reply: undefined unless the status is 200 (the body is then dropped unread);
- * otherwise the body read as UTF-8 and decoded as JSON.
- */
-export async function readUploadReply(reply: StreamedReply): Promise<unknown> {
-  if (reply.status !== 200) {
-    await reply.body.cancel().catch(() => {})
-    return undefined
-  }
-  return tryJsonDecode(decodeUtf8(await readAll(reply.body)))
+/** The largest reply body the app reads; a larger one counts as a reply it cannot use. */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024
+
+/** A reply too large to be read. */
+export class ReplyTooLargeError extends Error {
+  override readonly name = 'ReplyTooLargeError'
 }
 
-export async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+/** The whole body, unless it grows past `maxBytes`: then reading stops, the rest is cancelled and it throws. */
+export async function readBounded(
+  body: ReadableStream<Uint8Array> | null,
+  maxBytes = MAX_REPLY_BYTES,
+): Promise<Uint8Array> {
+  if (!body) return new Uint8Array(0)
+  const reader = body.getReader()
   const chunks: Uint8Array[] = []
   let length = 0
-  const reader = body.getReader()
   for (;;) {
     const { done, value } = await reader.read()
     if (done) break
-    chunks.push(value)
     length += value.length
+    if (length > maxBytes) {
+      await reader.cancel().catch(() => {})
+      throw new ReplyTooLargeError(`reply body over ${maxBytes} bytes`)
+    }
+    chunks.push(value)
   }
+  if (chunks.length === 1) return chunks[0]
   const all = new Uint8Array(length)
   let at = 0
   for (const chunk of chunks) {
@@ -141,11 +148,29 @@ export async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Ar
   return all
 }
 
-function envelope(reply: unknown): Record<string, unknown> {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-    throw new TypeError('reply is not a JSON object')
+/**
+ * The upload's reply: undefined unless the status is 200 (the body is then dropped unread);
+ * otherwise the body read whole as UTF-8 and decoded as JSON. A body too large to read is
+ * undefined too, like one that is not JSON.
+ */
+export async function readUploadReply(reply: StreamedReply): Promise<unknown> {
+  if (reply.status !== 200) {
+    await reply.body.cancel().catch(() => {})
+    return undefined
   }
-  return reply as Record<string, unknown>
+  let bytes: Uint8Array
+  try {
+    bytes = await readBounded(reply.body)
+  } catch (e) {
+    if (e instanceof ReplyTooLargeError) return undefined
+    throw e
+  }
+  return tryJsonDecode(decodeUtf8(bytes))
+}
+
+function envelope(reply: unknown): JsonObject {
+  if (!isJsonObject(reply)) throw new TypeError('reply is not a JSON object')
+  return reply
 }
 
 /** The integer under "code"; undefined when absent (or null). Any other kind of value is an error. */

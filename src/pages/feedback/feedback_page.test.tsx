@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { zqApi, type ZQResponse } from '../../api/zq_api'
 import { AppBloc } from '../../blocs/app_bloc'
 import { ZQAccount } from '../../model/zq_account'
+import { noReply } from '../../test/fake_service'
 import { setUpDomTests } from '../../test/render_app'
 import { feedbackMessage, mobileMessage } from '../../utils/validator_util'
 import { deferred, dialogMask, jsonReply, press, renderAccountApp, snackText, tick, typeByHint, until } from '../login/account_test_util'
@@ -120,7 +121,7 @@ describe('feedback', () => {
 
   it('no reply at all closes the waiting dialog and says so', async () => {
     open()
-    send.mockRejectedValue(new TypeError('Failed to fetch'))
+    send.mockRejectedValue(noReply())
     vi.spyOn(console, 'error').mockImplementation(() => {})
     fill('看不清楚字', '13800000000')
     press('提交')

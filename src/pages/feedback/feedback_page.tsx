@@ -1,6 +1,6 @@
 import { Button } from 'antd-mobile'
 import { useCallback, useRef } from 'react'
-import { zqApi } from '../../api/zq_api'
+import { readCommentReply } from '../../api/zq_replies'
 import { AppBloc } from '../../blocs/app_bloc'
 import { BlocProvider } from '../../blocs/bloc_provider'
 import { TextFormField, useFormKey } from '../../components/text_form_field'
@@ -9,11 +9,10 @@ import { useBuildContext } from '../../nav/build_context'
 import { useWillPop } from '../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
 import { platform } from '../../platform'
-import { zqShowInfoDialog, zqShowWaitingDialog } from '../../utils/dialog_util'
-import { decodeReply, getResponseCode } from '../../utils/response_util'
+import { zqShowInfoDialog } from '../../utils/dialog_util'
+import { afterPause, useSubmitRunner } from '../../utils/submit_util'
 import { feedbackValidator, mobileValidator } from '../../utils/validator_util'
 import { messageSnackBar, screenAwareSize } from '../../utils/view_util'
-import { noReplyMessage, serviceErrorMessage } from '../login/login_widgets'
 import './feedback_page.css'
 
 /** How long the waiting dialog stays after the reply. */
@@ -24,66 +23,39 @@ export function feedbackContent(contact: string, feedbackText: string): string {
   return `contact:${contact}\n${feedbackText}`
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
 export function FeedbackPage() {
   const context = useBuildContext()
   const _formKey = useFormKey()
   const _scaffoldKey = useRef<ScaffoldState>(null)
   const fields = useRef<{ _feedbackText?: string; _contact?: string }>({}).current
-  // Set while a comment is being sent: a press after the back key closed the waiting dialog sends no copy.
-  const sending = useRef(false)
+  const submit = useSubmitRunner(context, {
+    what: 'feedback',
+    show: (text) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
+  })
 
   const _onWillPop = useCallback(async () => true, [])
   useWillPop(_onWillPop)
 
-  const showSnack = (text: string) => {
-    if (context.mounted) _scaffoldKey.current?.showSnackBar(messageSnackBar(text))
-  }
-
-  const _doCommit = async () => {
-    if (sending.current) return
-    if (!_formKey.validate()) return
-    _formKey.save()
-    sending.current = true
-    const waiting = zqShowWaitingDialog(context, '请稍等，正在提交...')
-    try {
-      const accountId = BlocProvider.of(AppBloc, context).account?.accountId as number
+  const _doCommit = () =>
+    submit.run(async (step) => {
+      if (!_formKey.validate()) return
+      _formKey.save()
+      step.showWaiting('请稍等，正在提交...')
+      const appBloc = BlocProvider.of(AppBloc, context)
       const content = feedbackContent(fields._contact ?? '', fields._feedbackText ?? '')
-      let reply
-      try {
-        reply = await zqApi.reqSendAppComment(accountId, content)
-      } catch (e) {
-        console.error('feedback: no reply from the service', e)
-        await delay(commitPauseMs)
-        waiting.close()
-        showSnack(noReplyMessage)
-        return
-      }
-      await delay(commitPauseMs)
-      waiting.close()
-      if (!context.mounted) return
-      let code: number | undefined
-      try {
-        const json = decodeReply(reply)
-        code = json === undefined ? undefined : getResponseCode(json)
-      } catch (e) {
-        console.error('feedback: unusable reply', e)
-      }
-      if (code === 200) {
-        void zqShowInfoDialog(context, '您的反馈已经提交，我们会尽快处理！再次感谢您！', {
-          callback: () => {
-            if (context.mounted) context.navigator.remove(context.route!)
-          },
-        })
-      } else {
-        showSnack(serviceErrorMessage)
-      }
-    } finally {
-      sending.current = false
-      waiting.close()
-    }
-  }
+      // The dialog stays a moment past the reply, whatever the reply.
+      const sending = appBloc.api.reqSendAppComment(appBloc.account?.accountId as number, content)
+      const reply = await afterPause(sending, commitPauseMs)
+      step.closeWaiting()
+      if (!step.pageOpen) return
+      const outcome = readCommentReply(reply)
+      if (!outcome.accepted) return step.show(outcome.message)
+      void zqShowInfoDialog(context, '您的反馈已经提交，我们会尽快处理！再次感谢您！', {
+        callback: () => {
+          if (context.mounted) context.navigator.remove(context.route!)
+        },
+      })
+    })
 
   const size = (units: number) => screenAwareSize(units, context)
 

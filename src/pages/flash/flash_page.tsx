@@ -1,8 +1,8 @@
 import { useCallback, useEffect } from 'react'
 import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider, RouteNames } from '../../blocs/bloc_provider'
+import { BlocProvider } from '../../blocs/bloc_provider'
+import { RouteNames } from '../../nav/route_names'
 import type { Subscription } from '../../blocs/stream'
-import { DatabaseHelper } from '../../db/database_helper'
 import { useBuildContext, type BuildContext } from '../../nav/build_context'
 import { useWillPop } from '../../nav/navigator'
 import { platform } from '../../platform'
@@ -10,7 +10,7 @@ import { showDialog } from '../../utils/dialog_util'
 import { AppEvent } from '../../utils/event'
 import { traceMark } from '../../utils/trace_util'
 import { screenAwareSize } from '../../utils/view_util'
-import { TextLink, doNavigateToUserPrivacy, doNavigateToUserTerms, pullAccountLists } from '../login/login_widgets'
+import { TextLink, doNavigateToUserPrivacy, doNavigateToUserTerms } from '../login/login_widgets'
 import './flash_page.css'
 
 const _routeDelay = 2000
@@ -66,7 +66,7 @@ export function FlashPage() {
 
     const _handleAppEventDidFindAccount = async () => {
       try {
-        await new DatabaseHelper().database
+        await appBloc.store.database
       } catch (e) {
         // The app still starts; the visits kept on the phone are then unavailable.
         console.error('the local database could not be opened', e)
@@ -76,7 +76,7 @@ export function FlashPage() {
         _askAgreement()
         return
       }
-      await pullAccountLists(appBloc)
+      await appBloc.loadAccountLists()
       if (context.mounted) void context.navigator.pushReplacementNamed(RouteNames.appNav)
     }
 

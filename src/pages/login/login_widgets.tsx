@@ -8,15 +8,7 @@ import { screenAwareSize } from '../../utils/view_util'
 import { UserPrivacyPage, UserTermsPage } from './user_terms_page'
 import './login.css'
 
-// Pieces the start screen, sign-in and sign-up share: the banner, the agreement links, the messages.
-
-/** When the service gives no reply at all (down, refused, no network). */
-export const noReplyMessage = '网络连接失败，请稍后再试'
-/** When a reply comes but cannot be used. */
-export const serviceErrorMessage = '服务接口错误，请稍后再试'
-
-export const agreeTermsNotice =
-  '尊敬的用户：\n在您使用本软件之前，请认真阅读《用户协议》和《隐私政策》，并同意全部条款。感谢您的使用和支持！'
+// Pieces the start screen, sign-in and sign-up share: the banner, the agreement links, the rows.
 
 export function doNavigateToUserTerms(context: BuildContext): void {
   void context.navigator.push(<UserTermsPage />)
@@ -64,23 +56,6 @@ export function fieldIcon(name: string | null, context: BuildContext) {
   ) : (
     <span style={{ width: size, height: size, display: 'block' }} />
   )
-}
-
-/** Runs the three loads that fill the shell, one after the other; a load without a reply does not stop the others. */
-export async function pullAccountLists(appBloc: AppBloc): Promise<void> {
-  const loads: [string, () => Promise<void>][] = [
-    ['persons', () => appBloc.pullPerson()],
-    ['local visits', () => appBloc.pullLocalVisit()],
-    ['visits in process', () => appBloc.pullProcessList()],
-  ]
-  for (const [what, load] of loads) {
-    try {
-      await load()
-    } catch (e) {
-      // The shell opens with the list as it was; its own loads try again.
-      console.error(`loading the ${what} failed`, e)
-    }
-  }
 }
 
 /** One underlined field row of sign-in or sign-up: its icon, the field, the line under it. */

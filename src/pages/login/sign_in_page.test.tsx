@@ -7,6 +7,7 @@ import { DatabaseHelper } from '../../db/database_helper'
 import { ZQAccount } from '../../model/zq_account'
 import { platform } from '../../platform'
 import type { NodePlatform } from '../../platform/node'
+import { noReply } from '../../test/fake_service'
 import { setUpDomTests } from '../../test/render_app'
 import { mobileMessage, passwordMessage } from '../../utils/validator_util'
 import {
@@ -21,7 +22,7 @@ import {
   type,
   until,
 } from './account_test_util'
-import { agreeTermsNotice } from './login_widgets'
+import { agreeTermsNotice } from '../../utils/message_util'
 import { SignInPage } from './sign_in_page'
 
 setUpDomTests()
@@ -166,7 +167,7 @@ describe('sign-in', () => {
 
   it('a request without any reply closes the dialog, says so, and never prints the password', async () => {
     const { bloc } = renderAccountApp(<SignInPage />)
-    signIn.mockRejectedValue(new TypeError('Failed to fetch'))
+    signIn.mockRejectedValue(noReply())
     const printed: unknown[] = []
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void printed.push(...args))

@@ -1,48 +1,24 @@
 import { useReducer, useRef } from 'react'
-import { zqApi } from '../../api/zq_api'
-import { AppBloc, SignUpData, accountPreferenceKey } from '../../blocs/app_bloc'
-import { BlocProvider, RouteNames } from '../../blocs/bloc_provider'
+import { readSignInReply } from '../../api/zq_replies'
+import { AppBloc, SignUpData } from '../../blocs/app_bloc'
+import { BlocProvider } from '../../blocs/bloc_provider'
 import { useFormKey } from '../../components/text_form_field'
-import { ZQAccount } from '../../model/zq_account'
 import { useBuildContext } from '../../nav/build_context'
+import { RouteNames } from '../../nav/route_names'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
-import { platform } from '../../platform'
-import { zqShowInfoDialog, zqShowWaitingDialog } from '../../utils/dialog_util'
-import { decodeReply, getResponseCode, getResponseMsg } from '../../utils/response_util'
+import { zqShowInfoDialog } from '../../utils/dialog_util'
+import { agreeTermsNotice } from '../../utils/message_util'
+import { useSubmitRunner } from '../../utils/submit_util'
 import { mobileValidator, passwordValidator } from '../../utils/validator_util'
 import { messageSnackBar } from '../../utils/view_util'
-import {
-  LoginBanner,
-  LoginButton,
-  LoginField,
-  LoginForm,
-  SwitchRow,
-  TermsRow,
-  agreeTermsNotice,
-  noReplyMessage,
-  pullAccountLists,
-  serviceErrorMessage,
-} from './login_widgets'
+import { LoginBanner, LoginButton, LoginField, LoginForm, SwitchRow, TermsRow } from './login_widgets'
 
 class _LoginData {
   phone = ''
   password = ''
 }
 
-/** Why a sign-in reply cannot be used; its text is what the customer is shown. */
-class Refused extends Error {}
-
-/** The "data" object of an accepted sign-in reply; throws Refused with the text to show otherwise. */
-function acceptedAccountData(reply: unknown): Record<string, unknown> {
-  if (reply === undefined) throw new Refused(serviceErrorMessage)
-  if (getResponseCode(reply) !== 200) throw new Refused(getResponseMsg(reply) ?? serviceErrorMessage)
-  const data = (reply as Record<string, unknown>).data
-  if (data === undefined || data === null) throw new Refused(serviceErrorMessage)
-  if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('sign-in reply: "data" is not an object')
-  // Read before it is stored, so an account the app cannot use is never kept on the phone.
-  ZQAccount.fromJson(data)
-  return data as Record<string, unknown>
-}
+export const accountNotStoredMessage = '登录信息保存失败，请稍后再试'
 
 export function SignInPage() {
   const context = useBuildContext()
@@ -50,62 +26,30 @@ export function SignInPage() {
   const _formKey = useFormKey()
   const _scaffoldKey = useRef<ScaffoldState>(null)
   const _loginData = useRef(new _LoginData()).current
-  // Set while a sign-in runs: a press after the back key closed the waiting dialog starts no second one.
-  const signingIn = useRef(false)
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
+  const submit = useSubmitRunner(context, {
+    what: 'sign-in',
+    show: (text) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
+  })
 
-  const showSnack = (text: string) => {
-    if (context.mounted) _scaffoldKey.current?.showSnackBar(messageSnackBar(text))
-  }
-
-  const _doSignIn = async () => {
-    if (signingIn.current) return
-    if (!_formKey.validate()) return
-    if (!appBloc.agreeTerms) {
-      void zqShowInfoDialog(context, agreeTermsNotice)
-      return
-    }
-    _formKey.save()
-    signingIn.current = true
-    const waiting = zqShowWaitingDialog(context, '正在登录，请稍后...')
-    try {
-      let reply
-      try {
-        reply = await zqApi.reqSignIn(_loginData.phone, _loginData.password)
-      } catch (e) {
-        console.error('sign-in: no reply from the service', e)
-        waiting.close()
-        showSnack(noReplyMessage)
+  const _doSignIn = () =>
+    submit.run(async (step) => {
+      if (!_formKey.validate()) return
+      if (!appBloc.agreeTerms) {
+        void zqShowInfoDialog(context, agreeTermsNotice)
         return
       }
-      // Left meanwhile (the back key closes the waiting dialog): nothing is stored for a page that is gone.
-      if (!context.mounted) return
-      let data: Record<string, unknown>
-      try {
-        data = acceptedAccountData(decodeReply(reply))
-      } catch (e) {
-        if (!(e instanceof Refused)) console.error('sign-in: unusable reply', e)
-        waiting.close()
-        showSnack(e instanceof Refused ? e.message : serviceErrorMessage)
-        return
-      }
-      try {
-        await platform().preferences.set(accountPreferenceKey, JSON.stringify(data))
-      } catch (e) {
-        console.error('sign-in: the account could not be stored', e)
-        waiting.close()
-        showSnack('登录信息保存失败，请稍后再试')
-        return
-      }
-      appBloc.account = ZQAccount.fromJson(data)
-      await pullAccountLists(appBloc)
-      waiting.close()
-      if (context.mounted) void context.navigator.pushReplacementNamed(RouteNames.appNav)
-    } finally {
-      signingIn.current = false
-      waiting.close()
-    }
-  }
+      _formKey.save()
+      step.showWaiting('正在登录，请稍后...')
+      const reply = await appBloc.api.reqSignIn(_loginData.phone, _loginData.password)
+      // Left meanwhile (the back key closes the waiting dialog): nothing is kept for a page that is gone.
+      if (!step.pageOpen) return
+      const outcome = readSignInReply(reply)
+      if (!outcome.accepted) return step.show(outcome.message)
+      if (!(await appBloc.signIn(outcome.value))) return step.show(accountNotStoredMessage)
+      step.closeWaiting()
+      if (step.pageOpen) void context.navigator.pushReplacementNamed(RouteNames.appNav)
+    })
 
   const _doNavigateToSignUp = () => {
     appBloc.signUpData = new SignUpData()

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { zqApi, type ZQResponse } from '../../api/zq_api'
 import { platform } from '../../platform'
 import type { NodePlatform } from '../../platform/node'
+import { noReply } from '../../test/fake_service'
 import { setUpDomTests } from '../../test/render_app'
 import { mobileMessage, passwordMessage } from '../../utils/validator_util'
 import { deferred, jsonReply, press, renderAccountApp, snackText, tick, type, until } from './account_test_util'
@@ -131,7 +132,7 @@ describe('sign-up', () => {
   })
 
   it.each([
-    ['no reply at all', () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，请稍后再试'],
+    ['no reply at all', () => Promise.reject(noReply()), '网络连接失败，请稍后再试'],
     ['a reply that is not a JSON object', () => Promise.resolve(jsonReply('[1,2]')), '服务接口错误，请稍后再试'],
     ['a code without a message', () => Promise.resolve(jsonReply({ code: 500 })), '服务接口错误，请稍后再试'],
   ])('%s shows a message and leaves "注册" usable', async (_, answer, message) => {

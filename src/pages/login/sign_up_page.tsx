@@ -1,84 +1,47 @@
 import { useReducer, useRef } from 'react'
-import { zqApi } from '../../api/zq_api'
+import { readSignUpReply } from '../../api/zq_replies'
 import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider, RouteNames } from '../../blocs/bloc_provider'
+import { BlocProvider } from '../../blocs/bloc_provider'
 import { useFormKey } from '../../components/text_form_field'
 import { useBuildContext } from '../../nav/build_context'
+import { RouteNames } from '../../nav/route_names'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
 import { zqShowInfoDialog } from '../../utils/dialog_util'
-import { decodeReply, getResponseCode, getResponseMsg } from '../../utils/response_util'
+import { agreeTermsNotice } from '../../utils/message_util'
+import { useSubmitRunner } from '../../utils/submit_util'
 import { mobileValidator, passwordValidator } from '../../utils/validator_util'
 import { messageSnackBar } from '../../utils/view_util'
-import {
-  LoginBanner,
-  LoginButton,
-  LoginField,
-  LoginForm,
-  SwitchRow,
-  TermsRow,
-  agreeTermsNotice,
-  noReplyMessage,
-  serviceErrorMessage,
-} from './login_widgets'
+import { LoginBanner, LoginButton, LoginField, LoginForm, SwitchRow, TermsRow } from './login_widgets'
 
 export function SignUpPage() {
   const context = useBuildContext()
   const appBloc = BlocProvider.of(AppBloc, context)
   const _formKey = useFormKey()
   const _scaffoldKey = useRef<ScaffoldState>(null)
-  // False while a registration request runs; "注册" stays enabled but does nothing then.
-  const _submitEnabled = useRef(true)
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
+  // While a registration runs "注册" stays enabled but does nothing: the runner takes one at a time.
+  const submit = useSubmitRunner(context, {
+    what: 'sign-up',
+    show: (text) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text, { duration: 2 })),
+  })
 
-  // Sign-up's messages show for 2 seconds; a page already left shows nothing.
-  const showSnack = (text: string) => {
-    if (context.mounted) _scaffoldKey.current?.showSnackBar(messageSnackBar(text, { duration: 2 }))
-  }
-
-  const _doSignUp = async () => {
-    if (!_submitEnabled.current) return
-    if (!_formKey.validate()) return
-    if (!appBloc.agreeTerms) {
-      void zqShowInfoDialog(context, agreeTermsNotice)
-      return
-    }
-    _formKey.save()
-    const signUpData = appBloc.signUpData
-    if (signUpData.confirmPassword !== signUpData.password) {
-      showSnack('两次输入的密码不一致')
-      return
-    }
-    _submitEnabled.current = false
-    let reply
-    try {
-      reply = await zqApi.reqSignUp(signUpData.phone, signUpData.password)
-    } catch (e) {
-      console.error('sign-up: no reply from the service', e)
-      _submitEnabled.current = true
-      showSnack(noReplyMessage)
-      return
-    }
-    _submitEnabled.current = true
-    // A reply for a page already left ("立即登录") has nowhere to go.
-    if (!context.mounted) return
-    let code: number | undefined
-    try {
-      const json = decodeReply(reply)
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-        showSnack(serviceErrorMessage)
+  const _doSignUp = () =>
+    submit.run(async (step) => {
+      if (!_formKey.validate()) return
+      if (!appBloc.agreeTerms) {
+        void zqShowInfoDialog(context, agreeTermsNotice)
         return
       }
-      code = getResponseCode(json)
-      const message = getResponseMsg(json)
-      if (message !== undefined) showSnack(message)
-      else if (code !== 200) showSnack(serviceErrorMessage)
-    } catch (e) {
-      console.error('sign-up: unusable reply', e)
-      showSnack(serviceErrorMessage)
-      return
-    }
-    if (code === 200) void context.navigator.pushReplacementNamed(RouteNames.signIn)
-  }
+      _formKey.save()
+      const signUpData = appBloc.signUpData
+      if (signUpData.confirmPassword !== signUpData.password) return step.show('两次输入的密码不一致')
+      const reply = await appBloc.api.reqSignUp(signUpData.phone, signUpData.password)
+      // A reply for a page already left ("立即登录") has nowhere to go.
+      if (!step.pageOpen) return
+      const outcome = readSignUpReply(reply)
+      if (outcome.message !== undefined) step.show(outcome.message)
+      if (outcome.accepted) void context.navigator.pushReplacementNamed(RouteNames.signIn)
+    })
 
   const _doNavigateToSignIn = () => void context.navigator.pushReplacementNamed(RouteNames.signIn)
   const _inputMobile = () => (

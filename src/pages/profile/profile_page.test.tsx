@@ -26,7 +26,7 @@ async function signedIn() {
   bloc.account = new ZQAccount(9)
   bloc.processList = []
   node().prefs.set('ZQAccount', '{"accountId":9}')
-  const db = new DatabaseHelper()
+  const db = DatabaseHelper.instance
   for (const id of ['v1', 'v2']) {
     const visit = new ZQLocalVisit({ id, person: 1, collectEqp: 'E02', lImages: ['/a.jpg'] })
     expect(await db.addVisit(visit)).toBeGreaterThan(0)

@@ -1,14 +1,15 @@
 import { RightOutline } from 'antd-mobile-icons'
 import { useRef } from 'react'
 import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider, RouteNames } from '../../blocs/bloc_provider'
-import { DatabaseHelper } from '../../db/database_helper'
-import { useBuildContext, type BuildContext } from '../../nav/build_context'
+import { BlocProvider } from '../../blocs/bloc_provider'
+import { RouteNames } from '../../nav/route_names'
+import { useBuildContext } from '../../nav/build_context'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
 import { platform } from '../../platform'
 import { zqShowConfirmDialog } from '../../utils/dialog_util'
 import { messageSnackBar, screenAwareSize } from '../../utils/view_util'
 import { FeedbackPage } from '../feedback/feedback_page'
+import { personListViewMode } from '../process/person/person_list_item'
 import { PersonListPage } from '../process/person/person_list_page'
 import './profile_page.css'
 
@@ -25,29 +26,19 @@ export function ProfileBanner() {
   )
 }
 
-/**
- * Sign-out: the phone's unsubmitted visits go, the shell gives way to sign-in, the state and every
- * stored preference are cleared. Throws when a step fails; the later steps are then not run.
- */
-export async function signOut(context: BuildContext): Promise<void> {
-  await new DatabaseHelper().delAllVisit()
-  void context.navigator.pushReplacementNamed(RouteNames.signIn)
-  BlocProvider.of(AppBloc, context).clearOnLogout()
-  await platform().preferences.clear()
-}
-
 export function ProfilePage() {
   const context = useBuildContext()
   const scaffoldKey = useRef<ScaffoldState>(null)
 
-  const _onTapShowPerson = () => void context.navigator.push(<PersonListPage showFrom={1} />)
+  const _onTapShowPerson = () => void context.navigator.push(<PersonListPage showFrom={personListViewMode} />)
 
   const _onTapFeedback = () => void context.navigator.push(<FeedbackPage />)
 
   const _onTapLogout = () => {
     void zqShowConfirmDialog(context, '确认要退出吗？', {
       okCallback: () => {
-        signOut(context).catch((e: unknown) => {
+        const appBloc = BlocProvider.of(AppBloc, context)
+        appBloc.signOut(() => void context.navigator.pushReplacementNamed(RouteNames.signIn)).catch((e: unknown) => {
           console.error('sign-out failed', e)
           // Still on the tab when the deletion failed: say so rather than seem to ignore the tap.
           if (context.mounted) scaffoldKey.current?.showSnackBar(messageSnackBar('退出登录失败，请稍后再试'))

@@ -106,15 +106,36 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     http: {
       fetch: async (url, init = {}) => {
-        const { connectTimeoutMs, ...rest } = init
-        if (connectTimeoutMs === undefined) return fetch(url, rest)
+        const { connectTimeoutMs, onProgress, ...rest } = init
+        const request: RequestInit & { duplex?: 'half' } = { ...rest }
+        if (onProgress && rest.body != null) {
+          // The body goes out as a stream whose pieces are counted as the socket takes them.
+          const encoded = new Response(rest.body)
+          const type = encoded.headers.get('content-type')
+          const headers = { ...rest.headers }
+          if (type && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = type
+          request.headers = headers
+          request.body = encoded.body!.pipeThrough(
+            new TransformStream<Uint8Array, Uint8Array>({
+              transform(chunk, controller) {
+                onProgress()
+                controller.enqueue(chunk)
+              },
+            }),
+          )
+          request.duplex = 'half'
+        }
+        if (connectTimeoutMs === undefined) return fetch(url, request)
         const abort = new AbortController()
         const timer = setTimeout(
           () => abort.abort(new DOMException('connect timed out', 'TimeoutError')),
           connectTimeoutMs,
         )
+        const { signal } = rest
+        if (signal?.aborted) abort.abort(signal.reason)
+        else signal?.addEventListener('abort', () => abort.abort(signal.reason), { once: true })
         try {
-          return await fetch(url, { ...rest, signal: abort.signal })
+          return await fetch(url, { ...request, signal: abort.signal })
         } finally {
           clearTimeout(timer)
         }

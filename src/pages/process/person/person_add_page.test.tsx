@@ -5,6 +5,7 @@ import { zqApi, type ZQResponse } from '../../../api/zq_api'
 import { AppBloc } from '../../../blocs/app_bloc'
 import { ZQAccount } from '../../../model/zq_account'
 import { ZQPerson } from '../../../model/zq_person'
+import { noReply } from '../../../test/fake_service'
 import { flush, renderApp, setUpDomTests } from '../../../test/render_app'
 import { PersonAddPage } from './person_add_page'
 import { PersonListPage } from './person_list_page'
@@ -355,7 +356,7 @@ describe('PersonAddPage commit', () => {
     ['a rejected reply', async () => jsonReply({ code: 500, message: '手机号已被使用', data: null }), '服务接口错误，请稍后再试'],
     ['a reply that is not JSON', async () => jsonReply('<html>Bad Gateway</html>', 'text/html'), '服务接口错误，请稍后再试'],
     ['an accepted reply without a person', async () => jsonReply({ code: 200, data: null }), '添加用户失败，请稍后再试...'],
-    ['no reply at all', () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，请检查网络后再试'],
+    ['no reply at all', () => Promise.reject(noReply()), '网络连接失败，请检查网络后再试'],
   ])('after %s closes the waiting dialog, says so and keeps the form as typed', async (_, reply, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const send = vi.spyOn(zqApi, 'reqAddPerson').mockImplementation(reply)

@@ -1,6 +1,6 @@
 import { Button, DatePicker } from 'antd-mobile'
 import { useCallback, useRef, useState } from 'react'
-import { zqApi } from '../../../api/zq_api'
+import { readAddPersonReply } from '../../../api/zq_replies'
 import { AppBloc } from '../../../blocs/app_bloc'
 import { BlocProvider } from '../../../blocs/bloc_provider'
 import type { PersonBloc } from '../../../blocs/person_bloc'
@@ -9,16 +9,11 @@ import { useBuildContext, type BuildContext } from '../../../nav/build_context'
 import { AppBar } from '../../../nav/app_bar'
 import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
-import { zqShowInfoDialog, zqShowWaitingDialog } from '../../../utils/dialog_util'
+import { zqShowInfoDialog } from '../../../utils/dialog_util'
+import { noReplyCheckNetworkMessage } from '../../../utils/message_util'
+import { useSubmitRunner } from '../../../utils/submit_util'
 import { messageSnackBar } from '../../../utils/view_util'
-import {
-  checkPersonForm,
-  networkErrorMessage,
-  personAddArguments,
-  readAddPersonReply,
-  serviceErrorMessage,
-  type AddPersonOutcome,
-} from './person_commit'
+import { checkPersonForm, personAddArguments } from './person_commit'
 import { ChoiceFormRow, FormRow, pageOnTop, TappableValue, TextAreaRow, TextRow } from './person_form_rows'
 import { answerYes, personChoiceRows, type PersonChoiceRowName } from './person_options'
 import { StreamBuilder } from '../../../blocs/stream_builder'
@@ -73,54 +68,38 @@ export function PersonAddPage() {
   const [_mobileText, setMobileText] = useState('')
   const [_allergyText, setAllergyText] = useState('')
   const [_familyText, setFamilyText] = useState('')
-  const committing = useRef(false)
+  const submit = useSubmitRunner(context, {
+    what: 'add person',
+    show: (text) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
+    noReplyMessage: noReplyCheckNetworkMessage,
+  })
 
   const _onWillPop = useCallback(async () => true, [])
   useWillPop(_onWillPop)
 
-  const showSnackBar = (text: string) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text))
-
-  const _onClickCommit = async () => {
-    // One request at a time, even if the waiting dialog was closed by the back key.
-    if (committing.current) return
-    const personBloc = personBlocOf(context)
-    const texts = { name: _nameText, mobile: _mobileText, allergy: _allergyText, family: _familyText }
-    const failed = checkPersonForm(personBloc, texts)
-    if (failed !== undefined) {
-      showSnackBar(failed)
-      return
-    }
-    const accountId = appBloc.account?.accountId
-    if (accountId === undefined) {
-      showSnackBar(serviceErrorMessage)
-      return
-    }
-    const args = personAddArguments(accountId, personBloc, texts)
-    committing.current = true
-    const waiting = zqShowWaitingDialog(context, waitingText)
-    let outcome: AddPersonOutcome
-    try {
-      outcome = readAddPersonReply(await zqApi.reqAddPerson(...args))
-    } catch (e) {
-      console.error('add person: no reply', e)
-      outcome = { message: networkErrorMessage }
-    } finally {
-      waiting.close()
-      committing.current = false
-    }
-    // The service holds the person now, whether or not the form is still open.
-    if (outcome.person) personBloc.addPerson(outcome.person)
-    if (!context.mounted) return
-    if (outcome.message !== undefined) {
-      showSnackBar(outcome.message)
-      return
-    }
-    void zqShowInfoDialog(context, successText, {
-      callback: () => {
-        if (context.route) context.navigator.remove(context.route)
-      },
+  const _onClickCommit = () =>
+    submit.run(async (step) => {
+      const personBloc = personBlocOf(context)
+      const texts = { name: _nameText, mobile: _mobileText, allergy: _allergyText, family: _familyText }
+      const failed = checkPersonForm(personBloc, texts)
+      if (failed !== undefined) return step.show(failed)
+      const args = personAddArguments(appBloc.account?.accountId as number, personBloc, texts)
+      step.showWaiting(waitingText)
+      const reply = await appBloc.api.reqAddPerson(...args)
+      step.closeWaiting()
+      const outcome = readAddPersonReply(reply)
+      if (!outcome.accepted) return step.show(outcome.message)
+      // The service holds the person now, whether or not the form is still open. A record the app
+      // cannot read is loaded again, so the list shows the service's own.
+      if (outcome.value) personBloc.addPerson(outcome.value)
+      else appBloc.pullPerson().catch((e: unknown) => console.error('add person: the persons could not be loaded again', e))
+      if (!step.pageOpen) return
+      void zqShowInfoDialog(context, successText, {
+        callback: () => {
+          if (context.route) context.navigator.remove(context.route)
+        },
+      })
     })
-  }
 
   const _doSelectBirthday = () => {
     if (!pageOnTop(context)) return

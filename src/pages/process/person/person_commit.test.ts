@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PersonBloc } from '../../../blocs/person_bloc'
-import {
-  addFailedMessage,
-  checkPersonForm,
-  personAddArguments,
-  readAddPersonReply,
-  serviceErrorMessage,
-  type PersonFormTexts,
-} from './person_commit'
+import { checkPersonForm, personAddArguments, type PersonFormTexts } from './person_commit'
 
 function emptyTexts(): PersonFormTexts {
   return { name: '', mobile: '', allergy: '', family: '' }
@@ -114,44 +107,5 @@ describe('personAddArguments', () => {
     bloc.addDiabetes = 5
     const args = personAddArguments(1, bloc, texts)
     expect([args[2], args[6], args[9], args[10]]).toEqual(['朋友', 'O型', '低血压', '其他类型'])
-  })
-})
-
-function reply(body: string | Uint8Array, contentType: string | null = 'application/json;charset=UTF-8', status = 200) {
-  const headers = new Headers()
-  if (contentType) headers.set('content-type', contentType)
-  return { status, headers, body: typeof body === 'string' ? new TextEncoder().encode(body) : body }
-}
-
-const person = { personId: 5, personphone: '13800138000', name: '张三', sex: '男' }
-
-describe('readAddPersonReply', () => {
-  it('gives the person of an accepted reply, whatever the HTTP status', () => {
-    const outcome = readAddPersonReply(reply(JSON.stringify({ code: 200, message: 'ok', data: person }), undefined, 500))
-    expect(outcome.message).toBeUndefined()
-    expect(outcome.person).toMatchObject({ personId: 5, personPhone: '13800138000', name: '张三', sex: '男' })
-  })
-
-  it('reads a reply without a charset as ISO-8859-1', () => {
-    // The UTF-8 bytes of 张 read one by one as Latin-1 characters.
-    const outcome = readAddPersonReply(reply(JSON.stringify({ code: 200, data: { personId: 1, name: '张' } }), 'application/json'))
-    expect(outcome.person?.name).toBe('\u00e5\u00bc\u00a0')
-  })
-
-  it.each([
-    ['a body that is not JSON', reply('<html>502</html>'), serviceErrorMessage],
-    ['an empty body', reply(''), serviceErrorMessage],
-    ['JSON that is not an object', reply('[1,2]'), serviceErrorMessage],
-    ['a code other than 200', reply('{"code":500,"message":"手机号已存在","data":null}'), serviceErrorMessage],
-    ['no code', reply('{"data":{"personId":1}}'), serviceErrorMessage],
-    ['a code written as text', reply('{"code":"200","data":{"personId":1}}'), serviceErrorMessage],
-    ['bytes that are not UTF-8 under a UTF-8 charset', reply(new Uint8Array([0x7b, 0xff, 0x7d])), serviceErrorMessage],
-    ['code 200 and "data" null', reply('{"code":200,"data":null}'), addFailedMessage],
-    ['code 200 and no "data"', reply('{"code":200,"message":"ok"}'), addFailedMessage],
-    ['"data" that is not an object', reply('{"code":200,"data":"done"}'), serviceErrorMessage],
-    ['a person field of the wrong JSON type', reply('{"code":200,"data":{"personId":"5"}}'), serviceErrorMessage],
-    ['a person without an id', reply('{"code":200,"data":{"name":"张三"}}'), serviceErrorMessage],
-  ])('counts %s as a failure', (_, r, message) => {
-    expect(readAddPersonReply(r)).toEqual({ message })
   })
 })

@@ -2,9 +2,6 @@
 // table of checks can be tried case by case.
 import type { ZQApi } from '../../../api/zq_api'
 import type { PersonBloc } from '../../../blocs/person_bloc'
-import { isJsonObject } from '../../../blocs/reply_shape'
-import { ZQPerson } from '../../../model/zq_person'
-import { decodeReply, getResponseCode, type ReplyBytes } from '../../../utils/response_util'
 import { mobileValidator } from '../../../utils/validator_util'
 import {
   answerYes,
@@ -87,32 +84,4 @@ export function personAddArguments(
     values.addAllergy - 1,
     values.addAllergy === answerYes ? texts.allergy : '',
   ]
-}
-
-export const serviceErrorMessage = '服务接口错误，请稍后再试'
-export const addFailedMessage = '添加用户失败，请稍后再试...'
-export const networkErrorMessage = '网络连接失败，请检查网络后再试'
-
-export type AddPersonOutcome = { person: ZQPerson; message?: undefined } | { person?: undefined; message: string }
-
-/**
- * What the service's answer to `reqAddPerson` means. Only the body counts, not the status. A
- * body that is not the promised envelope, or a person without an id, is a service error: such a
- * record could be neither told apart from others nor chosen for a collection.
- */
-export function readAddPersonReply(reply: ReplyBytes): AddPersonOutcome {
-  const serviceError = { message: serviceErrorMessage }
-  try {
-    const json = decodeReply(reply)
-    if (!isJsonObject(json) || getResponseCode(json) !== 200) return serviceError
-    const data = json.data
-    if (data === undefined || data === null) return { message: addFailedMessage }
-    if (!isJsonObject(data)) return serviceError
-    const person = ZQPerson.fromJson(data)
-    if (typeof person.personId !== 'number') return serviceError
-    return { person }
-  } catch {
-    // Undecodable bytes, a "code" that is no integer, a field of the wrong JSON type.
-    return serviceError
-  }
 }

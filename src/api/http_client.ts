@@ -1,0 +1,177 @@
+// What a request may cost the app: a JSON reply comes whole within 20 seconds and holds at most
+// 8 MB; an upload or a download takes as long as it needs, but is given up once no byte has moved
+// for 60 seconds. Every request that gets no usable answer in time fails with NoReplyError, so a
+// page can tell "no reply" from its own mistakes.
+import { platform, type HttpRequestInit } from '../platform'
+import { MAX_REPLY_BYTES, readBounded, ReplyTooLargeError } from '../utils/response_util'
+
+/** A reply read to the end and left undecoded. */
+export interface ZQResponse {
+  status: number
+  headers: Headers
+  body: Uint8Array
+}
+
+/** A reply handed over as soon as its headers are in; the body is still arriving. */
+export interface ZQStreamedResponse {
+  status: number
+  headers: Headers
+  body: ReadableStream<Uint8Array>
+}
+
+/** The time source of the limits; tests hand in a clock they move themselves. */
+export interface Clock {
+  setTimeout(callback: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+// Looked up at each call, so fake timers installed after this module loaded still count.
+export const systemClock: Clock = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
+export const REPLY_TIME_LIMIT_MS = 20_000
+export const STALL_LIMIT_MS = 60_000
+
+/** The request got no reply: refused, cut off, or given up at a limit (`timedOut`). */
+export class NoReplyError extends Error {
+  override readonly name = 'NoReplyError'
+
+  constructor(
+    readonly timedOut: boolean,
+    cause: unknown,
+  ) {
+    super(timedOut ? 'no reply in time' : 'no reply', { cause })
+  }
+}
+
+export function isNoReply(e: unknown): e is NoReplyError {
+  return e instanceof NoReplyError
+}
+
+/** Fires once `ms` have passed since it was made or last touched. */
+class Watchdog {
+  fired = false
+  private handle: unknown
+  private stopped = false
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly ms: number,
+    private readonly onFire: () => void,
+  ) {
+    this.handle = clock.setTimeout(() => this.fire(), ms)
+  }
+
+  touch(): void {
+    if (this.stopped) return
+    this.clock.clearTimeout(this.handle)
+    this.handle = this.clock.setTimeout(() => this.fire(), this.ms)
+  }
+
+  stop(): void {
+    if (this.stopped) return
+    this.stopped = true
+    this.clock.clearTimeout(this.handle)
+  }
+
+  private fire(): void {
+    if (this.stopped) return
+    this.stopped = true
+    this.fired = true
+    this.onFire()
+  }
+}
+
+function asNoReply(e: unknown, watchdog: Watchdog): unknown {
+  if (e instanceof NoReplyError || e instanceof ReplyTooLargeError) return e
+  return new NoReplyError(watchdog.fired, e)
+}
+
+export class HttpClient {
+  constructor(readonly clock: Clock = systemClock) {}
+
+  /** A JSON request: the whole reply within the time limit, its body within the size limit. */
+  async fetchWhole(url: string, init: HttpRequestInit): Promise<ZQResponse> {
+    const abort = new AbortController()
+    const limit = new Watchdog(this.clock, REPLY_TIME_LIMIT_MS, () => abort.abort())
+    try {
+      const res = await platform().http.fetch(url, { ...init, signal: abort.signal })
+      const body = await readBounded(res.body, MAX_REPLY_BYTES)
+      return { status: res.status, headers: res.headers, body }
+    } catch (e) {
+      throw asNoReply(e, limit)
+    } finally {
+      limit.stop()
+    }
+  }
+
+  /**
+   * An upload or a download: no limit on the whole, but given up when no byte has moved, out or
+   * in, for the stall limit. Resolves once the headers are in; the body then keeps the watch.
+   */
+  async fetchStreamed(url: string, init: HttpRequestInit): Promise<ZQStreamedResponse> {
+    const abort = new AbortController()
+    const stall = new Watchdog(this.clock, STALL_LIMIT_MS, () => abort.abort())
+    let res: Response
+    try {
+      res = await platform().http.fetch(url, { ...init, signal: abort.signal, onProgress: () => stall.touch() })
+    } catch (e) {
+      stall.stop()
+      throw asNoReply(e, stall)
+    }
+    stall.touch()
+    return { status: res.status, headers: res.headers, body: watchedBody(res.body, stall) }
+  }
+
+  /**
+   * Downloads the address into the file, replacing it; true when the whole picture is there. A
+   * failed download (no reply, a stall, an error status, a write error) leaves no file behind.
+   */
+  async downloadToFile(url: string, path: string): Promise<boolean> {
+    try {
+      const res = await this.fetchStreamed(url, { method: 'GET' })
+      if (res.status < 200 || res.status > 299) {
+        await res.body.cancel().catch(() => {})
+        return false
+      }
+      // A Blob lives in the browser's blob store, not the JS heap, and lands in the file faster
+      // than a chunked write does; the write is all or nothing.
+      await platform().files.writeBytes(path, await new Response(res.body).blob())
+      return true
+    } catch {
+      return false
+    }
+  }
+}
+
+/** The body as it arrives, each piece keeping the watch awake; a stall errors it with NoReplyError. */
+function watchedBody(body: ReadableStream<Uint8Array> | null, stall: Watchdog): ReadableStream<Uint8Array> {
+  if (!body) {
+    stall.stop()
+    return new ReadableStream<Uint8Array>({ start: (c) => c.close() })
+  }
+  const reader = body.getReader()
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read()
+        if (done) {
+          stall.stop()
+          controller.close()
+          return
+        }
+        stall.touch()
+        controller.enqueue(value)
+      } catch (e) {
+        stall.stop()
+        controller.error(asNoReply(e, stall))
+      }
+    },
+    cancel(reason) {
+      stall.stop()
+      return reader.cancel(reason)
+    },
+  })
+}

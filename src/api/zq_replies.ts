@@ -1,0 +1,114 @@
+// What each reply of the service means: one reader per request, from the reply as the client hands
+// it over to what the app keeps or the page shows. Only the body counts, never the HTTP status.
+import { isJsonObject, readObject, type JsonObject } from '../model/json_fields'
+import { ZQAccount } from '../model/zq_account'
+import { ZQPerson } from '../model/zq_person'
+import { serviceErrorMessage, shownServiceMessage } from '../utils/message_util'
+import { decodeReply, getResponseCode, getResponseMsg, type ReplyBytes } from '../utils/response_util'
+
+/** What a submit's reply comes to: accepted with its value (and maybe a text to show), or a text to show. */
+export type Outcome<T = undefined> =
+  | { accepted: true; value: T; message?: string }
+  | { accepted: false; message: string }
+
+const refused = (message: string): Outcome<never> => ({ accepted: false, message })
+
+export type ListReply = { accepted: false } | { accepted: true; items: JsonObject[] | undefined }
+
+/**
+ * A list load's reply. Not JSON, or a "code" other than 200: not accepted. Accepted: the items
+ * under "data" → "list", undefined when either key is absent (or null). A JSON value that is not
+ * an object, a "list" that is not a list, or an item that is not an object is an error.
+ */
+export function readListReply(reply: ReplyBytes, what: string): ListReply {
+  const decoded = decodeReply(reply)
+  if (decoded === undefined) return { accepted: false }
+  const json = readObject(decoded, what)
+  if (getResponseCode(json) !== 200) return { accepted: false }
+  const data = json.data
+  if (data === undefined || data === null) return { accepted: true, items: undefined }
+  const list = readObject(data, `${what} "data"`).list
+  if (list === undefined || list === null) return { accepted: true, items: undefined }
+  if (!Array.isArray(list)) throw new TypeError(`${what}: "data" → "list" is not a list`)
+  for (let i = 0; i < list.length; i++) {
+    // The item's name is made only for the error: a thousand items would make a thousand names.
+    if (!isJsonObject(list[i])) readObject(list[i], `${what} item ${i}`)
+  }
+  return { accepted: true, items: list as JsonObject[] }
+}
+
+/**
+ * Sign-in: the "data" object to keep, which must hold an integer "accountId" (every request of
+ * the account needs it). A refusal shows the service's message; anything else unusable, the
+ * service error.
+ */
+export function readSignInReply(reply: ReplyBytes): Outcome<JsonObject> {
+  try {
+    const json = decodeReply(reply)
+    if (json === undefined) return refused(serviceErrorMessage)
+    if (getResponseCode(json) !== 200) {
+      const message = getResponseMsg(json)
+      return refused(message === undefined ? serviceErrorMessage : shownServiceMessage(message))
+    }
+    const data = (json as JsonObject).data
+    if (!isJsonObject(data) || ZQAccount.fromJson(data).accountId === undefined) return refused(serviceErrorMessage)
+    return { accepted: true, value: data }
+  } catch {
+    return refused(serviceErrorMessage)
+  }
+}
+
+/** Sign-up: code 200 is accepted; the service's message is shown either way, when it sends one. */
+export function readSignUpReply(reply: ReplyBytes): Outcome {
+  try {
+    const json = decodeReply(reply)
+    if (!isJsonObject(json)) return refused(serviceErrorMessage)
+    const code = getResponseCode(json)
+    const sent = getResponseMsg(json)
+    const message = sent === undefined ? undefined : shownServiceMessage(sent)
+    if (code === 200) return { accepted: true, value: undefined, message }
+    return refused(message ?? serviceErrorMessage)
+  } catch {
+    return refused(serviceErrorMessage)
+  }
+}
+
+/** Feedback: only a "code" of 200 is accepted; its message is not looked at. */
+export function readCommentReply(reply: ReplyBytes): Outcome {
+  try {
+    const json = decodeReply(reply)
+    if (isJsonObject(json) && getResponseCode(json) === 200) return { accepted: true, value: undefined }
+  } catch {
+    // Undecodable bytes or a "code" that is no integer: unusable like any other.
+  }
+  return refused(serviceErrorMessage)
+}
+
+export const addFailedMessage = '添加用户失败，请稍后再试...'
+
+/**
+ * The person form: code 200 with a "data" object means the service holds the person, so it is
+ * accepted even when the record cannot be read or has no integer "personId": the value is then
+ * undefined, and the caller loads the persons again rather than add a record nothing could find.
+ */
+export function readAddPersonReply(reply: ReplyBytes): Outcome<ZQPerson | undefined> {
+  try {
+    const json = decodeReply(reply)
+    if (!isJsonObject(json) || getResponseCode(json) !== 200) return refused(serviceErrorMessage)
+    const data = json.data
+    if (data === undefined || data === null) return refused(addFailedMessage)
+    if (!isJsonObject(data)) return refused(serviceErrorMessage)
+    return { accepted: true, value: readablePerson(data) }
+  } catch {
+    return refused(serviceErrorMessage)
+  }
+}
+
+function readablePerson(data: JsonObject): ZQPerson | undefined {
+  try {
+    const person = ZQPerson.fromJson(data)
+    return person.personId === undefined ? undefined : person
+  } catch {
+    return undefined
+  }
+}
