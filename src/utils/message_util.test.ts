@@ -11,5 +11,4 @@ describe('shownServiceMessage', () => {
   ])('%s', (_, message, shown) => {
     expect(shownServiceMessage(message)).toBe(shown)
   })
-
 })

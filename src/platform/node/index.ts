@@ -57,6 +57,32 @@ async function writeAtomic(path: string, data: Uint8Array): Promise<void> {
   await rename(tmp, path)
 }
 
+/** The body as the socket takes it, in pieces of at most 64 KB, each reported as it is taken. */
+function pulledInPieces(body: ReadableStream<Uint8Array>, onPiece: () => void): ReadableStream<Uint8Array> {
+  const source = body.getReader()
+  let rest = new Uint8Array(0)
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        while (rest.length === 0) {
+          const { done, value } = await source.read()
+          if (done) {
+            controller.close()
+            return
+          }
+          rest = value
+        }
+        const piece = rest.subarray(0, 64 * 1024)
+        rest = rest.subarray(piece.length)
+        onPiece()
+        controller.enqueue(piece)
+      },
+      cancel: (reason) => source.cancel(reason),
+    },
+    { highWaterMark: 0 },
+  )
+}
+
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'zq-'))
   const prefs = new Map<string, string>()
@@ -115,14 +141,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
           const headers = { ...rest.headers }
           if (type && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = type
           request.headers = headers
-          request.body = encoded.body!.pipeThrough(
-            new TransformStream<Uint8Array, Uint8Array>({
-              transform(chunk, controller) {
-                onProgress()
-                controller.enqueue(chunk)
-              },
-            }),
-          )
+          request.body = pulledInPieces(encoded.body!, onProgress)
           request.duplex = 'half'
         }
         if (connectTimeoutMs === undefined) return fetch(url, request)

@@ -1,0 +1,227 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '../platform'
+import { ManualClock, track } from '../test/manual_clock'
+import { MAX_REPLY_BYTES, ReplyTooLargeError } from '../utils/response_util'
+import { NoReplyError, REPLY_TIME_LIMIT_MS, STALL_LIMIT_MS } from './http_client'
+import { ZQApi } from './zq_api'
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void
+
+let server: Server
+let handler: Handler
+let origin: string
+let clock: ManualClock
+let api: ZQApi
+/** Requests whose headers the server has, and whether the client has gone away from each. */
+let arrived: { req: IncomingMessage; res: ServerResponse; closed: boolean }[]
+
+beforeEach(async () => {
+  arrived = []
+  handler = () => {}
+  server = createServer((req, res) => {
+    const entry = { req, res, closed: false }
+    res.on('close', () => (entry.closed = true))
+    arrived.push(entry)
+    handler(req, res)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  clock = new ManualClock()
+  api = new ZQApi({ serviceBase: `${origin}/api`, imageServer: `${origin}/img`, inviteCode: '100', clock })
+})
+
+afterEach(async () => {
+  server.closeAllConnections()
+  await new Promise<void>((resolve) => server.close(() => resolve()))
+})
+
+/** Until every piece the server sent has reached the client's watch (it re-arms once per piece). */
+async function settledWatch(): Promise<void> {
+  let last = -1
+  await vi.waitFor(
+    async () => {
+      const now = clock.armed
+      await new Promise((r) => setTimeout(r, 100))
+      if (now !== last || clock.armed !== now) {
+        last = clock.armed
+        throw new Error('bytes still moving')
+      }
+    },
+    { timeout: 10_000, interval: 0 },
+  )
+}
+
+const arrivedOne = () => vi.waitFor(() => expect(arrived).toHaveLength(1))
+
+async function expectNoReply(promise: Promise<unknown>, timedOut: boolean): Promise<void> {
+  const e = await promise.then(
+    () => undefined,
+    (error: unknown) => error,
+  )
+  expect(e).toBeInstanceOf(NoReplyError)
+  expect((e as NoReplyError).timedOut).toBe(timedOut)
+}
+
+describe('a JSON request', () => {
+  it.each([
+    ['accepted and never answered', () => {}],
+    [
+      'answered with headers and half a body, then nothing',
+      (_req: IncomingMessage, res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' })
+        res.write('{"code":200,')
+      },
+    ],
+  ])('%s is given up once the whole reply has taken 20 s, as no reply', async (_, answer) => {
+    handler = answer
+    const request = track(api.reqSignIn('13800000000', 'abc123'))
+    await arrivedOne()
+    await new Promise((r) => setTimeout(r, 30))
+    clock.advance(REPLY_TIME_LIMIT_MS - 1)
+    await new Promise((r) => setTimeout(r, 30))
+    expect(request.settled).toBe(false)
+    clock.advance(1)
+    await expectNoReply(request.promise, true)
+    await vi.waitFor(() => expect(arrived[0].closed).toBe(true))
+  })
+
+  it('that is refused is no reply, not a time-out', async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()))
+    await expectNoReply(api.reqSignIn('13800000000', 'abc123'), false)
+  })
+
+  it('that is cut off halfway is no reply', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 100 })
+      res.write('{"code":')
+      setTimeout(() => res.socket?.destroy(), 20)
+    }
+    await expectNoReply(api.reqSignIn('13800000000', 'abc123'), false)
+  })
+
+  it('reads a body of exactly 8 MB, and the limit ends with the reply', async () => {
+    handler = (_req, res) => res.end(Buffer.alloc(MAX_REPLY_BYTES, 0x20))
+    const reply = await api.reqSignIn('13800000000', 'abc123')
+    expect(reply.body.length).toBe(MAX_REPLY_BYTES)
+    // Nothing is left to fire later.
+    clock.advance(REPLY_TIME_LIMIT_MS * 2)
+  })
+
+  it('stops reading a body past 8 MB and drops the connection, however long the body would go on', async () => {
+    let sent = 0
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      const chunk = Buffer.alloc(64 * 1024, 0x20)
+      const more = () => {
+        while (!res.destroyed && res.write(chunk)) sent += chunk.length
+        if (!res.destroyed) res.once('drain', more)
+      }
+      more()
+    }
+    await expect(api.reqSignIn('13800000000', 'abc123')).rejects.toBeInstanceOf(ReplyTooLargeError)
+    await vi.waitFor(() => expect(arrived[0].closed).toBe(true))
+    expect(sent).toBeLessThan(MAX_REPLY_BYTES * 4)
+  })
+})
+
+describe('an upload', () => {
+  async function picture(bytes: number): Promise<string> {
+    const dir = join(await platform().files.documentsDir(), 'pics')
+    await mkdir(dir, { recursive: true })
+    const path = join(dir, `p${bytes}.jpg`)
+    await writeFile(path, Buffer.alloc(bytes, 0xab))
+    return path
+  }
+
+  it('keeps going while its body moves, however long it takes, and is given up 60 s after the last byte', async () => {
+    handler = (req) => req.pause()
+    const big = await picture(32 * 1024 * 1024)
+    const upload = track(api.reqUploadVisit(7, 'E01', '裂隙灯', [big], [], ''))
+    await arrivedOne()
+    await settledWatch()
+    clock.advance(STALL_LIMIT_MS - 1000)
+    const before = clock.armed
+    // The service takes in some more, then stops again.
+    const { req } = arrived[0]
+    let taken = 0
+    req.on('data', (c: Buffer) => {
+      taken += c.length
+      if (taken > 16 * 1024 * 1024) req.pause()
+    })
+    req.resume()
+    await settledWatch()
+    expect(clock.armed).toBeGreaterThan(before)
+    clock.advance(STALL_LIMIT_MS - 1000)
+    await new Promise((r) => setTimeout(r, 30))
+    expect(upload.settled).toBe(false)
+    clock.advance(1000)
+    await expectNoReply(upload.promise, true)
+  })
+
+  it('whose reply stops after its headers fails the reading of the body 60 s later', async () => {
+    handler = (req, res) => {
+      req.resume()
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' })
+        res.write('{"code":')
+      })
+    }
+    const reply = await api.reqUploadVisit(7, 'E01', '裂隙灯', [], [], '')
+    const reader = reply.body.getReader()
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('{"code":')
+    const rest = track(reader.read())
+    clock.advance(STALL_LIMIT_MS - 1)
+    await new Promise((r) => setTimeout(r, 30))
+    expect(rest.settled).toBe(false)
+    clock.advance(1)
+    await expectNoReply(rest.promise, true)
+  })
+})
+
+describe('a download into a file', () => {
+  const bytes = (n: number, fill: number) => Buffer.alloc(n, fill)
+
+  it('goes on while pieces keep coming, and writes the whole picture', async () => {
+    let res!: ServerResponse
+    handler = (_req, r) => {
+      res = r
+      r.writeHead(200, { 'Content-Type': 'image/jpeg' })
+      r.write(bytes(1000, 1))
+    }
+    const path = join(await platform().files.documentsDir(), 'pics', 'a.jpg')
+    await mkdir(join(path, '..'), { recursive: true })
+    const download = track(api.http.downloadToFile(`${origin}/DCIM/A.JPG`, path))
+    await arrivedOne()
+    for (let i = 2; i <= 3; i++) {
+      await settledWatch()
+      clock.advance(STALL_LIMIT_MS - 1)
+      res.write(bytes(1000, i))
+    }
+    res.end()
+    expect(await download.promise).toBe(true)
+    expect(await readFile(path)).toEqual(Buffer.concat([bytes(1000, 1), bytes(1000, 2), bytes(1000, 3)]))
+  })
+
+  it('is given up 60 s after the last piece, and leaves no file', async () => {
+    handler = (_req, r) => {
+      r.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': 5000 })
+      r.write(bytes(1000, 1))
+    }
+    const path = join(await platform().files.documentsDir(), 'pics', 'b.jpg')
+    await mkdir(join(path, '..'), { recursive: true })
+    const download = track(api.http.downloadToFile(`${origin}/DCIM/B.JPG`, path))
+    await arrivedOne()
+    await settledWatch()
+    clock.advance(STALL_LIMIT_MS - 1)
+    await new Promise((r) => setTimeout(r, 30))
+    expect(download.settled).toBe(false)
+    clock.advance(1)
+    expect(await download.promise).toBe(false)
+    expect(await platform().files.exists(path)).toBe(false)
+    await vi.waitFor(() => expect(arrived[0].closed).toBe(true))
+  })
+})
