@@ -3,7 +3,7 @@
 import { act, cleanup, render } from '@testing-library/react'
 import { Dialog, Toast, reduceMotion } from 'antd-mobile'
 import type { ReactElement } from 'react'
-import { afterEach, beforeAll } from 'vitest'
+import { afterEach, beforeAll, vi } from 'vitest'
 import { BlocProvider, type BlocBase } from '../blocs/bloc_provider'
 import { MediaQuery } from '../nav/build_context'
 import { NavigatorView, ZQNavigator, type RouteTable } from '../nav/navigator'
@@ -38,10 +38,11 @@ export function renderApp(home: ReactElement, { bloc, routes = {} }: { bloc?: Bl
   return { ...result, navigator }
 }
 
-/** Lets queued stream events and promise steps run. */
+/** Lets queued stream events and promise steps run (on the fake clock too, when one is installed). */
 export async function flush(): Promise<void> {
   await act(async () => {
-    await new Promise((r) => setTimeout(r, 0))
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((r) => setTimeout(r, 0))
   })
 }
 

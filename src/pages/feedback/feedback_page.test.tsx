@@ -129,6 +129,19 @@ describe('feedback', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
+  it('an account the app cannot send for is a fault of the app, not of the network, and nothing goes out', async () => {
+    const { bloc } = open()
+    bloc.account = new ZQAccount()
+    const sent = vi.spyOn(globalThis, 'fetch')
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    fill('看不清楚字', '13800000000')
+    press('提交')
+    await until(() => snackText() === '服务接口错误，请稍后再试')
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(sent).not.toHaveBeenCalled()
+  })
+
   it('a page left while sending shows no outcome, and a second press meanwhile sends nothing', async () => {
     const { navigator } = open()
     const reply = deferred<ZQResponse>()

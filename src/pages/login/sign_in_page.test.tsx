@@ -151,6 +151,8 @@ describe('sign-in', () => {
     ['a code that is not an integer', jsonReply({ code: '200', data: { accountId: 1 } }), '服务接口错误，请稍后再试'],
     ['data that is not an object', jsonReply({ code: 200, data: [1] }), '服务接口错误，请稍后再试'],
     ['an accountId that is not an integer', jsonReply({ code: 200, data: { accountId: 'x' } }), '服务接口错误，请稍后再试'],
+    ['data without an accountId', jsonReply({ code: 200, data: { phone: '13800000000' } }), '服务接口错误，请稍后再试'],
+    ['a refusal with a message too long to show', jsonReply({ code: 401, message: '错'.repeat(5000) }), '错'.repeat(200)],
   ])('%s: the waiting dialog closes, the snack bar tells why and nothing is stored', async (_, reply, message) => {
     const { bloc } = renderAccountApp(<SignInPage />)
     signIn.mockResolvedValue(reply)

@@ -60,7 +60,7 @@ async function writeAtomic(path: string, data: Uint8Array): Promise<void> {
 /** The body as the socket takes it, in pieces of at most 64 KB, each reported as it is taken. */
 function pulledInPieces(body: ReadableStream<Uint8Array>, onPiece: () => void): ReadableStream<Uint8Array> {
   const source = body.getReader()
-  let rest = new Uint8Array(0)
+  let rest: Uint8Array = new Uint8Array(0)
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {

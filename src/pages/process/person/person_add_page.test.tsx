@@ -6,6 +6,7 @@ import { AppBloc } from '../../../blocs/app_bloc'
 import { ZQAccount } from '../../../model/zq_account'
 import { ZQPerson } from '../../../model/zq_person'
 import { noReply } from '../../../test/fake_service'
+import { fillPersonForm } from '../../../test/person_form'
 import { flush, renderApp, setUpDomTests } from '../../../test/render_app'
 import { PersonAddPage } from './person_add_page'
 import { PersonListPage } from './person_list_page'
@@ -257,28 +258,6 @@ function jsonReply(body: unknown, contentType = 'application/json;charset=UTF-8'
 }
 
 /** A complete form, the choices set the way the wheels set them: field first, then its stream. */
-async function fillForm(bloc: AppBloc, { allergy = 2 } = {}) {
-  const p = bloc.personBloc
-  const set = <T,>(field: keyof typeof p, sink: { add(v: T): void }, v: T) => {
-    Object.assign(p, { [field]: v })
-    sink.add(v)
-  }
-  set('addRelation', p.addRelationSink, 1)
-  set('addSex', p.addSexSink, 2)
-  set('addHeight', p.addHeightSink, '170cm')
-  set('addWeight', p.addWeightSink, '60kg')
-  set('addAllergy', p.addAllergySink, allergy)
-  set('addFamily', p.addFamilySink, 1)
-  set('addBlood', p.addBloodSink, 4)
-  set('addBloodPressure', p.addBloodPressureSink, 1)
-  set('addDiabetes', p.addDiabetesSink, 1)
-  p.setAddBirthday(1990, 1, 5)
-  await flush()
-  fireEvent.change(screen.getByRole('textbox', { name: '姓名' }), { target: { value: '张三' } })
-  fireEvent.change(screen.getByRole('textbox', { name: '手机号' }), { target: { value: '13800138000' } })
-  if (allergy === 2) fireEvent.change(screen.getByRole('textbox', { name: '对什么过敏：' }), { target: { value: '花粉' } })
-}
-
 const snackBar = () => screen.queryByRole('status')?.textContent
 
 async function commit() {
@@ -299,7 +278,7 @@ describe('PersonAddPage commit', () => {
   it('refuses a wrong mobile number with the validator\'s message', async () => {
     const send = vi.spyOn(zqApi, 'reqAddPerson')
     const { bloc } = await openForm()
-    await fillForm(bloc)
+    await fillPersonForm(bloc)
     fireEvent.change(screen.getByRole('textbox', { name: '手机号' }), { target: { value: '1380013800' } })
     await commit()
     expect(snackBar()).toBe('请输入正确的手机号码')
@@ -310,7 +289,7 @@ describe('PersonAddPage commit', () => {
     let answer!: (r: ZQResponse) => void
     const send = vi.spyOn(zqApi, 'reqAddPerson').mockImplementation(() => new Promise((ok) => (answer = ok)))
     const { bloc, navigator } = await openForm()
-    await fillForm(bloc)
+    await fillPersonForm(bloc)
     await commit()
     expect(screen.getByText('正在提交用户信息，请您耐心等待 ...')).toBeTruthy()
     expect(send.mock.calls[0]).toEqual([
@@ -334,16 +313,35 @@ describe('PersonAddPage commit', () => {
     const bloc = signedIn()
     bloc.personBloc.addPerson(new ZQPerson({ personId: 5, name: '张三' }))
     await openForm(bloc)
-    await fillForm(bloc)
+    await fillPersonForm(bloc)
     await commit()
     expect(await screen.findByText('添加用户成功')).toBeTruthy()
     expect([...bloc.personBloc.persons.values()].map((p) => p.name)).toEqual(['张三'])
   })
 
+  it.each([
+    ['no person id', { name: '张三' }],
+    ['a person id that is text', { personId: '9', name: '张三' }],
+  ])('an accepted person with %s is reported as added, and the list is loaded again to show it', async (_, data) => {
+    vi.spyOn(zqApi, 'reqAddPerson').mockResolvedValue(jsonReply({ code: 200, data }))
+    const load = vi.spyOn(zqApi, 'reqPerson').mockResolvedValue(jsonReply({ code: 200, data: { list: [{ personId: 9, name: '张三' }] } }))
+    const { bloc, navigator } = await openForm()
+    await fillPersonForm(bloc)
+    await commit()
+    const dialog = await screen.findByRole('dialog')
+    expect(within(dialog).getByText('添加用户成功')).toBeTruthy()
+    expect(load).toHaveBeenCalledWith(42)
+    await waitFor(() => expect([...bloc.personBloc.persons.keys()]).toEqual([9]))
+    fireEvent.click(within(dialog).getByText('确定'))
+    await flush()
+    expect(navigator.snapshot()).toHaveLength(1)
+    expect(screen.getByText('张三')).toBeTruthy()
+  })
+
   it('a tap outside the success notice closes it and leaves the form open', async () => {
     vi.spyOn(zqApi, 'reqAddPerson').mockResolvedValue(jsonReply({ code: 200, data: { personId: 5, name: '张三' } }))
     const { bloc, navigator } = await openForm()
-    await fillForm(bloc)
+    await fillPersonForm(bloc)
     await commit()
     await screen.findByText('添加用户成功')
     fireEvent.click(document.querySelector('.adm-center-popup-mask') as HTMLElement)
@@ -361,7 +359,7 @@ describe('PersonAddPage commit', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const send = vi.spyOn(zqApi, 'reqAddPerson').mockImplementation(reply)
     const { bloc, navigator } = await openForm()
-    await fillForm(bloc)
+    await fillPersonForm(bloc)
     await commit()
     expect(snackBar()).toBe(message)
     expect(screen.queryByText('正在提交用户信息，请您耐心等待 ...')).toBeNull()
@@ -378,7 +376,7 @@ describe('PersonAddPage commit', () => {
   it('sends one request while one is under way, even with the waiting dialog closed by the back key', async () => {
     const send = vi.spyOn(zqApi, 'reqAddPerson').mockImplementation(() => new Promise(() => {}))
     const { bloc, navigator } = await openForm()
-    await fillForm(bloc)
+    await fillPersonForm(bloc)
     await commit()
     await act(() => navigator.maybePop())
     expect(screen.queryByText('正在提交用户信息，请您耐心等待 ...')).toBeNull()
