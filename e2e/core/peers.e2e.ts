@@ -146,3 +146,48 @@ test('an address where no card listens fails the find at once; a slow download i
   // The browser reports the refused connection on the console itself.
   phone.console.expectNoErrors([/ERR_CONNECTION_REFUSED \(http:\/\/127\.0\.0\.3:/])
 })
+
+test('an upload goes out with its parts and its reply is read; one the service takes and never answers is given up once no byte has moved for 60 s', async () => {
+  const { page } = phone
+  await page.clock.install()
+  await openBench(page)
+  const seeded = await service.seed({ accounts: [ACCOUNT], persons: [{ phone: ACCOUNT.phone }] })
+  const personId = seeded.persons[0]
+  const start = () =>
+    page.evaluate(async (personId) => {
+      const { zqApi, writeFileBase64 } = window.zqBench!
+      await writeFileBase64('/documents/pics/l1.jpg', btoa('left eye'))
+      await writeFileBase64('/documents/pics/r1.jpg', btoa('right eye'))
+      const w = window as unknown as { uploaded?: unknown }
+      w.uploaded = undefined
+      void zqApi.reqUploadVisit(personId, 'E01', '裂隙灯', ['/documents/pics/l1.jpg'], ['/documents/pics/r1.jpg'], '备注').then(
+        async (r) => (w.uploaded = { status: r.status, text: await new Response(r.body).text() }),
+        (e: Error & { timedOut?: boolean }) => (w.uploaded = { error: e.name, timedOut: e.timedOut }),
+      )
+    }, personId)
+  const uploaded = () => page.evaluate(() => (window as unknown as { uploaded?: unknown }).uploaded ?? null)
+  const posts = async () =>
+    (await service.requests()).filter((r) => r.method === 'POST' && r.url.startsWith('/ZQHealth_DEZ/api/visitinfo/uploadVisit'))
+
+  await start()
+  await expect.poll(uploaded).toMatchObject({ status: 200 })
+  expect(JSON.parse(((await uploaded()) as { text: string }).text)).toMatchObject({ code: 200 })
+  const [post] = await posts()
+  expect(post.parts?.map((p) => [p.name, p.filename, p.size])).toEqual([
+    ['L_files', 'l1.jpg', 8],
+    ['R_files', 'r1.jpg', 9],
+  ])
+
+  await service.behaviour({ path: '/ZQHealth_DEZ/api/visitinfo/uploadVisit', method: 'POST', hang: true })
+  await start()
+  await expect.poll(async () => (await posts()).length).toBe(2)
+  // Chromium reports an upload's last progress a moment after its bytes have gone out.
+  await page.waitForTimeout(1000)
+  // No limit of a JSON request holds an upload; the stall limit does.
+  await page.clock.fastForward(20_000)
+  await page.waitForTimeout(200)
+  expect(await uploaded()).toBeNull()
+  await page.clock.fastForward(40_000)
+  await expect.poll(uploaded, { timeout: 5000 }).toEqual({ error: 'NoReplyError', timedOut: true })
+  phone.console.expectNoErrors([/ERR_ABORTED|aborted/])
+})

@@ -306,3 +306,28 @@ test('a refused phone number, a rejected reply and a request without reply each 
   expect(new Set(names)).toEqual(new Set(['张三']))
   phone.console.expectNoErrors([/add person: no reply/, /Failed to fetch|ERR_EMPTY_RESPONSE|net::/])
 })
+
+test('a commit the service takes and never answers ends at the limit with the message and the form kept, and "提交" sends again', async () => {
+  const { page } = phone
+  await page.clock.install()
+  await openPersonList(page)
+  await openForm(page)
+  await fillForm(page, '李四', '13800138001')
+  await service.behaviour({ path: '/ZQHealth_DEZ/api/personinfo/addNew', method: 'POST', hang: true })
+  const submit = page.getByText('提交', { exact: true })
+  const waiting = page.getByText('正在提交用户信息，请您耐心等待 ...')
+  await submit.click()
+  await waiting.waitFor()
+  await expect.poll(async () => (await addRequests()).length).toBe(1)
+  // The phone's clock jumps past the limit, as after a phone left waiting that long.
+  await page.clock.fastForward(20_000)
+  await snackBar(page, '网络连接失败，请检查网络后再试')
+  expect(await waiting.count()).toBe(0)
+  expect(await page.getByRole('textbox', { name: '姓名', exact: true }).inputValue()).toBe('李四')
+
+  await service.behaviour({ clear: true })
+  await submit.click()
+  await page.getByRole('dialog').getByText('添加用户成功').waitFor()
+  expect(await addRequests()).toHaveLength(2)
+  phone.console.expectNoErrors([/add person: no reply/, /ERR_ABORTED|aborted/])
+})

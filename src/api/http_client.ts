@@ -42,7 +42,7 @@ export class NoReplyError extends Error {
     readonly timedOut: boolean,
     cause: unknown,
   ) {
-    super(timedOut ? 'no reply in time' : 'no reply', { cause })
+    super(timedOut ? 'no reply in time' : `no reply: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
   }
 }
 
