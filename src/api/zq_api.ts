@@ -82,7 +82,7 @@ function parseListingInt(field: string, what: string): number {
 
 export class ZQApi {
   private readonly config: ZQApiConfig
-  /** What every request goes through: the limits on time and size. */
+  /** The limits in time and size of the service's requests and of the downloads; the card keeps its own bound. */
   readonly http: HttpClient
 
   constructor(config: ZQApiConfig = { serviceBase: serviceBaseUrl, imageServer: imageServerUrl, inviteCode }) {

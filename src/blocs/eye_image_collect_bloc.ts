@@ -2,8 +2,8 @@ import { BlocBase } from './bloc_provider'
 import { StreamController, type Sink, type Stream } from './stream'
 import type { ZQPerson } from '../model/zq_person'
 
-/** Pictures kept per eye in one collection; a ninth is dropped. */
-export const maxEyeImages = 8
+/** Pictures one collection takes per eye; a ninth is dropped. */
+export const MAX_COLLECTED_EYE_IMAGES = 8
 
 /**
  * What the fundus and slit-lamp collections share: the chosen person and, per eye, the paths of
@@ -47,7 +47,7 @@ export abstract class EyeImageCollectBloc extends BlocBase {
 
   addEyeImage(side: number, path: string): void {
     const images = this.eyeImages(side)
-    if (images.length >= maxEyeImages) return
+    if (images.length >= MAX_COLLECTED_EYE_IMAGES) return
     images.push(path)
     this.eyeImageSink(side).add(images.length)
   }

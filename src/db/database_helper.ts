@@ -226,7 +226,9 @@ export class DatabaseHelper {
     }
   }
 
-  _onCreate(db: Database, _version: number): void {
+  /** The table of a new file; there is one schema version, so `version` chooses nothing yet. */
+  _onCreate(db: Database, version: number): void {
+    void version
     db.run(SQL_CREATE)
   }
 

@@ -23,10 +23,11 @@ export abstract class ZQServiceVisit {
   }
 }
 
-export const MAX_EYE_IMAGES = 9
+/** The service names at most nine pictures an eye: the keys "lefteyeImg1" to "lefteyeImg9" and their right-eye twins. */
+export const SERVICE_EYE_IMAGE_KEYS = 9
 
 // Made once: a key built for each look-up costs more than the look-up itself.
-const eyeKeys = (prefix: string) => Array.from({ length: MAX_EYE_IMAGES }, (_, i) => `${prefix}${i + 1}`)
+const eyeKeys = (prefix: string) => Array.from({ length: SERVICE_EYE_IMAGE_KEYS }, (_, i) => `${prefix}${i + 1}`)
 const LEFT_KEYS = eyeKeys('lefteyeImg')
 const RIGHT_KEYS = eyeKeys('righteyeImg')
 

@@ -103,7 +103,7 @@ export function zqShowWaitingDialog(context: BuildContext, text: string): Dialog
     content: (
       <div className="zq-waiting">
         <SpinLoading color="primary" style={{ '--size': '36px' }} />
-        <div className="zq-waiting-text">{text}</div>
+        <div>{text}</div>
       </div>
     ),
   })

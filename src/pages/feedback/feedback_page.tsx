@@ -94,7 +94,6 @@ export function FeedbackPage() {
       <Button
         block
         color="primary"
-        className="zq-feedback-submit"
         onClick={() => void _doCommit()}
         style={{ marginTop: size(60), height: size(88) }}
       >
