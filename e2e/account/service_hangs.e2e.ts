@@ -45,72 +45,87 @@ async function pastTheLimit(page: Page): Promise<void> {
 
 const dialogs = (page: Page) => page.locator('.adm-dialog').count()
 
-test('sign-in: the waiting dialog closes at the limit with the message, and "登录" works again', async () => {
+interface Road {
+  path: string
+  /** Opens the page and fills it in. */
+  open(page: Page): Promise<void>
+  button: string
+  waiting: string | null
+  /** What shows once the service answers again. */
+  answered: (page: Page) => ReturnType<Page['getByText']>
+}
+
+const roads: [string, Road][] = [
+  [
+    'sign-in',
+    {
+      path: '/account/login',
+      open: async (page) => {
+        await seedAccount('13800000011', 'abc123')
+        await openToSignIn(page)
+        await fillSignIn(page, '13800000011', 'abc123')
+      },
+      button: '登录',
+      waiting: '正在登录，请稍后...',
+      answered: (page) => shell(page),
+    },
+  ],
+  [
+    'sign-up',
+    {
+      path: '/account/register',
+      open: async (page) => {
+        await openToSignIn(page)
+        await page.getByText('立即注册').click()
+        await page.getByLabel('手机号').fill('13800000012')
+        await page.getByLabel('密码', { exact: true }).fill('abc123')
+        await page.getByLabel('密码确认').fill('abc123')
+      },
+      button: '注册',
+      waiting: null,
+      answered: (page) => page.getByRole('button', { name: '登录', exact: true }),
+    },
+  ],
+  [
+    'feedback',
+    {
+      path: '/comment/addNew',
+      open: async (page) => {
+        await seedAccount('13800000013', 'abc123')
+        await signInThroughForm(page, '13800000013', 'abc123')
+        await tab(page, '个人中心').click()
+        await page.getByText('反馈意见').click()
+        await page.getByPlaceholder('在这里写下您的反馈').fill('图片上传很慢')
+        await page.getByPlaceholder('输入手机号').fill('13800000013')
+      },
+      button: '提交',
+      waiting: '请稍等，正在提交...',
+      answered: (page) => page.getByText('您的反馈已经提交，我们会尽快处理！再次感谢您！'),
+    },
+  ],
+]
+
+test.each(roads)('%s: the waiting ends at the limit with the message, the texts stay, and the button sends again', async (_, road) => {
   const { page } = phone
   await page.clock.install()
-  await seedAccount('13800000011', 'abc123')
-  await openToSignIn(page)
-  await hang('/account/login')
-  await fillSignIn(page, '13800000011', 'abc123')
-  const signIn = page.getByRole('button', { name: '登录', exact: true })
-  await signIn.click()
-  await page.getByText('正在登录，请稍后...').waitFor()
-  await taken('/account/login')
+  await road.open(page)
+  const texts = await page.locator('input, textarea').evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value))
+  await hang(road.path)
+  const button = page.getByRole('button', { name: road.button, exact: true })
+  await button.click()
+  if (road.waiting) await page.getByText(road.waiting).waitFor()
+  await taken(road.path)
+  // Without a waiting dialog the button stays there to press, and sends nothing meanwhile.
+  if (!road.waiting) await button.click()
   await pastTheLimit(page)
   await snackShows(page, NO_REPLY)
   expect(await dialogs(page)).toBe(0)
+  expect(await page.locator('input, textarea').evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value))).toEqual(texts)
+  await taken(road.path, 1)
 
   await service.behaviour({ clear: true })
-  await signIn.click()
-  await shell(page).waitFor({ timeout: 10_000 })
-  phone.console.expectNoErrors(GIVEN_UP)
-})
-
-test('sign-up: "注册" does nothing while it waits, then the message at the limit, and "注册" works again', async () => {
-  const { page } = phone
-  await page.clock.install()
-  await openToSignIn(page)
-  await page.getByText('立即注册').click()
-  await hang('/account/register')
-  await page.getByLabel('手机号').fill('13800000012')
-  await page.getByLabel('密码', { exact: true }).fill('abc123')
-  await page.getByLabel('密码确认').fill('abc123')
-  const signUp = page.getByRole('button', { name: '注册', exact: true })
-  await signUp.click()
-  await taken('/account/register')
-  await signUp.click()
-  await pastTheLimit(page)
-  await snackShows(page, NO_REPLY)
-  await taken('/account/register', 1)
-
-  await service.behaviour({ clear: true })
-  await signUp.click()
-  await page.getByRole('button', { name: '登录', exact: true }).waitFor()
-  phone.console.expectNoErrors(GIVEN_UP)
-})
-
-test('feedback: the waiting dialog closes at the limit with the message, the texts stay, and "提交" sends again', async () => {
-  const { page } = phone
-  await page.clock.install()
-  await seedAccount('13800000013', 'abc123')
-  await signInThroughForm(page, '13800000013', 'abc123')
-  await tab(page, '个人中心').click()
-  await page.getByText('反馈意见').click()
-  await page.getByPlaceholder('在这里写下您的反馈').fill('图片上传很慢')
-  await page.getByPlaceholder('输入手机号').fill('13800000013')
-  await hang('/comment/addNew')
-  const submit = page.getByRole('button', { name: '提交' })
-  await submit.click()
-  await page.getByText('请稍等，正在提交...').waitFor()
-  await taken('/comment/addNew')
-  await pastTheLimit(page)
-  await snackShows(page, NO_REPLY)
-  expect(await dialogs(page)).toBe(0)
-  expect(await page.getByPlaceholder('在这里写下您的反馈').inputValue()).toBe('图片上传很慢')
-
-  await service.behaviour({ clear: true })
-  await submit.click()
-  await page.getByText('您的反馈已经提交，我们会尽快处理！再次感谢您！').waitFor()
+  await button.click()
+  await road.answered(page).waitFor({ timeout: 10_000 })
   phone.console.expectNoErrors(GIVEN_UP)
 })
 

@@ -191,3 +191,26 @@ test('an upload goes out with its parts and its reply is read; one the service t
   await expect.poll(uploaded, { timeout: 5000 }).toEqual({ error: 'NoReplyError', timedOut: true })
   phone.console.expectNoErrors([/ERR_ABORTED|aborted/])
 })
+
+test('a picture download the card takes and never answers is given up once no byte has come for 60 s, and writes nothing', async () => {
+  const { page } = phone
+  await page.clock.install()
+  await openBench(page)
+  const path = '/DCIM/20240315/IMG_0002.JPG'
+  await card.behaviour({ path, hang: true, times: 1 })
+  await page.evaluate((url) => {
+    const w = window as unknown as { downloaded?: unknown }
+    void window.zqBench!.zqApi.reqDownloadImage(url, 'IMG_0002.JPG').then((p) => (w.downloaded = p ?? 'none'))
+  }, `http://${GATEWAY}:${stand().ports.card}${path}`)
+  const downloaded = () => page.evaluate(() => (window as unknown as { downloaded?: unknown }).downloaded ?? null)
+  await expect.poll(cardPaths).toContain(`GET ${path}`)
+  await page.waitForTimeout(200)
+  // No limit of a JSON request holds a download; the stall limit does.
+  await page.clock.fastForward(20_000)
+  await page.waitForTimeout(200)
+  expect(await downloaded()).toBeNull()
+  await page.clock.fastForward(40_000)
+  await expect.poll(downloaded, { timeout: 5000 }).toBe('none')
+  expect(await page.evaluate(() => window.zqBench!.opfsNames('/documents/pics'))).toEqual([])
+  phone.console.expectNoErrors([/ERR_ABORTED|aborted/])
+})

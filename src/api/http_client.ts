@@ -108,8 +108,8 @@ export class HttpClient {
   }
 
   /**
-   * An upload or a download: no limit on the whole, but given up when no byte has moved, out or
-   * in, for the stall limit. Resolves once the headers are in; the body then keeps the watch.
+   * An upload: no limit on the whole, but given up when no byte has moved, out or in, for the
+   * stall limit. Resolves once the headers are in; the body then keeps the watch.
    */
   async fetchStreamed(url: string, init: HttpRequestInit): Promise<ZQStreamedResponse> {
     const abort = new AbortController()
@@ -126,22 +126,24 @@ export class HttpClient {
   }
 
   /**
-   * Downloads the address into the file, replacing it; true when the whole picture is there. A
-   * failed download (no reply, a stall, an error status, a write error) leaves no file behind.
+   * Downloads the address into the file, replacing it; true when the whole picture is there. No
+   * limit on the whole, but given up when no byte has come for the stall limit. A failed download
+   * (no reply, a stall, an error status, a write error) leaves no file behind.
    */
   async downloadToFile(url: string, path: string): Promise<boolean> {
+    const abort = new AbortController()
+    const stall = new Watchdog(this.clock, STALL_LIMIT_MS, () => abort.abort())
     try {
-      const res = await this.fetchStreamed(url, { method: 'GET' })
-      if (res.status < 200 || res.status > 299) {
-        await res.body.cancel().catch(() => {})
-        return false
-      }
-      // A Blob lives in the browser's blob store, not the JS heap, and lands in the file faster
-      // than a chunked write does; the write is all or nothing.
-      await platform().files.writeBytes(path, await new Response(res.body).blob())
+      const { blob } = await platform().http.download(url, { signal: abort.signal, onProgress: () => stall.touch() })
+      stall.stop()
+      if (!blob) return false
+      // The write is all or nothing.
+      await platform().files.writeBytes(path, blob)
       return true
     } catch {
       return false
+    } finally {
+      stall.stop()
     }
   }
 }

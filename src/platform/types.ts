@@ -56,8 +56,24 @@ export interface HttpRequestInit {
 export interface HttpPlatform {
   /** Rejects when no reply comes (refused, no route, time-out, aborted); any status is a reply. */
   fetch(url: string, init?: HttpRequestInit): Promise<Response>
+  /**
+   * Downloads the address whole into a Blob, which stays out of the JS heap. `blob` is undefined
+   * when the status is not 2xx (that body is not read). Rejects when no reply comes or on abort.
+   */
+  download(url: string, init?: HttpDownloadInit): Promise<HttpDownload>
   /** Origin:port of the camera card for a card address (the web build may move the port). */
   cardBase(address: string): string
+}
+
+export interface HttpDownloadInit {
+  signal?: AbortSignal
+  /** Called whenever bytes of the reply come in. */
+  onProgress?: () => void
+}
+
+export interface HttpDownload {
+  status: number
+  blob: Blob | undefined
 }
 
 export interface CameraDescription {

@@ -86,6 +86,22 @@ describe('the submit runner', () => {
     expect(started).toEqual(['first', 'third'])
   })
 
+  it('lets runs overlap where the page asks for it', async () => {
+    const { run } = openPage({ exclusive: false })
+    const replies = [deferred<void>(), deferred<void>()]
+    const done: number[] = []
+    const runs = replies.map((reply, i) =>
+      run(async () => {
+        await reply.promise
+        done.push(i)
+      }),
+    )
+    replies[1].resolve()
+    replies[0].resolve()
+    await act(() => Promise.all(runs))
+    expect(done).toEqual([1, 0])
+  })
+
   it('a waiting dialog the back key closed leaves the page, the run goes on, and its end closes nothing more', async () => {
     const { run, navigator } = openPage()
     const reply = deferred<void>()

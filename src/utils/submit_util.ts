@@ -26,12 +26,15 @@ export interface SubmitOptions {
   noReplyMessage?: string
   /** For any other failure: a reply the readers did not expect, or a fault of the app before sending. */
   failureMessage?: string
+  /** False lets a run start while another is under way (a doctor choice: each confirmed press sends). */
+  exclusive?: boolean
 }
 
 /**
- * Runs one submit at a time. `steps` is the whole submit, from the checks of the form to the
- * outcome; the runner owns what every submit must get right:
- * - a run while one is under way does nothing (the back key closes the waiting dialog, not the request);
+ * Runs a page's submits. `steps` is the whole submit, from the checks of the form to the outcome;
+ * the runner owns what every submit must get right:
+ * - one at a time: a run while one is under way does nothing (the back key closes the waiting
+ *   dialog, not the request), unless `exclusive` is false;
  * - the waiting dialog is closed exactly once, when the steps close it or at the latest when they
  *   end, and only while it is still up;
  * - a request that fails with NoReplyError (no reply, a time-out) shows `noReplyMessage`; any other
@@ -40,7 +43,7 @@ export interface SubmitOptions {
  * reply) is theirs to decide with `pageOpen`.
  */
 export class SubmitRunner {
-  private running = false
+  private running = 0
 
   constructor(
     private readonly context: BuildContext,
@@ -48,14 +51,14 @@ export class SubmitRunner {
   ) {}
 
   get busy(): boolean {
-    return this.running
+    return this.running > 0
   }
 
   async run(steps: (step: SubmitStep) => Promise<void>): Promise<void> {
-    if (this.running) return
-    this.running = true
-    const { context } = this
     const options = this.options()
+    if (this.busy && options.exclusive !== false) return
+    this.running++
+    const { context } = this
     let waiting: DialogHandle | null = null
     const closeWaiting = () => {
       waiting?.close()
@@ -82,7 +85,7 @@ export class SubmitRunner {
       step.show(noReply ? (options.noReplyMessage ?? noReplyMessage) : (options.failureMessage ?? serviceErrorMessage))
     } finally {
       closeWaiting()
-      this.running = false
+      this.running--
     }
   }
 }

@@ -159,6 +159,19 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
           clearTimeout(timer)
         }
       },
+      download: async (url, { signal, onProgress } = {}) => {
+        const res = await fetch(url, { signal })
+        if (res.status < 200 || res.status > 299) {
+          await res.body?.cancel().catch(() => {})
+          return { status: res.status, blob: undefined }
+        }
+        const chunks: Uint8Array<ArrayBuffer>[] = []
+        for await (const chunk of res.body ?? []) {
+          onProgress?.()
+          chunks.push(chunk)
+        }
+        return { status: res.status, blob: new Blob(chunks) }
+      },
       cardBase: (address) =>
         `http://${address}${options.cardPort && options.cardPort !== 80 ? `:${options.cardPort}` : ''}`,
     },

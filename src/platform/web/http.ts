@@ -1,4 +1,4 @@
-import type { HttpPlatform, HttpRequestInit } from '../types'
+import type { HttpDownload, HttpDownloadInit, HttpPlatform, HttpRequestInit } from '../types'
 
 const CARD_PORT = Number(import.meta.env.VITE_CARD_PORT ?? 80)
 
@@ -68,6 +68,35 @@ function sendWithProgress(url: string, init: HttpRequestInit, onProgress: () => 
   })
 }
 
+const isOk = (status: number) => status >= 200 && status <= 299
+
+// A Blob response lands in the browser's blob store as fast as fetch's own blob(), and its
+// progress events tell that bytes still come, which no reading of a fetch body gives so cheaply.
+function downloadBlob(url: string, { signal, onProgress }: HttpDownloadInit = {}): Promise<HttpDownload> {
+  return new Promise<HttpDownload>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('GET', url)
+    xhr.responseType = 'blob'
+    xhr.onprogress = () => onProgress?.()
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return
+      onProgress?.()
+      if (isOk(xhr.status)) return
+      resolve({ status: xhr.status, blob: undefined })
+      xhr.abort()
+    }
+    xhr.onload = () => resolve({ status: xhr.status, blob: xhr.response as Blob })
+    xhr.onerror = () => reject(new TypeError('Failed to fetch'))
+    xhr.onabort = () => reject(signal?.reason ?? new DOMException('The request was aborted', 'AbortError'))
+    if (signal?.aborted) {
+      reject(signal.reason)
+      return
+    }
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send()
+  })
+}
+
 export function createWebHttp(): HttpPlatform {
   return {
     async fetch(url, init = {}) {
@@ -89,6 +118,7 @@ export function createWebHttp(): HttpPlatform {
         clearTimeout(timer)
       }
     },
+    download: downloadBlob,
     cardBase: (address) => cardBaseFor(address, CARD_PORT),
   }
 }
