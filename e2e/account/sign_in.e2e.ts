@@ -68,3 +68,25 @@ test('sign-in: a wrong password, then the shell once persons and visits were loa
   expect(sawAgreement).toBeNull()
   phone.console.expectNoErrors()
 })
+
+test('a refusal too large to read shows the service error at once; a long one shows its first 200 characters', async () => {
+  const { page } = phone
+  await openToSignIn(page)
+  await fillSignIn(page, '13800000001', PASSWORD)
+  const signIn = page.getByRole('button', { name: '登录', exact: true })
+  const refuse = (message: string) =>
+    service.behaviour({ path: '/ZQHealth_DEZ/api/account/login', method: 'POST', times: 1, json: { code: 401, message } })
+
+  // A body of 9 MB: over the 8 MB the app reads, the rest is not waited for.
+  await refuse('拒'.repeat(3 * 1024 * 1024))
+  const started = Date.now()
+  await signIn.click()
+  await snackShows(page, '服务接口错误，请稍后再试')
+  expect(Date.now() - started).toBeLessThan(5000)
+  expect(await page.locator('.adm-dialog').count()).toBe(0)
+
+  await refuse(`${'账号已被锁定'.repeat(40)}请联系客服`)
+  await signIn.click()
+  await snackShows(page, '账号已被锁定'.repeat(33) + '账号')
+  phone.console.expectNoErrors([/sign-in: failed/])
+})
