@@ -1,15 +1,63 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 
+/** The image server of the build: VITE_SERVICE_ORIGIN (the app's own default when unset) + "/visitImgServ". */
+export function imageServerOf(env: Record<string, string | undefined>): string {
+  const origin = env.VITE_SERVICE_ORIGIN?.trim() || 'http://127.0.0.1:8080'
+  // It goes into the policy as one source: anything that would end or split it is refused.
+  if (/[\s;,'"]/.test(origin)) throw new Error(`VITE_SERVICE_ORIGIN is no origin: ${JSON.stringify(origin)}`)
+  return `${origin.replace(/\/+$/, '')}/visitImgServ`
+}
+
+/** The page's Content-Security-Policy: scripts only from the app; pictures only from the app, blobs and the image server. */
+export function contentSecurityPolicy(imageServer: string): string {
+  return [
+    "default-src 'self'",
+    // SQLite is WebAssembly compiled in the page; that is not script text: no inline script, no eval.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // antd-mobile and React set style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    // Pictures kept on the phone are shown from blob: addresses.
+    `img-src 'self' blob: ${imageServer}/`,
+    // The service, and the camera card at the Wi-Fi gateway of whatever network the phone is on.
+    'connect-src * blob: data:',
+    // The camera preview plays a media stream.
+    "media-src 'self' blob: mediastream:",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ')
+}
+
+// Only in the build: the development server's own inline scripts would be refused.
+function securityPolicy(): Plugin {
+  let policy = ''
+  return {
+    name: 'zq-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(imageServerOf(loadEnv(config.mode, config.envDir || config.root, 'VITE_')))
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        // Right after the charset, before any script or style the policy is to govern.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i
+        if (!charset.test(html)) throw new Error('index.html: no <meta charset> to put the security policy after')
+        return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+      },
+    },
+  }
+}
+
 // Relative base: dist/ is served by any static server, at any path.
+// Only the app: the bench page has its own build (bench/vite.config.ts) and is never shipped.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), securityPolicy()],
   build: {
     outDir: 'dist',
     manifest: true,
     rollupOptions: {
-      input: { index: 'index.html', bench: 'bench.html' },
       output: {
         // V8 then compiles each function while the file streams in, off the main thread, instead of
         // on its first call: the start runs most of this code (the splash, the shell, SQLite's glue).

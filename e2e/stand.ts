@@ -67,11 +67,10 @@ export function buildEnv(ports: StandPorts): Record<string, string> {
   }
 }
 
-/** `vite build` of the app (and the bench page) into outDir, wired to the stand's ports. */
-export function buildApp(outDir: string, ports: StandPorts): Promise<void> {
+function viteBuild(args: string[], ports: StandPorts): Promise<void> {
   const vite = resolve(REPO, 'node_modules/.bin/vite')
   return new Promise((ok, fail) => {
-    const child = spawn(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    const child = spawn(vite, ['build', ...args, '--logLevel', 'warn'], {
       cwd: REPO,
       env: { ...process.env, ...buildEnv(ports) },
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -79,6 +78,15 @@ export function buildApp(outDir: string, ports: StandPorts): Promise<void> {
     child.on('error', fail)
     child.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`vite build failed (exit ${code})`))))
   })
+}
+
+/**
+ * The app into outDir, built as `npm run build` builds it, wired to the stand's ports; then the bench
+ * page beside it (bench.html), from a build of its own, so that the app's files are the shipped ones.
+ */
+export async function buildApp(outDir: string, ports: StandPorts): Promise<void> {
+  await viteBuild(['--outDir', outDir, '--emptyOutDir'], ports)
+  await viteBuild(['--config', resolve(REPO, 'bench/vite.config.ts'), '--outDir', outDir], ports)
 }
 
 export function standInfo(ports: StandPorts, dist: string, chromium: string): StandInfo {
