@@ -133,6 +133,11 @@ export interface DisplayPlatform {
 export interface SqlPlatform {
   /** Loads SQLite (sql.js) for this environment. */
   loadSqlJs(): Promise<import('sql.js').SqlJsStatic>
+  /**
+   * Starts loading SQLite in the background once the page has been drawn, so the first use finds it
+   * ready; returns at once. A failure here is left to the next loadSqlJs to report.
+   */
+  preloadSqlJs(): void
 }
 
 /** A lock of the locks shared by every window of the app (the same origin). */

@@ -50,6 +50,8 @@ export function FlashPage() {
 
   useEffect(() => {
     const appBloc = BlocProvider.of(AppBloc, context)
+    // SQLite loads while the splash shows, ready for the store's opening after the look-up.
+    platform().sql.preloadSqlJs()
     let timer: ReturnType<typeof setTimeout> | undefined
     // Needed only until the answer has come.
     let subscription: Subscription | null = null

@@ -210,6 +210,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         const { default: initSqlJs } = await import('sql.js')
         return initSqlJs()
       },
+      // Loaded when asked: nothing to hide behind a splash here.
+      preloadSqlJs: () => {},
     },
     locks: (options.lockManager ?? new NodeLockManager()).window(),
   }

@@ -1,4 +1,4 @@
-import type { SqlJsStatic } from 'sql.js'
+import type { Database, SqlJsStatic } from 'sql.js'
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url'
 import type { SqlPlatform } from '../types'
 
@@ -27,16 +27,83 @@ async function loadEngine(): Promise<SqlJsStatic> {
   return initSqlJs(config)
 }
 
-export function createWebSql(): SqlPlatform {
+/**
+ * Runs the engine once through what a store does (make a database, its schema and user version,
+ * export it, open it again from bytes, insert, query, delete) on a throw-away database in memory.
+ * The browser compiles WebAssembly functions on their first call: this moves that off the first
+ * real opening and query.
+ */
+export function warmUp(SQL: SqlJsStatic): void {
+  const open: Database[] = []
+  try {
+    const made = new SQL.Database()
+    open.push(made)
+    made.exec('PRAGMA user_version')
+    made.exec('BEGIN')
+    made.run('CREATE TABLE w(id TEXT PRIMARY KEY, n INTEGER, t TEXT)')
+    made.exec('PRAGMA user_version = 1')
+    made.exec('COMMIT')
+    const db = new SQL.Database(made.export())
+    open.push(db)
+    db.exec('PRAGMA user_version')
+    const insert = db.prepare('INSERT INTO w (id, n, t) VALUES (?, ?, ?)')
+    for (const row of [['a', 1, '["/p/a.jpg"]'], ['b', 2, null]]) {
+      insert.bind(row)
+      insert.step()
+      insert.reset()
+    }
+    insert.free()
+    db.exec('SELECT last_insert_rowid()')
+    const select = db.prepare('SELECT * FROM w')
+    const names = select.getColumnNames()
+    while (select.step()) if (select.get().length !== names.length) break
+    select.free()
+    db.run('DELETE FROM w WHERE id = ?', ['a'])
+    db.getRowsModified()
+    db.run('DELETE FROM w')
+    db.export()
+  } finally {
+    for (const db of open) db.close()
+  }
+}
+
+/** After the page's next frame is drawn (never, while the page is hidden: the first use then loads it). */
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0))
+}
+
+export function createWebSql(schedule: (run: () => void) => void = afterNextPaint): SqlPlatform {
   let loading: Promise<SqlJsStatic> | null = null
-  return {
-    // SQLite's code and WebAssembly are fetched only when the store is first opened.
-    loadSqlJs() {
-      loading ??= loadEngine()
-      loading.catch(() => {
-        loading = null
+  const load = () => {
+    if (!loading) {
+      const started = loadEngine()
+      loading = started
+      started.catch(() => {
+        if (loading === started) loading = null
       })
-      return loading
+    }
+    return loading
+  }
+  let preloaded = false
+  return {
+    // SQLite's code and WebAssembly are fetched only when they are first asked for.
+    loadSqlJs: load,
+    preloadSqlJs() {
+      if (preloaded) return
+      preloaded = true
+      schedule(() => {
+        load().then(
+          (SQL) => {
+            try {
+              warmUp(SQL)
+            } catch (e) {
+              // The engine works or not whatever the warm-up met; the store reports its own errors.
+              console.warn('SQLite warm-up failed', e)
+            }
+          },
+          () => {}, // reported by the next loadSqlJs, which tries again
+        )
+      })
     },
   }
 }
