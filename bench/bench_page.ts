@@ -37,8 +37,8 @@ function localVisit(i: number): ZQLocalVisit {
 
 const COLUMNS = ['id', 'person', 'collect_type', 'collect_eqp', 'collect_time', 'l_eye', 'r_eye', 'visit_cmt'] as const
 
-/** Median time of addVisit (insert and file write) with `rows` rows in the table. */
-async function dbAddVisit(rows: number, samples: number): Promise<{ medianMs: number; samplesMs: number[] }> {
+/** Median time of addVisit (insert and file write) with `rows` rows in the table, and the size of the file it writes. */
+async function dbAddVisit(rows: number, samples: number): Promise<{ medianMs: number; samplesMs: number[]; fileBytes: number }> {
   const helper = DatabaseHelper.instance
   const db = await helper.database
   await helper.delAllVisit()
@@ -69,7 +69,28 @@ async function dbAddVisit(rows: number, samples: number): Promise<{ medianMs: nu
     // Back to `rows` rows in memory; the next timed insert writes exactly rows + 1.
     db.run('DELETE FROM zq_visit WHERE id = ?', [visit.id!])
   }
-  return { medianMs: median(times), samplesMs: times }
+  const file = await platform().files.readBlob(`${await platform().files.databaseDir()}/zeqon.db`)
+  return { medianMs: median(times), samplesMs: times, fileBytes: file.size }
+}
+
+/**
+ * For comparison: median time of writing `size` bytes into a file of the same private file system
+ * with nothing but the browser's own calls (a writable on a file handle looked up once).
+ */
+async function opfsWrite(size: number, samples: number): Promise<{ medianMs: number }> {
+  const bytes = new Uint8Array(size)
+  for (let off = 0; off < size; off += 65536) crypto.getRandomValues(bytes.subarray(off, Math.min(size, off + 65536)))
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench', { create: true })
+  const handle = await dir.getFileHandle('plain_write.bin', { create: true })
+  const times: number[] = []
+  for (let k = 0; k <= samples; k++) {
+    const t0 = performance.now()
+    const writable = await handle.createWritable({ keepExistingData: false })
+    await writable.write(bytes)
+    await writable.close()
+    if (k > 0) times.push(performance.now() - t0)
+  }
+  return { medianMs: median(times) }
 }
 
 /** Writes `count` distinct files of `size` bytes into the documents folder; gives their paths. */
@@ -321,6 +342,7 @@ const bench = {
   opfsNames,
   takeCameraPictures,
   dbAddVisit,
+  opfsWrite,
   writePictures,
   downloadApi,
   downloadPlain,

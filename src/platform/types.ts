@@ -134,7 +134,7 @@ export interface SqlPlatform {
   /** Loads SQLite (sql.js) for this environment. */
   loadSqlJs(): Promise<import('sql.js').SqlJsStatic>
   /**
-   * Starts loading SQLite in the background once the page has been drawn, so the first use finds it
+   * Starts loading SQLite in the background once the first page is up, so the first use finds it
    * ready; returns at once. A failure here is left to the next loadSqlJs to report.
    */
   preloadSqlJs(): void

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebSql } from './sql'
+import { createWebSql, warmUp } from './sql'
 
 const engine = readFile(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm-browser.wasm'))
 
@@ -41,5 +41,55 @@ describe('web SQLite loader', () => {
     await expect(sql.loadSqlJs()).rejects.toThrow(/404/)
     const SQL = await sql.loadSqlJs()
     expect(new SQL.Database().exec('SELECT 1')[0].values).toEqual([[1]])
+  })
+
+  it('preloads only when the page is up, once, and the first use then fetches nothing more', async () => {
+    const fetch = serve(wasm('application/wasm'))
+    const scheduled: (() => void)[] = []
+    const sql = createWebSql((run) => scheduled.push(run))
+    sql.preloadSqlJs()
+    sql.preloadSqlJs()
+    expect(scheduled).toHaveLength(1)
+    expect(fetch).not.toHaveBeenCalled()
+    scheduled[0]()
+    const SQL = await sql.loadSqlJs()
+    expect(new SQL.Database().exec('SELECT 2 + 2')[0].values).toEqual([[4]])
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves a failed preload to the next load, which tries again', async () => {
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      const fetch = serve(async () => new Response('busy', { status: 503, statusText: 'Service Unavailable' }), wasm('application/wasm'))
+      const sql = createWebSql((run) => run())
+      sql.preloadSqlJs()
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1))
+      await new Promise((ok) => setTimeout(ok, 10))
+      const SQL = await sql.loadSqlJs()
+      expect(new SQL.Database().exec('SELECT 1')[0].values).toEqual([[1]])
+      expect(fetch).toHaveBeenCalledTimes(2)
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+  })
+})
+
+describe('SQLite warm-up', () => {
+  it('runs the engine through a store\'s work and leaves no database open', async () => {
+    serve(wasm('application/wasm'))
+    const SQL = await createWebSql().loadSqlJs()
+    const made: InstanceType<typeof SQL.Database>[] = []
+    class Recorded extends SQL.Database {
+      constructor(data?: ArrayLike<number> | Buffer | null) {
+        super(data)
+        made.push(this)
+      }
+    }
+    warmUp({ ...SQL, Database: Recorded })
+    expect(made).toHaveLength(2)
+    // A closed database refuses every statement.
+    for (const db of made) expect(() => db.exec('SELECT 1')).toThrow()
   })
 })

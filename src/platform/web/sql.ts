@@ -67,12 +67,17 @@ export function warmUp(SQL: SqlJsStatic): void {
   }
 }
 
-/** After the page's next frame is drawn (never, while the page is hidden: the first use then loads it). */
-function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0))
+/**
+ * Once the page has loaded and its next frame is drawn, so the engine is no part of the first page.
+ * A hidden page draws no frame: its first use of the store then loads the engine itself.
+ */
+function afterFirstPage(run: () => void): void {
+  const drawn = () => requestAnimationFrame(() => setTimeout(run, 0))
+  if (document.readyState === 'complete') drawn()
+  else window.addEventListener('load', drawn, { once: true })
 }
 
-export function createWebSql(schedule: (run: () => void) => void = afterNextPaint): SqlPlatform {
+export function createWebSql(schedule: (run: () => void) => void = afterFirstPage): SqlPlatform {
   let loading: Promise<SqlJsStatic> | null = null
   const load = () => {
     if (!loading) {
