@@ -20,9 +20,36 @@ export function launchBrowser(executablePath: string = stand().chromium, args: s
   return launchChromium(executablePath, args)
 }
 
-/** A new context is a new phone: empty OPFS, preferences and caches. */
-export function newPhoneContext(browser: Browser, appUrl: string = stand().appUrl): Promise<BrowserContext> {
-  return newPhone(browser, appUrl)
+// What each context's pages had refused by their Content-Security-Policy, in order.
+const refusals = new WeakMap<BrowserContext, string[]>()
+
+/** A new context is a new phone: empty OPFS, preferences and caches. It notes what its pages' security policy refuses. */
+export async function newPhoneContext(browser: Browser, appUrl: string = stand().appUrl): Promise<BrowserContext> {
+  const context = await newPhone(browser, appUrl)
+  const seen: string[] = []
+  refusals.set(context, seen)
+  await context.exposeBinding('__zqRefused', (_source, text: string) => void seen.push(text))
+  await context.addInitScript(() => {
+    window.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __zqRefused: (text: string) => void }).__zqRefused
+        void report(`${e.effectiveDirective} refused ${e.blockedURI || '(no address)'} in ${location.pathname}`)
+      },
+      true,
+    )
+  })
+  return context
+}
+
+/**
+ * What the security policy of the context's pages refused since the last call, as
+ * "<directive> refused <address or inline|eval> in <path>"; the list starts again empty.
+ */
+export function takeRefusals(context: BrowserContext): string[] {
+  const seen = refusals.get(context)
+  if (!seen) throw new Error('not a context of newPhoneContext')
+  return seen.splice(0)
 }
 
 /** Opens the app's first page (or `path` under it) and waits for the document to load. */
@@ -158,6 +185,8 @@ export interface Phone {
   readonly console: ConsoleCapture
   /** A second page in the same context (same storage), e.g. to look at what a killed page left. */
   newPage(): Promise<Page>
+  /** What the security policy refused since the last call (a test that expects a refusal takes it). */
+  takeRefusals(): string[]
 }
 
 export interface PhoneOptions {
@@ -195,6 +224,8 @@ export function phoneForEachTest(options: PhoneOptions = {}): Phone {
     capture = captureConsole(page)
   })
   afterEach(async (ctx) => {
+    // A road of the app that the security policy cuts short is a fault, whatever the test looked at.
+    const refused = context ? takeRefusals(context) : []
     if (ctx.task.result?.state === 'fail' && page && !page.isClosed()) {
       const path = await screenshot(page, `${ctx.task.name} failed`).catch(() => null)
       if (path) console.log(`screenshot of the failure: ${path}`)
@@ -202,6 +233,7 @@ export function phoneForEachTest(options: PhoneOptions = {}): Phone {
     }
     await context?.close()
     context = page = capture = undefined
+    expect(refused, 'refused by the Content-Security-Policy').toEqual([])
   })
 
   return {
@@ -218,5 +250,6 @@ export function phoneForEachTest(options: PhoneOptions = {}): Phone {
       return need(capture, 'the console capture')
     },
     newPage: () => need(context, 'the context').newPage(),
+    takeRefusals: () => takeRefusals(need(context, 'the context')),
   }
 }
