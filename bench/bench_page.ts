@@ -350,8 +350,6 @@ const bench = {
   uploadApi,
   uploadPlain,
   setPreference: (key: string, value: string) => platform().preferences.set(key, value),
-  clearPreferences: () => platform().preferences.clear(),
-  clearLocalVisits: () => DatabaseHelper.instance.delAllVisit(),
 }
 
 export type ZqBench = typeof bench
