@@ -1,36 +1,26 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { AppNav } from './app_nav'
-import { AppBloc } from './blocs/app_bloc'
-import { ZQAccount } from './model/zq_account'
-import { listReply, startFakeService, type FakeService } from './test/fake_service'
+import { dialogMask, fakeServiceForEachTest, listReply, renderApp, setUpDomTests, signedInBloc, tick } from './test/testing'
 import { platform } from './platform'
 import type { NodePlatform } from './platform/node'
-import { flush, renderApp, setUpDomTests } from './test/render_app'
 
 setUpDomTests()
 
-let service: FakeService
-
-beforeAll(async () => {
-  service = await startFakeService()
-})
-afterAll(() => service.close())
+const service = fakeServiceForEachTest()
 
 async function openShell() {
-  service.reset()
   service.on('/visitinfo/actVisitByAccount', listReply([]))
-  const appBloc = new AppBloc([], { api: service.client() })
-  appBloc.account = ZQAccount.fromJson({ accountId: 7 })
+  const appBloc = signedInBloc({ accountId: 7, api: service.client() })
   const app = renderApp(<AppNav />, { bloc: appBloc })
-  await flush()
+  await tick()
   return app
 }
 
 const pressBack = async () => {
   await act(async () => (platform() as NodePlatform).pressBack())
-  await flush()
+  await tick()
 }
 
 describe('the shell', () => {
@@ -58,16 +48,16 @@ describe('the shell', () => {
     expect(screen.getByText('确认退出吗？')).toBeTruthy()
     expect(screen.getByText('提示')).toBeTruthy()
     fireEvent.click(screen.getByText('取消'))
-    await flush()
+    await tick()
     expect(screen.queryByText('确认退出吗？')).toBeNull()
     await pressBack()
-    fireEvent.click(document.querySelector('.adm-mask')!)
-    await flush()
+    fireEvent.click(dialogMask())
+    await tick()
     expect(screen.queryByText('确认退出吗？')).toBeNull()
     expect((platform() as NodePlatform).exited).toBe(0)
     await pressBack()
     fireEvent.click(screen.getByText('关闭'))
-    await flush()
+    await tick()
     expect((platform() as NodePlatform).exited).toBe(1)
   })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { jsonReply } from '../test/common'
 import { serviceErrorMessage } from '../utils/message_util'
 import {
   addFailedMessage,
@@ -9,38 +10,32 @@ import {
   readSignUpReply,
 } from './zq_replies'
 
-function reply(body: string | Uint8Array, contentType: string | null = 'application/json;charset=UTF-8', status = 200) {
-  const headers = new Headers()
-  if (contentType) headers.set('content-type', contentType)
-  return { status, headers, body: typeof body === 'string' ? new TextEncoder().encode(body) : body }
-}
-
 const person = { personId: 5, personphone: '13800138000', name: '张三', sex: '男' }
 
 describe('readAddPersonReply', () => {
   it('gives the person of an accepted reply, whatever the HTTP status', () => {
-    const outcome = readAddPersonReply(reply(JSON.stringify({ code: 200, message: 'ok', data: person }), undefined, 500))
+    const outcome = readAddPersonReply(jsonReply({ code: 200, message: 'ok', data: person }, { status: 500 }))
     expect(outcome.accepted).toBe(true)
     expect(outcome.accepted && outcome.value).toMatchObject({ personId: 5, personPhone: '13800138000', name: '张三', sex: '男' })
   })
 
   it('reads a reply without a charset as ISO-8859-1', () => {
     // The UTF-8 bytes of 张 read one by one as Latin-1 characters.
-    const outcome = readAddPersonReply(reply(JSON.stringify({ code: 200, data: { personId: 1, name: '张' } }), 'application/json'))
+    const outcome = readAddPersonReply(jsonReply({ code: 200, data: { personId: 1, name: '张' } }, { contentType: 'application/json' }))
     expect(outcome.accepted && outcome.value?.name).toBe('\u00e5\u00bc\u00a0')
   })
 
   it.each([
-    ['a body that is not JSON', reply('<html>502</html>'), serviceErrorMessage],
-    ['an empty body', reply(''), serviceErrorMessage],
-    ['JSON that is not an object', reply('[1,2]'), serviceErrorMessage],
-    ['a code other than 200', reply('{"code":500,"message":"手机号已存在","data":null}'), serviceErrorMessage],
-    ['no code', reply('{"data":{"personId":1}}'), serviceErrorMessage],
-    ['a code written as text', reply('{"code":"200","data":{"personId":1}}'), serviceErrorMessage],
-    ['bytes that are not UTF-8 under a UTF-8 charset', reply(new Uint8Array([0x7b, 0xff, 0x7d])), serviceErrorMessage],
-    ['code 200 and "data" null', reply('{"code":200,"data":null}'), addFailedMessage],
-    ['code 200 and no "data"', reply('{"code":200,"message":"ok"}'), addFailedMessage],
-    ['"data" that is not an object', reply('{"code":200,"data":"done"}'), serviceErrorMessage],
+    ['a body that is not JSON', jsonReply('<html>502</html>'), serviceErrorMessage],
+    ['an empty body', jsonReply(''), serviceErrorMessage],
+    ['JSON that is not an object', jsonReply('[1,2]'), serviceErrorMessage],
+    ['a code other than 200', jsonReply('{"code":500,"message":"手机号已存在","data":null}'), serviceErrorMessage],
+    ['no code', jsonReply('{"data":{"personId":1}}'), serviceErrorMessage],
+    ['a code written as text', jsonReply('{"code":"200","data":{"personId":1}}'), serviceErrorMessage],
+    ['bytes that are not UTF-8 under a UTF-8 charset', jsonReply(new Uint8Array([0x7b, 0xff, 0x7d])), serviceErrorMessage],
+    ['code 200 and "data" null', jsonReply('{"code":200,"data":null}'), addFailedMessage],
+    ['code 200 and no "data"', jsonReply('{"code":200,"message":"ok"}'), addFailedMessage],
+    ['"data" that is not an object', jsonReply('{"code":200,"data":"done"}'), serviceErrorMessage],
   ])('counts %s as a failure', (_, r, message) => {
     expect(readAddPersonReply(r)).toEqual({ accepted: false, message })
   })
@@ -52,11 +47,11 @@ describe('readAddPersonReply', () => {
     ['another field of the wrong JSON type', '{"code":200,"data":{"personId":5,"name":["张三"]}}'],
     ['a fractional person id', '{"code":200,"data":{"personId":5.5}}'],
   ])('counts %s as added, with no person to hold', (_, body) => {
-    expect(readAddPersonReply(reply(body))).toEqual({ accepted: true, value: undefined })
+    expect(readAddPersonReply(jsonReply(body))).toEqual({ accepted: true, value: undefined })
   })
 })
 
-const json = (value: unknown, status = 200) => reply(JSON.stringify(value), undefined, status)
+const json = (value: unknown, status = 200) => jsonReply(value, { status })
 const long = '拒'.repeat(150) + 'x'.repeat(100) + '😀'
 
 describe('readSignInReply', () => {
@@ -69,7 +64,7 @@ describe('readSignInReply', () => {
     ['a refusal', json({ code: 401, message: '手机号或密码错误' }), '手机号或密码错误'],
     ['a refusal of a long message', json({ code: 401, message: long }), long.slice(0, 200)],
     ['a refusal without a message', json({ code: 401 }), serviceErrorMessage],
-    ['a body that is not JSON', reply('<html>502</html>', 'text/html', 502), serviceErrorMessage],
+    ['a body that is not JSON', jsonReply('<html>502</html>', { contentType: 'text/html', status: 502 }), serviceErrorMessage],
     ['JSON that is not an object', json([{ code: 200 }]), serviceErrorMessage],
     ['a "code" that is text', json({ code: '200', data: { accountId: 1 } }), serviceErrorMessage],
     ['a "message" that is not text', json({ code: 401, message: { text: 'x' } }), serviceErrorMessage],
@@ -92,7 +87,7 @@ describe('readSignUpReply', () => {
     ['a refusal of a long message', json({ code: 500, message: long }), { accepted: false, message: long.slice(0, 200) }],
     ['a refusal without a message', json({ code: 500 }), { accepted: false, message: serviceErrorMessage }],
     ['JSON that is not an object', json([1, 2]), { accepted: false, message: serviceErrorMessage }],
-    ['a body that is not JSON', reply(''), { accepted: false, message: serviceErrorMessage }],
+    ['a body that is not JSON', jsonReply(''), { accepted: false, message: serviceErrorMessage }],
     ['a "code" that is text', json({ code: '200', message: '注册成功' }), { accepted: false, message: serviceErrorMessage }],
   ])('%s', (_, r, outcome) => {
     expect(readSignUpReply(r)).toEqual(outcome)
@@ -107,7 +102,7 @@ describe('readCommentReply', () => {
     ['no code', json({ message: 'SUCCESS' }), false],
     ['a "code" that is text', json({ code: '200' }), false],
     ['a JSON list', json([]), false],
-    ['bytes that are not UTF-8 under a UTF-8 charset', reply(new Uint8Array([0x7b, 0xff, 0x7d])), false],
+    ['bytes that are not UTF-8 under a UTF-8 charset', jsonReply(new Uint8Array([0x7b, 0xff, 0x7d])), false],
   ])('%s: accepted %s', (_, r, accepted) => {
     expect(readCommentReply(r)).toEqual(accepted ? { accepted, value: undefined } : { accepted, message: serviceErrorMessage })
   })
@@ -120,7 +115,7 @@ describe('readListReply', () => {
     ['no "data"', json({ code: 200 }), { accepted: true, items: undefined }],
     ['no "list"', json({ code: 200, data: {} }), { accepted: true, items: undefined }],
     ['a refusal', json({ code: 500, data: { list: [{ a: 1 }] } }), { accepted: false }],
-    ['a body that is not JSON', reply('<html>'), { accepted: false }],
+    ['a body that is not JSON', jsonReply('<html>'), { accepted: false }],
   ])('reads %s', (_, r, result) => {
     expect(readListReply(r, 'list reply')).toEqual(result)
   })

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, listReply, startFakeService, type FakeService } from '../test/fake_service'
-import { record, settle } from '../test/stream_recorder'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred, envelope, fakeServiceForEachTest, listReply, record, signedInBloc, tick } from '../test/common'
 import type { ZQApi } from '../api/zq_api'
 import { AppBloc } from './app_bloc'
 import { DatabaseHelper } from '../db/database_helper'
@@ -11,18 +10,10 @@ import { platform, setPlatform, type CameraDescription } from '../platform'
 import { createNodePlatform, type NodePlatform } from '../platform/node'
 import { AppEvent } from '../utils/event'
 
-let service: FakeService
+const service = fakeServiceForEachTest()
 let api: ZQApi
-
-beforeAll(async () => {
-  service = await startFakeService()
-  api = service.client()
-})
-afterAll(() => service.close())
-beforeEach(async () => {
-  service.reset()
-  await DatabaseHelper._resetForTests()
-})
+beforeAll(() => void (api = service.client()))
+beforeEach(() => DatabaseHelper._resetForTests())
 afterEach(async () => {
   await DatabaseHelper._resetForTests()
   vi.restoreAllMocks()
@@ -31,12 +22,6 @@ afterEach(async () => {
 const PERSONS = '/personinfo/lstbyAccount'
 const VISITS = '/visitinfo/actVisitByAccount'
 const cameras: CameraDescription[] = [{ id: 'cam0', name: 'back', lensDirection: 'back' }]
-
-function signedIn(accountId = 42) {
-  const bloc = new AppBloc(cameras, { api })
-  bloc.account = new ZQAccount(accountId)
-  return bloc
-}
 
 const visitJson = (visitId: number, visitStatus: string) => ({
   visitId,
@@ -134,7 +119,7 @@ describe('AppBloc.pullProcessList', () => {
     const bloc = new AppBloc(cameras, { api })
     const counts = record(bloc.visitCountStream)
     await bloc.pullProcessList()
-    await settle()
+    await tick()
     expect(bloc.processList).toBeNull()
     expect(counts.events).toEqual([])
     expect(service.calls).toEqual([])
@@ -142,10 +127,10 @@ describe('AppBloc.pullProcessList', () => {
 
   it('keeps only the visits in process, in reply order, and sends their number once', async () => {
     service.on(VISITS, listReply([visitJson(1, '001'), visitJson(2, '006'), visitJson(3, '005'), visitJson(4, '000')]))
-    const bloc = signedIn(42)
+    const bloc = signedInBloc({ api, cameras })
     const counts = record(bloc.visitCountStream)
     await bloc.pullProcessList()
-    await settle()
+    await tick()
     expect(bloc.processList?.map((v) => v.visitId)).toEqual([1, 3])
     expect(counts.events).toEqual([2])
     expect(JSON.parse(service.callsTo(VISITS)[0].body)).toEqual({ accountId: 42 })
@@ -153,12 +138,12 @@ describe('AppBloc.pullProcessList', () => {
 
   it('refills the same list object, and an empty list empties it and sends 0', async () => {
     service.on(VISITS, listReply([visitJson(1, '001')]), listReply([]))
-    const bloc = signedIn()
+    const bloc = signedInBloc({ api, cameras })
     const counts = record(bloc.visitCountStream)
     await bloc.pullProcessList()
     const list = bloc.processList
     await bloc.pullProcessList()
-    await settle()
+    await tick()
     expect(bloc.processList).toBe(list)
     expect(list).toEqual([])
     expect(counts.events).toEqual([1, 0])
@@ -175,16 +160,16 @@ describe('AppBloc.pullProcessList', () => {
     ['no reply at all', { drop: true }, true],
   ])('after %s keeps the held visits and sends nothing', async (_n, reply, fails) => {
     service.on(VISITS, listReply([visitJson(1, '001'), visitJson(3, '003')]), reply)
-    const bloc = signedIn()
+    const bloc = signedInBloc({ api, cameras })
     bloc.personBloc.addPerson(new ZQPerson({ personId: 1 }))
     await bloc.pullProcessList()
-    await settle()
+    await tick()
     const counts = record(bloc.visitCountStream)
     const persons = record(bloc.personBloc.countStream)
     const load = bloc.pullProcessList()
     if (fails) await expect(load).rejects.toThrow()
     else await load
-    await settle()
+    await tick()
     expect(bloc.processList?.map((v) => v.visitId)).toEqual([1, 3])
     expect(bloc.personBloc.count).toBe(1)
     expect([...counts.events, ...persons.events]).toEqual([])
@@ -192,23 +177,22 @@ describe('AppBloc.pullProcessList', () => {
 
   it('a first load that gets no reply leaves an empty list and fails', async () => {
     service.on(VISITS, { drop: true })
-    const bloc = signedIn()
+    const bloc = signedInBloc({ api, cameras })
     await expect(bloc.pullProcessList()).rejects.toThrow()
     expect(bloc.processList).toEqual([])
   })
 
   it('drops a reply that arrives after sign-out', async () => {
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    service.on(VISITS, { ...listReply([visitJson(1, '001')]), gate: held })
-    const bloc = signedIn()
+    const held = deferred()
+    service.on(VISITS, { ...listReply([visitJson(1, '001')]), gate: held.promise })
+    const bloc = signedInBloc({ api, cameras })
     const counts = record(bloc.visitCountStream)
     const load = bloc.pullProcessList()
     await vi.waitFor(() => expect(service.calls.length).toBe(1))
     bloc.clearOnLogout()
-    release()
+    held.resolve()
     await load
-    await settle()
+    await tick()
     expect(bloc.processList).toEqual([])
     expect(counts.events).toEqual([])
   })
@@ -217,13 +201,13 @@ describe('AppBloc.pullProcessList', () => {
 describe('AppBloc.pullPerson', () => {
   it('adds the new persons in reply order and keeps a held one unchanged', async () => {
     service.on(PERSONS, listReply([personJson(7, '张三'), personJson(3), personJson(9)]))
-    const bloc = signedIn(42)
+    const bloc = signedInBloc({ api, cameras })
     const held = new ZQPerson({ personId: 3, name: '李四' })
     bloc.personBloc.addPerson(held)
-    await settle()
+    await tick()
     const counts = record(bloc.personBloc.countStream)
     await bloc.pullPerson()
-    await settle()
+    await tick()
     expect([...bloc.personBloc.persons.keys()]).toEqual([3, 7, 9])
     expect(bloc.personBloc.getPerson(3)).toBe(held)
     expect(bloc.personBloc.getPerson(7)?.name).toBe('张三')
@@ -238,10 +222,10 @@ describe('AppBloc.pullPerson', () => {
     ['a success without a list', { json: envelope(200, {}) }],
   ])('after %s adds nobody and succeeds', async (_n, reply) => {
     service.on(PERSONS, reply)
-    const bloc = signedIn()
+    const bloc = signedInBloc({ api, cameras })
     const counts = record(bloc.personBloc.countStream)
     await bloc.pullPerson()
-    await settle()
+    await tick()
     expect(bloc.personBloc.count).toBe(0)
     expect(counts.events).toEqual([])
   })
@@ -253,24 +237,23 @@ describe('AppBloc.pullPerson', () => {
     ['no reply at all', { drop: true }],
   ])('after %s fails and adds nobody', async (_n, reply) => {
     service.on(PERSONS, reply)
-    const bloc = signedIn()
+    const bloc = signedInBloc({ api, cameras })
     const counts = record(bloc.personBloc.countStream)
     await expect(bloc.pullPerson()).rejects.toThrow()
-    await settle()
+    await tick()
     expect(bloc.personBloc.count).toBe(0)
     expect(counts.events).toEqual([])
   })
 
   it('does not hand persons of a signed-out account to the next one', async () => {
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    service.on(PERSONS, { ...listReply([personJson(1)]), gate: held })
-    const bloc = signedIn(1)
+    const held = deferred()
+    service.on(PERSONS, { ...listReply([personJson(1)]), gate: held.promise })
+    const bloc = signedInBloc({ accountId: 1, api, cameras })
     const load = bloc.pullPerson()
     await vi.waitFor(() => expect(service.calls.length).toBe(1))
     bloc.clearOnLogout()
     bloc.account = new ZQAccount(2)
-    release()
+    held.resolve()
     await load
     expect(bloc.personBloc.count).toBe(0)
     // Nor how it ended: the next account's persons are not known to have failed.
@@ -280,7 +263,7 @@ describe('AppBloc.pullPerson', () => {
   it('decodes the reply by its charset', async () => {
     const json = JSON.stringify(envelope(200, { list: [personJson(1, '王小明')] }))
     service.on(PERSONS, { bytes: new TextEncoder().encode(json), contentType: 'application/json; charset=utf-8' })
-    const bloc = signedIn()
+    const bloc = signedInBloc({ api, cameras })
     await bloc.pullPerson()
     expect(bloc.personBloc.getPerson(1)?.name).toBe('王小明')
   })
@@ -298,13 +281,13 @@ describe('AppBloc.pullPerson outcome', () => {
     ['no reply at all', { drop: true }, 'failed', false],
   ] as const)('after %s records %s', async (_n, reply, state, resolves) => {
     service.on(PERSONS, reply)
-    const bloc = signedIn()
+    const bloc = signedInBloc({ api, cameras })
     const states = record(bloc.personBloc.loadStateStream)
     const load = bloc.pullPerson()
     expect(bloc.personBloc.loadState).toBe('loading')
     if (resolves) await load
     else await expect(load).rejects.toThrow()
-    await settle()
+    await tick()
     expect(bloc.personBloc.loadState).toBe(state)
     expect(states.events).toEqual(['loading', state])
   })
@@ -326,7 +309,7 @@ describe('AppBloc local visits', () => {
     const counts = record(bloc.localVisitStream)
     await bloc.pullLocalVisit()
     await bloc.pullLocalVisit()
-    await settle()
+    await tick()
     expect(bloc.localVisits.map((v) => v.id)).toEqual(['b', 'a'])
     expect(bloc.localVisits[0].lImages).toEqual(['/pics/b.jpg'])
     expect(counts.events).toEqual([1, 2, 1, 2])
@@ -336,10 +319,10 @@ describe('AppBloc local visits', () => {
     const bloc = new AppBloc(cameras, { api })
     const list = bloc.localVisits
     bloc.addLocalVisit(localVisit('x'))
-    await settle()
+    await tick()
     const counts = record(bloc.localVisitStream)
     await bloc.pullLocalVisit()
-    await settle()
+    await tick()
     expect(bloc.localVisits).toBe(list)
     expect(list).toEqual([])
     expect(counts.events).toEqual([])
@@ -362,7 +345,7 @@ describe('AppBloc local visits', () => {
     const counts = record(bloc.localVisitStream)
     bloc.addLocalVisit(localVisit('a'))
     bloc.addLocalVisit(localVisit('a'))
-    await settle()
+    await tick()
     expect(bloc.localVisits.map((v) => v.id)).toEqual(['a', 'a'])
     expect(counts.events).toEqual([1, 2])
   })
@@ -371,13 +354,13 @@ describe('AppBloc local visits', () => {
     const bloc = new AppBloc(cameras, { api })
     const [a1, b, a2] = [localVisit('a', 1), localVisit('b'), localVisit('a', 2)]
     for (const v of [a1, b, a2]) bloc.addLocalVisit(v)
-    await settle()
+    await tick()
     const counts = record(bloc.localVisitStream)
     bloc.delLocalVisit(localVisit('zzz'))
-    await settle()
+    await tick()
     expect(counts.events).toEqual([])
     bloc.delLocalVisit(localVisit('a'))
-    await settle()
+    await tick()
     expect(bloc.localVisits).toEqual([b, a2])
     expect(counts.events).toEqual([2])
   })
@@ -387,7 +370,7 @@ describe('AppBloc sign-out and end', () => {
   it('clearOnLogout empties everything in place, keeps what survives and sends nothing', async () => {
     service.on(VISITS, listReply([visitJson(1, '001')]))
     service.on(PERSONS, listReply([personJson(1)]))
-    const bloc = signedIn()
+    const bloc = signedInBloc({ api, cameras })
     await bloc.pullPerson()
     await bloc.pullProcessList()
     bloc.addLocalVisit(localVisit('a'))
@@ -399,7 +382,7 @@ describe('AppBloc sign-out and end', () => {
     bloc.documentsPath = '/docs'
     const signUp = bloc.signUpData
     signUp.phone = '13800000000'
-    await settle()
+    await tick()
     const processList = bloc.processList
     const localVisits = bloc.localVisits
     const streams = [
@@ -409,7 +392,7 @@ describe('AppBloc sign-out and end', () => {
     ].map((s) => record<unknown>(s))
 
     bloc.clearOnLogout()
-    await settle()
+    await tick()
 
     expect(streams.flatMap((r) => r.events)).toEqual([])
     expect(bloc.account).toBeNull()

@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
 import { useBuildContext, type BuildContext } from '../nav/build_context'
-import { renderApp, setUpDomTests } from '../test/render_app'
+import { renderApp, setUpDomTests } from '../test/testing'
 import { BlocBase, BlocProvider } from './bloc_provider'
 
 setUpDomTests()

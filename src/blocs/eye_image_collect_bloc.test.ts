@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FundusCollectBloc } from './fundus_collect_bloc'
 import { SlitLampCollectBloc } from './slit_lamp_collect_bloc'
-import { record, settle } from '../test/stream_recorder'
+import { record, tick } from '../test/common'
 import type { ZQPerson } from '../model/zq_person'
 import type { ZQDevice } from '../model/zq_device'
 
@@ -20,7 +20,7 @@ describe.each(holders)('%s', (_name, make) => {
     const left = record(bloc.lImageStream)
     for (let i = 1; i <= 9; i++) bloc.addEyeImage(1, `/pics/r${i}.jpg`)
     expect(right.events).toEqual([]) // delivered after the step, not during it
-    await settle()
+    await tick()
     expect(bloc.rImages).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((i) => `/pics/r${i}.jpg`))
     expect(right.events).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
     expect(bloc.lImages).toEqual([])
@@ -33,7 +33,7 @@ describe.each(holders)('%s', (_name, make) => {
     const left = record(bloc.lImageStream)
     bloc.addEyeImage(side, '/p.jpg')
     bloc.addEyeImage(0, '/l.jpg')
-    await settle()
+    await tick()
     expect(bloc.rImages).toEqual(['/p.jpg'])
     expect(bloc.lImages).toEqual(['/l.jpg'])
     expect(right.events).toEqual([1])
@@ -45,7 +45,7 @@ describe.each(holders)('%s', (_name, make) => {
     const persons = record(bloc.personStream)
     bloc.selectPerson(alice)
     bloc.selectPerson(bob)
-    await settle()
+    await tick()
     expect(bloc.person).toBe(alice)
     expect(persons.events).toEqual([alice])
   })
@@ -57,12 +57,12 @@ describe.each(holders)('%s', (_name, make) => {
     bloc.addEyeImage(1, '/b.jpg')
     const lImages = bloc.lImages
     const kept = [...bloc.lImages]
-    await settle()
+    await tick()
     const left = record(bloc.lImageStream)
     const right = record(bloc.rImageStream)
     const persons = record(bloc.personStream)
     bloc.reset()
-    await settle()
+    await tick()
     expect(bloc.person).toBeNull()
     expect(bloc.lImages).toBe(lImages)
     expect(bloc.lImages).toEqual([])
@@ -70,7 +70,7 @@ describe.each(holders)('%s', (_name, make) => {
     expect(kept).toEqual(['/a.jpg'])
     expect([...left.events, ...right.events, ...persons.events]).toEqual([])
     bloc.selectPerson(bob)
-    await settle()
+    await tick()
     expect(bloc.person).toBe(bob)
     expect(persons.events).toEqual([bob])
   })
@@ -80,11 +80,11 @@ describe.each(holders)('%s', (_name, make) => {
     bloc.selectPerson(alice)
     bloc.addEyeImage(0, '/a.jpg')
     bloc.addEyeImage(1, '/b.jpg')
-    await settle()
+    await tick()
     const left = record(bloc.lImageStream)
     const persons = record(bloc.personStream)
     bloc.clearOnLogout()
-    await settle()
+    await tick()
     expect(bloc.person).toBeNull()
     expect(bloc.lImages).toEqual([])
     expect(bloc.rImages).toEqual([])
@@ -125,20 +125,20 @@ describe('SlitLampCollectBloc removal', () => {
 
   it('removing index 0 of three leaves the second and third and sends 2', async () => {
     const bloc = withThree()
-    await settle()
+    await tick()
     const right = record(bloc.rImageStream)
     bloc.delEyeImage(1, 0)
-    await settle()
+    await tick()
     expect(bloc.rImages).toEqual(['/2.jpg', '/3.jpg'])
     expect(right.events).toEqual([2])
   })
 
   it.each([3, -1, 1.5])('ignores index %s outside the list', async (index) => {
     const bloc = withThree()
-    await settle()
+    await tick()
     const right = record(bloc.rImageStream)
     bloc.delEyeImage(1, index)
-    await settle()
+    await tick()
     expect(bloc.rImages).toEqual(['/1.jpg', '/2.jpg', '/3.jpg'])
     expect(right.events).toEqual([])
   })
@@ -147,11 +147,11 @@ describe('SlitLampCollectBloc removal', () => {
     const bloc = new SlitLampCollectBloc()
     bloc.addEyeImage(0, '/only.jpg')
     bloc.addEyeImage(1, '/r.jpg')
-    await settle()
+    await tick()
     const left = record(bloc.lImageStream)
     const right = record(bloc.rImageStream)
     bloc.delEyeImage(0, 0)
-    await settle()
+    await tick()
     expect(bloc.lImages).toEqual([])
     expect(bloc.rImages).toEqual(['/r.jpg'])
     expect(left.events).toEqual([0])
@@ -163,7 +163,7 @@ describe('SlitLampCollectBloc removal', () => {
     for (let i = 1; i <= 8; i++) bloc.addEyeImage(0, `/${i}.jpg`)
     bloc.delEyeImage(0, 7)
     bloc.addEyeImage(0, '/9.jpg')
-    await settle()
+    await tick()
     expect(bloc.lImages.length).toBe(8)
     expect(bloc.lImages[7]).toBe('/9.jpg')
   })

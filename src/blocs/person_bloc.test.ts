@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PersonBloc } from './person_bloc'
-import { record, settle } from '../test/stream_recorder'
+import { record, tick } from '../test/common'
 import type { ZQPerson } from '../model/zq_person'
 import type { Sink, Stream } from './stream'
 
@@ -13,7 +13,7 @@ describe('PersonBloc persons', () => {
     const first = person(7, '张三')
     bloc.addPerson(first)
     bloc.addPerson(person(7, '李四'))
-    await settle()
+    await tick()
     expect(bloc.getPerson(7)).toBe(first)
     expect(bloc.count).toBe(1)
     expect(counts.events).toEqual([1])
@@ -24,7 +24,7 @@ describe('PersonBloc persons', () => {
     const counts = record(bloc.countStream)
     for (const id of [7, 3, 9, 5]) bloc.addPerson(person(id))
     expect(counts.events).toEqual([]) // not during the step
-    await settle()
+    await tick()
     expect([...bloc.persons.keys()]).toEqual([7, 3, 9, 5])
     expect(counts.events).toEqual([1, 2, 3, 4])
   })
@@ -37,9 +37,9 @@ describe('PersonBloc persons', () => {
     const bloc = new PersonBloc()
     bloc.addPerson(person(1))
     const lateButInTime = record(bloc.countStream) // subscribed before the delivery runs
-    await settle()
+    await tick()
     const tooLate = record(bloc.countStream)
-    await settle()
+    await tick()
     expect(lateButInTime.events).toEqual([1])
     expect(tooLate.events).toEqual([])
   })
@@ -51,12 +51,12 @@ describe('PersonBloc persons', () => {
     bloc.addSex = 2
     bloc.setAddBirthday(1990, 1, 5)
     bloc.setLoadState('failed')
-    await settle()
+    await tick()
     const counts = record(bloc.countStream)
     const birthdays = record(bloc.addBirthdayStream)
     const loads = record(bloc.loadStateStream)
     bloc.clearOnLogout()
-    await settle()
+    await tick()
     expect(bloc.persons).toBe(persons)
     expect(bloc.count).toBe(0)
     expect(bloc.addSex).toBe(0)
@@ -75,7 +75,7 @@ describe('PersonBloc form values', () => {
     const birthdays = record(bloc.addBirthdayStream)
     bloc.setAddBirthday(2001, 12, 31)
     expect([bloc.addYear, bloc.addMonth, bloc.addDay, bloc.addBirthday]).toEqual([2001, 12, 31, '2001-12-31'])
-    await settle()
+    await tick()
     expect(birthdays.events).toEqual(['2001-12-31'])
   })
 
@@ -91,14 +91,14 @@ describe('PersonBloc form values', () => {
     bloc.addBlood = 4
     bloc.addBloodPressure = 3
     bloc.addDiabetes = 5
-    await settle()
+    await tick()
     const streams = [
       bloc.addRelationStream, bloc.addSexStream, bloc.addBirthdayStream, bloc.addHeightStream,
       bloc.addWeightStream, bloc.addAllergyStream, bloc.addFamilyStream, bloc.addBloodStream,
       bloc.addBloodPressureStream, bloc.addDiabetesStream,
     ].map((s) => record<unknown>(s))
     bloc.resetAddParam()
-    await settle()
+    await tick()
     expect(streams.flatMap((r) => r.events)).toEqual([])
     expect({
       relation: bloc.addRelation, sex: bloc.addSex, birthday: bloc.addBirthday, year: bloc.addYear,
@@ -124,7 +124,7 @@ describe('PersonBloc form values', () => {
     })
     const recorders = pairs.map((p) => record(p.stream))
     pairs.forEach((p, i) => p.sink.add(i))
-    await settle()
+    await tick()
     expect(recorders.map((r) => r.events)).toEqual(names.map((_n, i) => [i]))
   })
 
@@ -152,7 +152,7 @@ describe('PersonBloc form values', () => {
     bloc.choiceStream(field).listen(() => seen.push(b[field]))
     bloc.setChoice(field, value as never)
     expect(b[field]).toBe(value)
-    await settle()
+    await tick()
     expect(recorders.map((r) => r.events)).toEqual(names.map((n) => (n === field ? [value] : [])))
     expect(seen).toEqual([value])
   })

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { tick } from '../test/common'
 import { StreamController } from './stream'
-
-const tick = () => new Promise((r) => setTimeout(r, 0))
 
 describe('broadcast stream', () => {
   it('delivers after the adding step has finished, in order', async () => {

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, gate, listReply, startFakeService, type FakeService } from '../test/fake_service'
-import { record, settle } from '../test/stream_recorder'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { deferred, envelope, fakeServiceForEachTest, listReply, record, tick } from '../test/common'
 import type { ZQApi } from '../api/zq_api'
 import { VisitArchiveBloc } from './visit_archive_bloc'
 import type { ZQArchiveVisit } from '../model/zq_archive_visit'
 import type { ZQPerson } from '../model/zq_person'
 
-let service: FakeService
+const service = fakeServiceForEachTest()
 let api: ZQApi
-
-beforeAll(async () => {
-  service = await startFakeService()
-  api = service.client()
-})
-afterAll(() => service.close())
-beforeEach(() => service.reset())
+beforeAll(() => void (api = service.client()))
 
 const DIAGNOSES = '/diagnosisinfo/diagsByPerson'
 const visitPath = (id: number) => `/visitinfo/detail?id=${id}`
@@ -55,7 +48,7 @@ describe('VisitArchiveBloc.pullPersonVisit', () => {
     serveVisits(5, 8)
     const { bloc, counts } = make()
     await bloc.pullPersonVisit(1)
-    await settle()
+    await tick()
     expect(bloc.getPersonVisitList(1)?.map((v) => v.visitId)).toEqual([5, 8])
     expect([...bloc.diagnoses.get(1)!.keys()]).toEqual([5, 8])
     expect(bloc.getDiagnosis(1, 5)?.diagResult).toBe(held)
@@ -67,7 +60,7 @@ describe('VisitArchiveBloc.pullPersonVisit', () => {
     service.on(DIAGNOSES, listReply([]))
     const { bloc, counts } = make()
     await bloc.pullPersonVisit(1)
-    await settle()
+    await tick()
     expect(counts.events).toEqual([0])
     expect(bloc.getPersonVisitList(1)).toEqual([])
     expect(bloc.getPersonVisitList(2)).toBeNull()
@@ -95,7 +88,7 @@ describe('VisitArchiveBloc.pullPersonVisit', () => {
     service.on(visitPath(5), reply)
     const { bloc, counts } = make()
     await bloc.pullPersonVisit(1)
-    await settle()
+    await tick()
     expect(bloc.getPersonVisitList(1)?.map((v) => v.visitId)).toEqual([8])
     expect(bloc.getDiagnosis(1, 5)?.visitId).toBe(5)
     expect(bloc.visits.has(5)).toBe(false)
@@ -110,10 +103,10 @@ describe('VisitArchiveBloc.pullPersonVisit', () => {
     serveVisits(5)
     const { bloc, counts } = make()
     await bloc.pullPersonVisit(1)
-    await settle()
+    await tick()
     counts.events.length = 0
     await bloc.pullPersonVisit(1)
-    await settle()
+    await tick()
     expect(counts.events).toEqual([])
     expect(bloc.getPersonVisitList(1)?.map((v) => v.visitId)).toEqual([5])
     expect(bloc.getDiagnosis(1, 5)).not.toBeNull()
@@ -130,7 +123,7 @@ describe('VisitArchiveBloc.pullPersonVisit', () => {
     service.on(DIAGNOSES, { json })
     const { bloc, counts } = make()
     await expect(bloc.pullPersonVisit(1)).rejects.toThrow()
-    await settle()
+    await tick()
     expect(bloc.diagnoses.size).toBe(0)
     expect(bloc.getPersonVisitList(1)).toBeNull()
     expect(counts.events).toEqual([])
@@ -151,10 +144,10 @@ describe('VisitArchiveBloc.pullPersonVisit', () => {
     service.on(visitPath(9), { drop: true })
     const { bloc, counts } = make()
     await bloc.pullPersonVisit(1)
-    await settle()
+    await tick()
     counts.events.length = 0
     await expect(bloc.pullPersonVisit(1)).rejects.toThrow()
-    await settle()
+    await tick()
     expect(bloc.getPersonVisitList(1)?.map((v) => v.visitId)).toEqual([5])
     expect(bloc.visits.has(8)).toBe(true)
     expect([...bloc.diagnoses.get(1)!.keys()]).toEqual([5, 8, 9])
@@ -177,7 +170,7 @@ describe('VisitArchiveBloc doctors', () => {
     const { bloc, doctors } = make()
     await bloc.pullVisitDoctor(11)
     await bloc.pullVisitDoctor(11)
-    await settle()
+    await tick()
     expect(service.callsTo(doctorPath(11)).length).toBe(1)
     expect(doctors.events.map((d) => d.name)).toEqual(['王医生', '王医生'])
     expect(bloc.getVisitDoctor(11)?.name).toBe('王医生')
@@ -201,11 +194,11 @@ describe('VisitArchiveBloc doctors', () => {
     service.on(doctorPath(11), reply, { json: envelope(200, { doctorId: 11, name: '王医生' }) })
     const { bloc, doctors } = make()
     await bloc.pullVisitDoctor(11)
-    await settle()
+    await tick()
     expect(doctors.events).toEqual([])
     expect(bloc.getVisitDoctor(11)).toBeNull()
     await bloc.pullVisitDoctor(11)
-    await settle()
+    await tick()
     expect(doctors.events.map((d) => d.name)).toEqual(['王医生'])
   })
 })
@@ -219,12 +212,12 @@ describe('VisitArchiveBloc view and sign-out', () => {
     await bloc.pullPersonVisit(1)
     await bloc.pullVisitDoctor(11)
     bloc.setViewVisit({ visitId: 5 } as ZQArchiveVisit, { personId: 1 } as ZQPerson)
-    await settle()
+    await tick()
     counts.events.length = 0
     doctors.events.length = 0
     const visits = bloc.visits
     bloc.clearOnLogout()
-    await settle()
+    await tick()
     expect(bloc.getPersonVisitList(1)).toBeNull()
     expect(bloc.getDiagnosis(1, 5)).toBeNull()
     expect(bloc.getVisitDoctor(11)).toBeNull()
@@ -235,16 +228,16 @@ describe('VisitArchiveBloc view and sign-out', () => {
   })
 
   it('a load still under way at sign-out stores nothing afterwards', async () => {
-    const g = gate()
+    const g = deferred()
     service.on(DIAGNOSES, listReply([diag(5, '2024-01-01')]))
     service.on(visitPath(5), { json: envelope(200, { visitId: 5 }), gate: g.promise })
     const { bloc, counts } = make()
     const load = bloc.pullPersonVisit(1)
     await vi.waitFor(() => expect(service.callsTo(visitPath(5)).length).toBe(1))
     bloc.clearOnLogout()
-    g.open()
+    g.resolve()
     await load
-    await settle()
+    await tick()
     expect(bloc.visits.size).toBe(0)
     expect(bloc.getPersonVisitList(1)).toBeNull()
     expect(counts.events).toEqual([])

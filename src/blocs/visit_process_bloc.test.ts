@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, gate, listReply, startFakeService, type FakeService } from '../test/fake_service'
-import { record, settle } from '../test/stream_recorder'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { deferred, envelope, fakeServiceForEachTest, listReply, record, tick } from '../test/common'
 import type { ZQApi } from '../api/zq_api'
 import { doctorLevelNames, VisitProcessBloc } from './visit_process_bloc'
 import type { ZQPerson } from '../model/zq_person'
 import type { ZQProcessVisit } from '../model/zq_process_visit'
 import type { ZQDoctor } from '../model/zq_doctor'
 
-let service: FakeService
+const service = fakeServiceForEachTest()
 let api: ZQApi
-
-beforeAll(async () => {
-  service = await startFakeService()
-  api = service.client()
-})
-afterAll(() => service.close())
-beforeEach(() => service.reset())
+beforeAll(() => void (api = service.client()))
 
 const DOCTORS = '/doctorinfo/doctByFeeSpec'
 const doctorJson = (doctorId: number, name = `医生${doctorId}`) => ({ doctorId, name, title: '主治医师' })
@@ -37,10 +30,10 @@ describe('VisitProcessBloc.pullDoctorList', () => {
     const { counts } = watch(bloc)
     const load = bloc.pullDoctorList('医师/住院医师')
     expect(bloc.doctors).toBeNull()
-    await settle()
+    await tick()
     expect(counts.events).toEqual([-1])
     await load
-    await settle()
+    await tick()
     expect(bloc.doctors?.map((d) => [d.doctorId, d.name])).toEqual([
       [3, '王医生'],
       [1, '李医生'],
@@ -58,7 +51,7 @@ describe('VisitProcessBloc.pullDoctorList', () => {
     const bloc = new VisitProcessBloc({ api })
     const { counts } = watch(bloc)
     await bloc.pullDoctorList('医师/住院医师')
-    await settle()
+    await tick()
     expect(bloc.doctors).toBeNull()
     expect(counts.events).toEqual([-1])
   })
@@ -73,7 +66,7 @@ describe('VisitProcessBloc.pullDoctorList', () => {
     const bloc = new VisitProcessBloc({ api })
     const { counts } = watch(bloc)
     await expect(bloc.pullDoctorList('医师/住院医师')).rejects.toThrow()
-    await settle()
+    await tick()
     // No list is held while the last count is -1.
     expect(bloc.doctors).toBeNull()
     expect(counts.events).toEqual([-1])
@@ -84,7 +77,7 @@ describe('VisitProcessBloc.pullDoctorList', () => {
     const bloc = new VisitProcessBloc({ api })
     const { counts } = watch(bloc)
     await expect(bloc.pullDoctorList('医师/住院医师')).rejects.toThrow()
-    await settle()
+    await tick()
     expect(bloc.doctors).toBeNull()
     expect(counts.events).toEqual([-1])
   })
@@ -95,7 +88,7 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
     const bloc = new VisitProcessBloc({ api })
     const { counts, levels } = watch(bloc)
     bloc.setDoctorLevel(0)
-    await settle()
+    await tick()
     expect(levels.events).toEqual([])
     expect(counts.events).toEqual([])
     expect(service.calls).toEqual([])
@@ -116,7 +109,7 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
     const bloc = new VisitProcessBloc({ api })
     const { levels } = watch(bloc)
     bloc.setDoctorLevel(level)
-    await settle()
+    await tick()
     expect(bloc.doctorLevel).toBe(0)
     expect(levels.events).toEqual([])
     expect(service.calls).toEqual([])
@@ -126,8 +119,8 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
     ['the earlier reply arrives last', true],
     ['the earlier reply arrives first', false],
   ])('when replies cross and %s, the held doctors are those of the chosen level', async (_name, earlierLast) => {
-    const first = gate()
-    const second = gate()
+    const first = deferred()
+    const second = deferred()
     service.on(DOCTORS, (call) => {
       const title = JSON.parse(call.body).feespecName
       return title === '主治医师'
@@ -142,7 +135,7 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
     await vi.waitFor(() => expect(service.calls.length).toBe(2))
     const order = earlierLast ? [second, first] : [first, second]
     for (const g of order) {
-      g.open()
+      g.resolve()
       await new Promise((r) => setTimeout(r, 30))
     }
     await vi.waitFor(() => expect(bloc.doctors?.map((d) => d.doctorId)).toEqual([3]))
@@ -152,14 +145,14 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
   })
 
   it('drops a reply for a level that resetVisit has since put back to 0', async () => {
-    const g = gate()
+    const g = deferred()
     service.on(DOCTORS, { ...listReply([doctorJson(5)]), gate: g.promise })
     const bloc = new VisitProcessBloc({ api })
     const { counts } = watch(bloc)
     const load = bloc.pullDoctorList(doctorLevelNames[0])
     bloc.setDoctorLevel(2)
     bloc.resetVisit({ personId: 1 } as ZQPerson, { visitId: 2 } as ZQProcessVisit)
-    g.open()
+    g.resolve()
     await load
     await new Promise((r) => setTimeout(r, 50))
     expect(bloc.doctors).toBeNull()
@@ -180,7 +173,7 @@ describe('VisitProcessBloc visit and sign-out', () => {
     const person = { personId: 1 } as ZQPerson
     const visit = { visitId: 2 } as ZQProcessVisit
     bloc.resetVisit(person, visit)
-    await settle()
+    await tick()
     expect([bloc.person, bloc.visit, bloc.doctorLevel]).toEqual([person, visit, 0])
     expect(bloc.doctors).toBe(held)
     expect(bloc.doctor).toBe(picked)
@@ -200,7 +193,7 @@ describe('VisitProcessBloc visit and sign-out', () => {
     bloc.doctorLevel = 2
     const { counts, levels } = watch(bloc)
     bloc.clearOnLogout()
-    await settle()
+    await tick()
     expect([bloc.doctors, bloc.visit, bloc.person, bloc.doctorLevel]).toEqual([null, null, null, 0])
     expect(held).toEqual([])
     expect(bloc.doctor).toBe(picked)
@@ -208,13 +201,13 @@ describe('VisitProcessBloc visit and sign-out', () => {
   })
 
   it('a doctor reply that arrives after sign-out is not held', async () => {
-    const g = gate()
+    const g = deferred()
     service.on(DOCTORS, { ...listReply([doctorJson(5)]), gate: g.promise })
     const bloc = new VisitProcessBloc({ api })
     const load = bloc.pullDoctorList(doctorLevelNames[0])
     await vi.waitFor(() => expect(service.calls.length).toBe(1))
     bloc.clearOnLogout()
-    g.open()
+    g.resolve()
     await load
     expect(bloc.doctors).toBeNull()
   })

@@ -4,7 +4,7 @@ import { useState } from 'react'
 import { describe, expect, it } from 'vitest'
 import { StreamController } from '../blocs/stream'
 import { NavigatorView, ZQNavigator } from '../nav/navigator'
-import { flush, setUpDomTests } from '../test/render_app'
+import { setUpDomTests, tick } from '../test/testing'
 import { storeDamagedText, useStoreDamageNotice } from './store_damage_notice'
 
 setUpDomTests()
@@ -22,11 +22,11 @@ function setUp() {
   const notices = () => screen.queryAllByText(storeDamagedText).length
   const found = async () => {
     damage.add('/databases/zeqon.db.damaged-20260304T050607.089Z')
-    await flush()
+    await tick()
   }
   const dismiss = async () => {
     await act(async () => void fireEvent.click(screen.getByText('确定')))
-    await flush()
+    await tick()
   }
   return { navigator: () => navigator, notices, found, dismiss }
 }
@@ -37,13 +37,13 @@ describe('the notice of a damaged store', () => {
     await app.found()
     expect(app.notices()).toBe(0)
     await act(async () => void app.navigator().pushReplacementNamed('next'))
-    await flush()
+    await tick()
     expect(app.notices()).toBe(1)
     expect(screen.getByText('下一页')).toBeTruthy()
     await app.dismiss()
     expect(app.notices()).toBe(0)
     await act(async () => void app.navigator().push(<div>又一页</div>))
-    await flush()
+    await tick()
     expect(app.notices()).toBe(0)
   })
 

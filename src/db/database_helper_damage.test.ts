@@ -5,6 +5,7 @@ import initSqlJs from 'sql.js'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '../platform'
 import type { NodePlatform } from '../platform/node'
+import { tick } from '../test/common'
 import { asideStamp, DatabaseHelper } from './database_helper'
 
 const SQL = await initSqlJs()
@@ -92,7 +93,6 @@ function recordDamage(): string[] {
   return told
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(async () => {
   await DatabaseHelper._resetForTests()
@@ -127,13 +127,13 @@ describe('a store that SQLite cannot use', () => {
     expect((await readdir(dir())).sort()).toEqual(['zeqon.db', ASIDE])
     expect(await readBack(join(dir(), ASIDE), damaged)).toEqual(damaged)
     expect(await storeRows()).toEqual({ version: 1, ids: ['new'] })
-    await settle()
+    await tick()
     expect(told).toEqual([join(dir(), ASIDE)])
 
     // The next start finds the new store: nothing more is set aside or told.
     await DatabaseHelper._resetForTests()
     expect((await DatabaseHelper.instance.getLocalVisitList()).map((r) => r.id)).toEqual(['new'])
-    await settle()
+    await tick()
     expect(told).toHaveLength(1)
     expect(await readdir(dir())).toHaveLength(2)
   })
@@ -141,7 +141,7 @@ describe('a store that SQLite cannot use', () => {
   it('keeps a store that opens and checks whole, and a file that is only missing its last bytes', async () => {
     await plant({ file: full.slice(0, full.length - 3) })
     expect(await DatabaseHelper.instance.getLocalVisitList()).toHaveLength(200)
-    await settle()
+    await tick()
     expect(told).toEqual([])
     expect(await readdir(dir())).toEqual(['zeqon.db'])
   })
@@ -159,7 +159,7 @@ describe('a store that SQLite cannot use', () => {
     const contents = await Promise.all([...names].sort().map((n) => readFile(join(dir(), n), 'utf8')))
     expect(contents.map((c) => c.slice(0, 8))).toEqual(['damage 0', 'damage 1', 'damage 2', 'damage 3'])
     for (const name of names) expect(name).toMatch(/^zeqon\.db\.damaged-[0-9TZ.-]+$/)
-    await settle()
+    await tick()
     expect(told).toHaveLength(4)
   })
 
@@ -167,10 +167,10 @@ describe('a store that SQLite cannot use', () => {
     await plant({ file: new Uint8Array(randomBytes(3000)) })
     vi.spyOn(platform().files, 'writeBytes').mockRejectedValueOnce(new Error('disk full'))
     await expect(DatabaseHelper.instance.getLocalVisitList()).rejects.toThrow('disk full')
-    await settle()
+    await tick()
     expect(told).toEqual([])
     expect(await DatabaseHelper.instance.addVisit(visit('a'))).toBe(1)
-    await settle()
+    await tick()
     expect(told).toEqual([join(dir(), ASIDE)])
   })
 

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import initSqlJs from 'sql.js'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NodeLockManager, type NodePlatform } from '../platform/node'
+import { deferred, tick } from '../test/common'
 
 const SQL = await initSqlJs()
 
@@ -50,8 +51,6 @@ async function idsOnDisk(): Promise<unknown[]> {
     db.close()
   }
 }
-
-const tick = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'zq-windows-'))
@@ -100,10 +99,9 @@ describe('the store in two windows of one browser', () => {
     expect(await a.add('first')).toBe(1)
 
     const write = a.device.files.writeBytes.bind(a.device.files)
-    let open!: () => void
-    const gate = new Promise<void>((r) => (open = r))
+    const gate = deferred()
     const writes = vi.spyOn(a.device.files, 'writeBytes').mockImplementation(async (path, data) => {
-      await gate
+      await gate.promise
       await write(path, data)
     })
     const underWay = a.add('under-way')
@@ -118,7 +116,7 @@ describe('the store in two windows of one browser', () => {
     await tick()
     expect(tookOver).toBe(false) // waits for the write under way
 
-    open()
+    gate.resolve()
     await taking
     expect(await underWay).toBe(2)
     expect(await queued).toBe(0)

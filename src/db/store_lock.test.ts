@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { NodeLockManager } from '../platform/node'
+import { tick } from '../test/common'
 import { StoreLock, StoreLostError } from './store_lock'
 
 /** Windows of one browser: each a StoreLock over its own view of one lock manager. */
@@ -13,8 +14,6 @@ function browser(lostNoticeMs = 0) {
     return { lock, locks, lost }
   }
 }
-
-const tick = () => new Promise((r) => setTimeout(r, 0))
 
 describe('StoreLock', () => {
   it.each([

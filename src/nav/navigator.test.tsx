@@ -4,7 +4,7 @@ import { useCallback } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '../platform'
 import type { NodePlatform } from '../platform/node'
-import { flush, renderApp, setUpDomTests } from '../test/render_app'
+import { renderApp, setUpDomTests, tick } from '../test/testing'
 import { useBuildContext } from './build_context'
 import { maxLeavingMs, useWillPop, type RouteKind } from './navigator'
 
@@ -77,7 +77,7 @@ describe('page stack', () => {
     act(() => void navigator.push(<Counter label="wheel" />, { kind: 'popup', animatesOut: true }).then(() => (popped = true)))
     const leaving = navigator.top!
     act(() => navigator.pop())
-    await flush()
+    await tick()
     expect(popped).toBe(true)
     expect(navigator.snapshot()).toHaveLength(1)
     const layer = screen.getByText(/wheel/).closest('.zq-route') as HTMLElement
@@ -115,7 +115,7 @@ describe('page stack', () => {
     await act(async () => {
       ;(platform() as NodePlatform).pressBack()
     })
-    await flush()
+    await tick()
     expect(screen.getByText('guarded')).toBeTruthy()
     act(() => navigator.pop())
     act(() => void navigator.push(<Guarded answer={true} />))
@@ -134,7 +134,7 @@ describe('page stack', () => {
     const { navigator } = renderApp(<Counter label="home" />)
     act(() => void navigator.push(<AppBar title="子页" />))
     fireEvent.click(document.querySelector('.adm-nav-bar-back')!)
-    await flush()
+    await tick()
     expect(screen.queryByText('子页')).toBeNull()
   })
 })

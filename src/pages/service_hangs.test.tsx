@@ -1,40 +1,44 @@
 // @vitest-environment jsdom
 // Every page that waits on the service, against a service that takes the request and never answers.
 import { act, screen } from '@testing-library/react'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { REPLY_TIME_LIMIT_MS } from '../api/http_client'
 import { AppBloc } from '../blocs/app_bloc'
 import { DatabaseHelper } from '../db/database_helper'
-import { ZQAccount } from '../model/zq_account'
 import { platform } from '../platform'
 import type { NodePlatform } from '../platform/node'
-import { gate, startFakeService, type FakeService } from '../test/fake_service'
-import { fillPersonForm } from '../test/person_form'
-import { setUpDomTests } from '../test/render_app'
+import {
+  deferred,
+  fakeServiceForEachTest,
+  fillPersonForm,
+  press,
+  renderAccountApp,
+  setUpDomTests,
+  signedInBloc,
+  snackText,
+  tick,
+  type,
+  typeByHint,
+  until,
+} from '../test/testing'
 import { commitPauseMs, FeedbackPage } from './feedback/feedback_page'
 import { FlashPage } from './flash/flash_page'
-import { press, renderAccountApp, snackText, tick, type, typeByHint, until } from './login/account_test_util'
 import { SignInPage } from './login/sign_in_page'
 import { SignUpPage } from './login/sign_up_page'
 import { PersonAddPage } from './process/person/person_add_page'
 
 setUpDomTests()
 
-let service: FakeService
+const service = fakeServiceForEachTest()
 // The service reads each request and answers nothing until the test is over.
-let held: ReturnType<typeof gate>
+let held: ReturnType<typeof deferred<void>>
 
-beforeAll(async () => {
-  service = await startFakeService()
-})
-afterAll(() => service.close())
 beforeEach(() => {
-  service.reset()
-  held = gate()
+  held = deferred()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(async () => {
-  held.open()
+  held.resolve()
   vi.useRealTimers()
   vi.restoreAllMocks()
   await DatabaseHelper._resetForTests()
@@ -44,11 +48,7 @@ function appBloc(): AppBloc {
   return new AppBloc([], { api: service.client() })
 }
 
-function signedIn(): AppBloc {
-  const bloc = appBloc()
-  bloc.account = new ZQAccount(42)
-  return bloc
-}
+const signedIn = () => signedInBloc({ api: service.client() })
 
 interface Road {
   path: string

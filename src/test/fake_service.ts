@@ -17,7 +17,7 @@ export interface ScriptedReply {
   bytes?: Uint8Array
   /** Closes the connection without any reply. */
   drop?: boolean
-  /** The reply waits for this first. */
+  /** The reply waits for this first (a `deferred()` the test resolves when the reply is to go). */
   gate?: Promise<void>
 }
 
@@ -54,13 +54,6 @@ export function listReply(list: unknown[]): ScriptedReply {
 /** What the client fails with when a request gets no reply, for tests that stand in for the client. */
 export function noReply(): NoReplyError {
   return new NoReplyError(false, new TypeError('Failed to fetch'))
-}
-
-/** A gate a test opens when it wants a reply to go. */
-export function gate(): { promise: Promise<void>; open(): void } {
-  let open!: () => void
-  const promise = new Promise<void>((resolve) => (open = resolve))
-  return { promise, open }
 }
 
 function readAll(req: IncomingMessage): Promise<string> {

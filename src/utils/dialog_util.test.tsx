@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import { useBuildContext, type BuildContext } from '../nav/build_context'
-import { flush, renderApp, setUpDomTests } from '../test/render_app'
+import { dialogMask, renderApp, setUpDomTests, tick } from '../test/testing'
 import { showDialog, zqShowConfirmDialog, zqShowInfoDialog, zqShowWaitingDialog } from './dialog_util'
 
 setUpDomTests()
@@ -12,8 +12,6 @@ function Page({ label }: { label: string }) {
   ctx = useBuildContext()
   return <div>{label}</div>
 }
-
-const mask = () => document.querySelector('.adm-center-popup-mask, .adm-mask') as HTMLElement
 
 describe('shared dialogs', () => {
   it.each([
@@ -25,7 +23,7 @@ describe('shared dialogs', () => {
     const cb = (name: string) => () => seen.push(`${name}:${navigator.snapshot().length > 1 ? 'open' : 'closed'}`)
     act(() => void zqShowConfirmDialog(ctx, '删除吗', { okCallback: cb('ok'), cancelCallback: cb('cancel') }))
     fireEvent.click(screen.getByText(button))
-    await flush()
+    await tick()
     expect(seen).toEqual([`${which}:closed`])
   })
 
@@ -33,11 +31,11 @@ describe('shared dialogs', () => {
     const { navigator } = renderApp(<Page label="home" />)
     const ok = vi.fn()
     act(() => void zqShowConfirmDialog(ctx, '确认吗', { okCallback: ok }))
-    fireEvent.click(mask())
-    await flush()
+    fireEvent.click(dialogMask())
+    await tick()
     act(() => void zqShowInfoDialog(ctx, '通知', { callback: ok }))
-    fireEvent.click(mask())
-    await flush()
+    fireEvent.click(dialogMask())
+    await tick()
     expect(ok).not.toHaveBeenCalled()
     expect(navigator.snapshot()).toHaveLength(1)
     expect(screen.getByText('home')).toBeTruthy()
@@ -48,7 +46,7 @@ describe('shared dialogs', () => {
     act(() => void navigator.push(<Page label="form" />))
     act(() => void zqShowInfoDialog(ctx, '添加成功', { callback: () => ctx.navigator.pop() }))
     fireEvent.click(screen.getByText('确定'))
-    await flush()
+    await tick()
     expect(screen.queryByText('form')).toBeNull()
     expect(screen.getByText('home')).toBeTruthy()
   })
@@ -57,9 +55,9 @@ describe('shared dialogs', () => {
     const { navigator } = renderApp(<Page label="home" />)
     act(() => void navigator.push(<Page label="form" />))
     const handle = zqShowWaitingDialog(ctx, '正在登录，请稍后...')
-    await flush()
-    fireEvent.click(mask())
-    await flush()
+    await tick()
+    fireEvent.click(dialogMask())
+    await tick()
     expect(screen.getByText('正在登录，请稍后...')).toBeTruthy()
     await act(async () => void (await navigator.maybePop()))
     expect(handle.isOpen).toBe(false)
@@ -70,12 +68,12 @@ describe('shared dialogs', () => {
   it('a page dialog answers with the value of its button, and nothing on a tap outside', async () => {
     renderApp(<Page label="home" />)
     let h = showDialog<boolean>(ctx, { content: '确认退出吗？', buttons: [{ text: '关闭', result: true }] })
-    await flush()
+    await tick()
     fireEvent.click(screen.getByText('关闭'))
     expect(await h.closed).toBe(true)
     h = showDialog<boolean>(ctx, { content: '确认退出吗？', buttons: [{ text: '关闭', result: true }] })
-    await flush()
-    fireEvent.click(mask())
+    await tick()
+    fireEvent.click(dialogMask())
     expect(await h.closed).toBeUndefined()
   })
 })

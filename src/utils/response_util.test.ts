@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { jsonReply } from '../test/common'
 import {
   charsetParameter,
   decodeReply,
@@ -9,10 +10,8 @@ import {
   replyCharset,
 } from './response_util'
 
-const reply = (bytes: number[] | Uint8Array, contentType?: string) => ({
-  headers: new Headers(contentType === undefined ? {} : { 'Content-Type': contentType }),
-  body: bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes),
-})
+// Bytes as they came, with no Content-Type unless given.
+const reply = (bytes: number[] | Uint8Array, contentType?: string) => jsonReply(Uint8Array.from(bytes), { contentType: contentType ?? null })
 const utf8 = (text: string) => new TextEncoder().encode(text)
 
 describe('the charset of a reply', () => {

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { BlocBase, BlocProvider } from '../../blocs/bloc_provider'
 import { StoreLock } from '../../db/store_lock'
 import { NodeLockManager } from '../../platform/node'
-import { flush, setUpDomTests } from '../../test/render_app'
+import { setUpDomTests, tick } from '../../test/testing'
 import { StoreGate, storeInUseText, takeOverText } from './store_gate'
 
 setUpDomTests()
@@ -35,7 +35,7 @@ async function openWindow(manager: NodeLockManager, name: string) {
     shows: () => (view.queryByText(storeInUseText) ? 'notice' : view.queryByText(`${name} 的应用`) ? 'app' : 'nothing'),
     takeOver: async () => {
       await act(async () => void fireEvent.click(view.getByRole('button', { name: takeOverText })))
-      await flush()
+      await tick()
     },
   }
 }

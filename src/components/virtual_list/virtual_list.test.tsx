@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { layOutVirtualLists, setUpDomTests } from '../../test/render_app'
+import { layOutVirtualLists, setUpDomTests } from '../../test/testing'
 import { VirtualList } from './virtual_list'
 
 setUpDomTests()

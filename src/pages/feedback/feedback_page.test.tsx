@@ -2,12 +2,9 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { zqApi, type ZQResponse } from '../../api/zq_api'
-import { AppBloc } from '../../blocs/app_bloc'
-import { ZQAccount } from '../../model/zq_account'
-import { noReply } from '../../test/fake_service'
-import { setUpDomTests } from '../../test/render_app'
+import { deferred, dialogMask, jsonReply, noReply, press, renderAccountApp, setUpDomTests, signedInBloc, snackText, tick, typeByHint, until } from '../../test/testing'
 import { feedbackMessage, mobileMessage } from '../../utils/validator_util'
-import { deferred, dialogMask, jsonReply, press, renderAccountApp, snackText, tick, typeByHint, until } from '../login/account_test_util'
+import { ZQAccount } from '../../model/zq_account'
 import { FeedbackPage, feedbackContent } from './feedback_page'
 
 setUpDomTests()
@@ -22,9 +19,7 @@ afterEach(() => {
 })
 
 function open() {
-  const bloc = new AppBloc([])
-  bloc.account = new ZQAccount(42)
-  const rendered = renderAccountApp(<div>profile tab</div>, bloc)
+  const rendered = renderAccountApp(<div>profile tab</div>, signedInBloc())
   act(() => void rendered.navigator.push(<FeedbackPage />))
   return rendered
 }

@@ -7,9 +7,8 @@ import { AppBloc } from '../../blocs/app_bloc'
 import { DatabaseHelper } from '../../db/database_helper'
 import { platform } from '../../platform'
 import type { NodePlatform } from '../../platform/node'
-import { setUpDomTests } from '../../test/render_app'
+import { deferred, dialogMask, renderAccountApp, setUpDomTests, tick, until } from '../../test/testing'
 import { AppEvent } from '../../utils/event'
-import { deferred, dialogMask, renderAccountApp, tick, until } from '../login/account_test_util'
 import { FlashPage, privacyConfirmText } from './flash_page'
 
 setUpDomTests()

@@ -7,21 +7,8 @@ import { DatabaseHelper } from '../../db/database_helper'
 import { ZQAccount } from '../../model/zq_account'
 import { platform } from '../../platform'
 import type { NodePlatform } from '../../platform/node'
-import { noReply } from '../../test/fake_service'
-import { setUpDomTests } from '../../test/render_app'
+import { deferred, dialogMask, jsonReply, noReply, okReply, press, renderAccountApp, setUpDomTests, snackText, tick, type, until } from '../../test/testing'
 import { mobileMessage, passwordMessage } from '../../utils/validator_util'
-import {
-  deferred,
-  dialogMask,
-  jsonReply,
-  okReply,
-  press,
-  renderAccountApp,
-  snackText,
-  tick,
-  type,
-  until,
-} from './account_test_util'
 import { agreeTermsNotice } from '../../utils/message_util'
 import { SignInPage } from './sign_in_page'
 

@@ -4,10 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { zqApi, type ZQResponse } from '../../api/zq_api'
 import { platform } from '../../platform'
 import type { NodePlatform } from '../../platform/node'
-import { noReply } from '../../test/fake_service'
-import { setUpDomTests } from '../../test/render_app'
+import { deferred, jsonReply, noReply, press, renderAccountApp, setUpDomTests, snackText, tick, type, until } from '../../test/testing'
 import { mobileMessage, passwordMessage } from '../../utils/validator_util'
-import { deferred, jsonReply, press, renderAccountApp, snackText, tick, type, until } from './account_test_util'
 import { SignUpPage } from './sign_up_page'
 
 setUpDomTests()

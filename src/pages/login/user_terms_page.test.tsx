@@ -4,8 +4,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '../../platform'
-import { setUpDomTests } from '../../test/render_app'
-import { renderAccountApp, tick, until } from './account_test_util'
+import { renderAccountApp, setUpDomTests, tick, until } from '../../test/testing'
 import { UserPrivacyPage, UserTermsPage } from './user_terms_page'
 
 setUpDomTests()

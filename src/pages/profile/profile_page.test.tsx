@@ -2,15 +2,12 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { zqApi } from '../../api/zq_api'
-import { AppBloc } from '../../blocs/app_bloc'
 import { DatabaseHelper } from '../../db/database_helper'
-import { ZQAccount } from '../../model/zq_account'
 import { ZQLocalVisit } from '../../model/zq_local_visit'
 import { ZQPerson } from '../../model/zq_person'
 import { platform } from '../../platform'
 import type { NodePlatform } from '../../platform/node'
-import { setUpDomTests } from '../../test/render_app'
-import { dialogMask, press, renderAccountApp, tick, until } from '../login/account_test_util'
+import { dialogMask, press, renderAccountApp, setUpDomTests, signedInBloc, snackText, tick, until } from '../../test/testing'
 import { ProfilePage } from './profile_page'
 
 setUpDomTests()
@@ -22,8 +19,7 @@ afterEach(async () => {
 const node = () => platform() as NodePlatform
 
 async function signedIn() {
-  const bloc = new AppBloc([])
-  bloc.account = new ZQAccount(9)
+  const bloc = signedInBloc({ accountId: 9 })
   bloc.processList = []
   node().prefs.set('ZQAccount', '{"accountId":9}')
   const db = DatabaseHelper.instance
@@ -104,7 +100,7 @@ describe('profile tab', () => {
     expect(bloc.agreeTerms).toBe(false)
     expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false)
     expect(bloc.signUpData.phone).toBe('13900000000')
-    expect(document.querySelector('.zq-snackbar')).toBeNull()
+    expect(snackText()).toBeNull()
   })
 
   it('a store that cannot be opened ends the sign-out on the tab, still signed in, with a message', async () => {
@@ -114,7 +110,7 @@ describe('profile tab', () => {
     press('注销登录')
     await until(() => screen.getByText('确认要退出吗？'))
     press('确定')
-    await until(() => document.querySelector('.zq-snackbar')?.textContent === '退出登录失败，请稍后再试')
+    await until(() => snackText() === '退出登录失败，请稍后再试')
     expect(navigator.snapshot()).toHaveLength(1)
     expect(screen.getByText('注销登录')).toBeTruthy()
     expect(bloc.account?.accountId).toBe(9)

@@ -2,12 +2,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { zqApi, type ZQResponse } from '../../../api/zq_api'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { ZQAccount } from '../../../model/zq_account'
 import { ZQPerson } from '../../../model/zq_person'
-import { noReply } from '../../../test/fake_service'
-import { fillPersonForm } from '../../../test/person_form'
-import { flush, renderApp, setUpDomTests } from '../../../test/render_app'
+import { fillPersonForm, jsonReply, noReply, renderApp, setUpDomTests, signedInBloc, snackText, tick } from '../../../test/testing'
 import { PersonAddPage } from './person_add_page'
 import { PersonListPage } from './person_list_page'
 
@@ -20,18 +16,13 @@ afterEach(() => {
 
 const choiceLabels = ['与您的关系', '性别', '身高', '体重', '是否有过敏史', '是否有家族疾病史', '血型', '血压', '糖尿病']
 
-async function openForm(bloc = signedIn()) {
+async function openForm(bloc = signedInBloc()) {
   const app = renderApp(<PersonListPage showFrom={1} />, { bloc })
   act(() => void app.navigator.push(<PersonAddPage />))
-  await flush()
+  await tick()
   return { ...app, bloc }
 }
 
-function signedIn(): AppBloc {
-  const bloc = new AppBloc([])
-  bloc.account = new ZQAccount(42)
-  return bloc
-}
 
 const value = (label: string) => screen.getByRole('button', { name: label }).textContent
 const wheel = (label: string) => screen.getByRole('listbox', { name: label })
@@ -40,7 +31,7 @@ const centre = (label: string) => within(wheel(label)).getByRole('option', { sel
 async function openWheel(label: string) {
   fireEvent.click(screen.getByRole('button', { name: label }))
   await waitFor(() => expect(document.querySelector('.zq-route-popup .adm-mask')).not.toBeNull())
-  await flush()
+  await tick()
 }
 
 /** Turns the open wheel so that item `index` crosses the centre, as one scroll step. */
@@ -48,7 +39,7 @@ async function turn(label: string, index: number) {
   const list = wheel(label)
   list.scrollTop = index * 32
   fireEvent.scroll(list)
-  await flush()
+  await tick()
 }
 
 async function tapOutside() {
@@ -60,10 +51,10 @@ const pickerOpen = () => document.querySelector('[data-testid="bottom-picker"]')
 
 describe('PersonAddPage rows and wheels', () => {
   it('starts every row empty, even after an earlier opening left choices behind', async () => {
-    const bloc = signedIn()
+    const bloc = signedInBloc()
     Object.assign(bloc.personBloc, { addRelation: 2, addSex: 1, addHeight: '180cm', addAllergy: 2, addDiabetes: 4 })
     bloc.personBloc.setAddBirthday(1990, 1, 5)
-    await flush()
+    await tick()
     await openForm(bloc)
     expect(choiceLabels.map(value)).toEqual(Array(9).fill('请选择'))
     expect(value('出生日期')).toBe('请选择生日')
@@ -150,18 +141,18 @@ describe('PersonAddPage rows and wheels', () => {
     const row = screen.getByRole('button', { name: '血型' })
     fireEvent.click(row)
     fireEvent.click(row)
-    await flush()
+    await tick()
     expect(navigator.snapshot().map((e) => e.kind)).toEqual(['page', 'page', 'popup'])
   })
 
   it('opens nothing on a tap on a row label, and a tap on the open frame keeps it open', async () => {
     await openForm()
     fireEvent.click(screen.getByText('血压'))
-    await flush()
+    await tick()
     expect(pickerOpen()).toBe(false)
     await openWheel('血压')
     fireEvent.click(screen.getByTestId('bottom-picker'))
-    await flush()
+    await tick()
     expect(pickerOpen()).toBe(true)
   })
 
@@ -211,28 +202,28 @@ describe('PersonAddPage birth date', () => {
   it('confirmed without turning, the picker sets today; opened again it starts on the held date', async () => {
     const { bloc } = await openForm()
     fireEvent.click(screen.getByRole('button', { name: '出生日期' }))
-    await flush()
+    await tick()
     expect(within(sheet()).getByText('2026年')).toBeTruthy()
     expect(within(sheet()).getByText('取消')).toBeTruthy()
     fireEvent.click(within(sheet()).getByText('确定'))
-    await flush()
-    await flush()
+    await tick()
+    await tick()
     expect(value('出生日期')).toBe('2026-06-15')
     expect([bloc.personBloc.addYear, bloc.personBloc.addMonth, bloc.personBloc.addDay]).toEqual([2026, 6, 15])
 
     bloc.personBloc.setAddBirthday(1990, 1, 5)
-    await flush()
+    await tick()
     fireEvent.click(screen.getByRole('button', { name: '出生日期' }))
-    await flush()
+    await tick()
     fireEvent.click(within(sheet()).getByText('确定'))
-    await flush()
+    await tick()
     expect(value('出生日期')).toBe('1990-01-05')
   })
 
   it('offers the years 1900 to this year, and "取消" changes nothing', async () => {
     const { bloc } = await openForm()
     fireEvent.click(screen.getByRole('button', { name: '出生日期' }))
-    await flush()
+    await tick()
     const years = within(sheet().querySelectorAll('.adm-picker-view-column')[0] as HTMLElement)
       .getAllByText(/年$/)
       .map((e) => e.textContent)
@@ -241,29 +232,18 @@ describe('PersonAddPage birth date', () => {
     const months = sheet().querySelectorAll('.adm-picker-view-column')[1].textContent
     expect(months).toContain('12月')
     fireEvent.click(within(sheet()).getByText('取消'))
-    await flush()
-    await flush()
+    await tick()
+    await tick()
     expect(bloc.personBloc.addBirthday).toBeNull()
     expect(value('出生日期')).toBe('请选择生日')
     expect(document.querySelector('.adm-picker')).toBeNull()
   })
 })
 
-function jsonReply(body: unknown, contentType = 'application/json;charset=UTF-8'): ZQResponse {
-  return {
-    status: 200,
-    headers: new Headers({ 'content-type': contentType }),
-    body: new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body)),
-  }
-}
-
-/** A complete form, the choices set the way the wheels set them: field first, then its stream. */
-const snackBar = () => screen.queryByRole('status')?.textContent
-
 async function commit() {
   fireEvent.click(screen.getByText('提交'))
-  await flush()
-  await flush()
+  await tick()
+  await tick()
 }
 
 describe('PersonAddPage commit', () => {
@@ -271,7 +251,7 @@ describe('PersonAddPage commit', () => {
     const send = vi.spyOn(zqApi, 'reqAddPerson')
     await openForm()
     await commit()
-    expect(snackBar()).toBe('请选择要添加用户与您的关系')
+    expect(snackText()).toBe('请选择要添加用户与您的关系')
     expect(send).not.toHaveBeenCalled()
   })
 
@@ -281,7 +261,7 @@ describe('PersonAddPage commit', () => {
     await fillPersonForm(bloc)
     fireEvent.change(screen.getByRole('textbox', { name: '手机号' }), { target: { value: '1380013800' } })
     await commit()
-    expect(snackBar()).toBe('请输入正确的手机号码')
+    expect(snackText()).toBe('请输入正确的手机号码')
     expect(send).not.toHaveBeenCalled()
   })
 
@@ -296,13 +276,13 @@ describe('PersonAddPage commit', () => {
       42, '13800138000', '本人', '张三', '女', '1990-01-05', 'O型', '170cm', '60kg', '正常', '无糖尿病', 0, '', 1, '花粉',
     ])
     await act(async () => answer(jsonReply({ code: 200, message: 'SUCCESS', data: { personId: 5, name: '张三', personphone: '13800138000' } })))
-    await flush()
+    await tick()
     expect(screen.queryByText('正在提交用户信息，请您耐心等待 ...')).toBeNull()
     expect([...bloc.personBloc.persons.keys()]).toEqual([5])
     const dialog = await screen.findByRole('dialog')
     expect(within(dialog).getByText('添加用户成功')).toBeTruthy()
     fireEvent.click(within(dialog).getByText('确定'))
-    await flush()
+    await tick()
     expect(navigator.snapshot()).toHaveLength(1)
     expect(screen.getByText('用户列表')).toBeTruthy()
     expect(screen.getByText('张三')).toBeTruthy()
@@ -310,7 +290,7 @@ describe('PersonAddPage commit', () => {
 
   it('an accepted person already held is reported as added and leaves the list as it was', async () => {
     vi.spyOn(zqApi, 'reqAddPerson').mockResolvedValue(jsonReply({ code: 200, data: { personId: 5, name: '另一个名字' } }))
-    const bloc = signedIn()
+    const bloc = signedInBloc()
     bloc.personBloc.addPerson(new ZQPerson({ personId: 5, name: '张三' }))
     await openForm(bloc)
     await fillPersonForm(bloc)
@@ -333,7 +313,7 @@ describe('PersonAddPage commit', () => {
     expect(load).toHaveBeenCalledWith(42)
     await waitFor(() => expect([...bloc.personBloc.persons.keys()]).toEqual([9]))
     fireEvent.click(within(dialog).getByText('确定'))
-    await flush()
+    await tick()
     expect(navigator.snapshot()).toHaveLength(1)
     expect(screen.getByText('张三')).toBeTruthy()
   })
@@ -345,14 +325,14 @@ describe('PersonAddPage commit', () => {
     await commit()
     await screen.findByText('添加用户成功')
     fireEvent.click(document.querySelector('.adm-center-popup-mask') as HTMLElement)
-    await flush()
+    await tick()
     expect(navigator.snapshot()).toHaveLength(2)
     expect(screen.getByText('添加用户')).toBeTruthy()
   })
 
   it.each([
     ['a rejected reply', async () => jsonReply({ code: 500, message: '手机号已被使用', data: null }), '服务接口错误，请稍后再试'],
-    ['a reply that is not JSON', async () => jsonReply('<html>Bad Gateway</html>', 'text/html'), '服务接口错误，请稍后再试'],
+    ['a reply that is not JSON', async () => jsonReply('<html>Bad Gateway</html>', { contentType: 'text/html' }), '服务接口错误，请稍后再试'],
     ['an accepted reply without a person', async () => jsonReply({ code: 200, data: null }), '添加用户失败，请稍后再试...'],
     ['no reply at all', () => Promise.reject(noReply()), '网络连接失败，请检查网络后再试'],
   ])('after %s closes the waiting dialog, says so and keeps the form as typed', async (_, reply, message) => {
@@ -361,7 +341,7 @@ describe('PersonAddPage commit', () => {
     const { bloc, navigator } = await openForm()
     await fillPersonForm(bloc)
     await commit()
-    expect(snackBar()).toBe(message)
+    expect(snackText()).toBe(message)
     expect(screen.queryByText('正在提交用户信息，请您耐心等待 ...')).toBeNull()
     expect(bloc.personBloc.count).toBe(0)
     expect(navigator.snapshot()).toHaveLength(2)

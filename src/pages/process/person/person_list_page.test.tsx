@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppBloc } from '../../../blocs/app_bloc'
 import { ZQPerson } from '../../../model/zq_person'
-import { flush, renderApp, setUpDomTests } from '../../../test/render_app'
+import { renderApp, setUpDomTests, tick } from '../../../test/testing'
 import { PersonListPage } from './person_list_page'
 
 setUpDomTests()
@@ -17,7 +17,7 @@ function person(personId: number, name: string, personPhone = `1380000000${perso
 async function openList(showFrom: number, bloc = new AppBloc([])) {
   const app = renderApp(<div>采集页</div>, { bloc })
   act(() => void app.navigator.push(<PersonListPage showFrom={showFrom} />))
-  await flush()
+  await tick()
   return { ...app, bloc }
 }
 
@@ -31,7 +31,7 @@ describe('PersonListPage', () => {
     expect(screen.getByText('当前没有用户')).toBeTruthy()
     expect(document.querySelector('img')?.getAttribute('src')).toMatch(/assets\/images\/device\/device_empty\.png$/)
     act(() => bloc.personBloc.addPerson(person(7, '张三')))
-    await flush()
+    await tick()
     expect(screen.queryByText('当前没有用户')).toBeNull()
     expect(rowTexts()).toEqual(['张三ID: 13800000007'])
   })
@@ -50,7 +50,7 @@ describe('PersonListPage', () => {
       expect(screen.getByText(empty)).toBeTruthy()
       expect(document.querySelector('img')?.getAttribute('src')).toMatch(/device_empty\.png$/)
       act(() => bloc.personBloc.addPerson(person(7, '张三')))
-      await flush()
+      await tick()
       expect(rowTexts()).toEqual(['张三ID: 13800000007'])
       expect(screen.queryByText('当前没有用户')).toBeNull()
       if (above) expect(screen.getByText(above)).toBeTruthy()
@@ -64,16 +64,16 @@ describe('PersonListPage', () => {
       vi.spyOn(console, 'error').mockImplementation(() => {})
       await openList(1, bloc)
       fireEvent.click(screen.getByText('用户列表加载失败，点击重试'))
-      await flush()
+      await tick()
       expect(pull).toHaveBeenCalledTimes(1)
       act(() => bloc.personBloc.setLoadState('loading'))
-      await flush()
+      await tick()
       expect(screen.getByRole('status').textContent).toContain('正在加载用户列表')
       act(() => {
         bloc.personBloc.addPerson(person(3, '李四'))
         bloc.personBloc.setLoadState('loaded')
       })
-      await flush()
+      await tick()
       expect(rowTexts()).toEqual(['李四ID: 13800000003'])
       expect(screen.queryByText(/加载/)).toBeNull()
     })
@@ -85,7 +85,7 @@ describe('PersonListPage', () => {
     await openList(1, bloc)
     expect(rows().map((r) => r.textContent?.slice(0, 1))).toEqual(['七', '三', '九'])
     act(() => bloc.personBloc.addPerson(person(5, '五')))
-    await flush()
+    await tick()
     expect(rows().map((r) => r.textContent?.slice(0, 1))).toEqual(['七', '三', '九', '五'])
   })
 
@@ -111,7 +111,7 @@ describe('PersonListPage', () => {
     expect(rowTexts()).toContain('第9999位ID: 13800000009')
     expect(rows().length).toBeLessThan(40)
     fireEvent.click(screen.getByText('第9999位'))
-    await flush()
+    await tick()
     expect(bloc.fundusCollectBloc.person?.personId).toBe(9999)
     expect(navigator.snapshot()).toHaveLength(1)
   })
@@ -119,7 +119,7 @@ describe('PersonListPage', () => {
   it('"添加" opens the person form over the list', async () => {
     const { navigator } = await openList(1)
     fireEvent.click(screen.getByText('添加'))
-    await flush()
+    await tick()
     expect(screen.getByText('添加用户')).toBeTruthy()
     expect(navigator.snapshot()).toHaveLength(3)
   })
@@ -138,7 +138,7 @@ describe('PersonListPage', () => {
       bloc.personBloc.addPerson(person(2, '新选的'))
       const { navigator } = await openList(0, bloc)
       fireEvent.click(screen.getByText('新选的'))
-      await flush()
+      await tick()
       expect([bloc.slitLampCollectBloc.person?.name, bloc.fundusCollectBloc.person?.name]).toEqual(names)
       expect(navigator.snapshot()).toHaveLength(1)
       expect(screen.getByText('采集页')).toBeTruthy()
@@ -152,7 +152,7 @@ describe('PersonListPage', () => {
       bloc.fundusCollectBloc.personStream.listen((p) => seen.push(`fundus:${p.personId}`))
       await openList(0, bloc)
       fireEvent.click(screen.getByText('新选的'))
-      await flush()
+      await tick()
       expect(seen).toEqual(['slit:2', 'fundus:2'])
     })
   })
@@ -162,7 +162,7 @@ describe('PersonListPage', () => {
     bloc.personBloc.addPerson(person(2, '张三'))
     const { navigator } = await openList(1, bloc)
     fireEvent.click(screen.getByText('张三'))
-    await flush()
+    await tick()
     expect(bloc.slitLampCollectBloc.person).toBeNull()
     expect(bloc.fundusCollectBloc.person).toBeNull()
     expect(navigator.snapshot()).toHaveLength(2)

@@ -1,0 +1,112 @@
+// The unit-test toolkit for tests without a DOM (state holders, store, client). Tests of views import
+// `./testing` instead, which gives all of this too, with each step wrapped in React's act.
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
+import type { ZQApi, ZQResponse } from '../api/zq_api'
+import type { Stream } from '../blocs/stream'
+import { AppBloc } from '../blocs/app_bloc'
+import { ZQAccount } from '../model/zq_account'
+import type { CameraDescription } from '../platform'
+import { startFakeService, type FakeService } from './fake_service'
+
+export { apiBase, envelope, listReply, noReply, startFakeService } from './fake_service'
+export type { FakeService, LoggedCall, Route, ScriptedReply } from './fake_service'
+export { ManualClock, track } from './manual_clock'
+
+// ---- Time and waiting ----
+
+type Step = () => Promise<void>
+let wrapStep = (step: Step): Promise<void> => step()
+
+/** Set by the DOM toolkit: every wait below then runs inside React's act. */
+export function wrapStepsWith(wrap: (step: Step) => Promise<void>): void {
+  wrapStep = wrap
+}
+
+/** Lets promises, stream deliveries and timers (the fake clock too, when one is installed) move on by `ms`. */
+export function tick(ms = 0): Promise<void> {
+  return wrapStep(async () => {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms)
+    else await new Promise((r) => setTimeout(r, ms))
+  })
+}
+
+/** Waits, in small steps, until the check passes (for work that runs off the fake clock, like sql.js). */
+export async function until(check: () => unknown, { timeout = 5000, step = 10 } = {}): Promise<void> {
+  const started = Date.now()
+  for (;;) {
+    try {
+      if (check() !== false) return
+    } catch (e) {
+      if (Date.now() - started > timeout) throw e
+    }
+    if (Date.now() - started > timeout) throw new Error('until: timed out')
+    await wrapStep(async () => {
+      // Fake clocks here fake setTimeout only; setImmediate lets real I/O (file reads, sql.js) go on.
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(step)
+      await new Promise<void>((r) => (vi.isFakeTimers() ? setImmediate(r) : setTimeout(r, step)))
+    })
+  }
+}
+
+/** A promise whose end the test decides (a reply held back, a gate a scripted reply waits for). */
+export function deferred<T = void>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+// ---- Streams ----
+
+export interface Recorder<T> {
+  readonly events: T[]
+  cancel(): void
+}
+
+/** Records what a stream delivers. */
+export function record<T>(stream: Stream<T>): Recorder<T> {
+  const events: T[] = []
+  const sub = stream.listen((value) => events.push(value))
+  return { events, cancel: () => sub.cancel() }
+}
+
+// ---- Replies as the client hands them over ----
+
+/** A reply: a value is sent as its JSON text, a string or bytes as they are; a null content type sends none. */
+export function jsonReply(
+  body: unknown,
+  { status = 200, contentType = 'application/json;charset=UTF-8' as string | null } = {},
+): ZQResponse {
+  return {
+    status,
+    headers: new Headers(contentType ? { 'content-type': contentType } : {}),
+    body: body instanceof Uint8Array ? body : new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body)),
+  }
+}
+
+/** An accepted reply (code 200) carrying `data`. */
+export const okReply = (data?: unknown) => jsonReply({ code: 200, message: 'SUCCESS', data })
+
+// ---- The application's state holder ----
+
+/** An AppBloc signed in to an account, on the given client (the app's own one unless given). */
+export function signedInBloc({ accountId = 42, api, cameras = [] }: { accountId?: number; api?: ZQApi; cameras?: CameraDescription[] } = {}): AppBloc {
+  const bloc = new AppBloc(cameras, api ? { api } : {})
+  bloc.account = new ZQAccount(accountId)
+  return bloc
+}
+
+/**
+ * Call at the top of a file: one fake service for the file (there from its first test on), its scripted
+ * replies and its log emptied before each test.
+ */
+export function fakeServiceForEachTest(): FakeService {
+  const service = {} as FakeService
+  beforeAll(async () => void Object.assign(service, await startFakeService()))
+  afterAll(() => service.close?.())
+  beforeEach(() => service.reset())
+  return service
+}
