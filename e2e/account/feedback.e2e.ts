@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot, service } from '../harness'
-import { dialogButton, fieldErrors, seedAccount, serviceCalls, signInThroughForm, snackShows, tab } from './steps'
+import { dialogButton, fieldErrors, openFeedbackPage, seedAccount, serviceCalls, signInThroughForm, snackShows } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -11,9 +11,7 @@ test('feedback: both validators, a rejected reply keeps the texts, then the exac
   const { page } = phone
   const accountId = await seedAccount('13800000003', 'abc123')
   await signInThroughForm(page, '13800000003', 'abc123')
-  await tab(page, '个人中心').click()
-  await page.getByText('反馈意见').click()
-  await page.locator('.zq-app-bar', { hasText: '反馈意见' }).waitFor()
+  await openFeedbackPage(page)
   await page.getByText('问题与建议').waitFor()
 
   const text = page.getByPlaceholder('在这里写下您的反馈')

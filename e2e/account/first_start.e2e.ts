@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot } from '../harness'
-import { agreementDialog, appClosed, backKey, dialogButton, openToAgreement, serviceCalls, storedPreferences, START_DELAY_MS } from './steps'
+import { agreementDialog, appClosed, backKey, dialogButton, openToAgreement, serviceCalls, START_DELAY_MS, storedPreferences, tapOutside } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -17,7 +17,7 @@ test('first start: the splash, the agreement dialog after two seconds, a text pa
   expect(ms).toBeGreaterThanOrEqual(START_DELAY_MS)
   expect(ms).toBeLessThan(START_DELAY_MS + 3000)
 
-  const text = await page.locator('.zq-privacy-dialog').innerText()
+  const text = await agreementDialog(page).innerText()
   expect(text).toContain('用户协议和隐私政策')
   expect(text).toContain('请你务必审慎阅读、充分理解"用户协议"和"隐私政策"各条款。如你同意，点击"同意"开始接受我们的服务')
   expect(text.endsWith('《用户协议》 和 《隐私政策》')).toBe(true)
@@ -55,7 +55,7 @@ test('"暂不使用" closes the app; a tap outside the dialog brings it back', a
     w.firstGone = false
     new MutationObserver(() => (w.firstGone ||= !first.isConnected)).observe(document.body, { childList: true, subtree: true })
   })
-  await page.mouse.click(20, 20)
+  await tapOutside(page)
   await expect.poll(() => page.evaluate(() => (window as unknown as { firstGone: boolean }).firstGone)).toBe(true)
   await agreementDialog(page).waitFor()
   await dialogButton(page, '暂不使用').click()

@@ -5,15 +5,16 @@ import { openApp, phoneForEachTest, service, type Page } from '../harness'
 import {
   appClosed,
   backKey,
+  fillFeedback,
   fillSignIn,
+  openProfileEntry,
   openToSignIn,
   seedAccount,
   serviceCalls,
   shell,
   signInThroughForm,
   snackShows,
-  tab,
-} from './steps'
+} from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -93,10 +94,8 @@ const roads: [string, Road][] = [
       open: async (page) => {
         await seedAccount('13800000013', 'abc123')
         await signInThroughForm(page, '13800000013', 'abc123')
-        await tab(page, '个人中心').click()
-        await page.getByText('反馈意见').click()
-        await page.getByPlaceholder('在这里写下您的反馈').fill('图片上传很慢')
-        await page.getByPlaceholder('输入手机号').fill('13800000013')
+        await openProfileEntry(page, '反馈意见')
+        await fillFeedback(page, '图片上传很慢', '13800000013')
       },
       button: '提交',
       waiting: '请稍等，正在提交...',

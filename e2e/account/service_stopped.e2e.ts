@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, service } from '../harness'
-import { fillSignIn, openToSignIn, seedAccount, shell, snackShows, tab } from './steps'
+import { fillFeedback, fillSignIn, openProfileEntry, openToSignIn, seedAccount, shell, snackShows } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -22,10 +22,8 @@ test('with the service gone, sign-in and feedback end with a message and no dial
   await service.behaviour({ clear: true })
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await shell(page).waitFor()
-  await tab(page, '个人中心').click()
-  await page.getByText('反馈意见').click()
-  await page.getByPlaceholder('在这里写下您的反馈').fill('图片上传很慢')
-  await page.getByPlaceholder('输入手机号').fill('13800000005')
+  await openProfileEntry(page, '反馈意见')
+  await fillFeedback(page, '图片上传很慢', '13800000005')
   await service.behaviour({ path: '/ZQHealth_DEZ/api/*', drop: true })
   await page.getByRole('button', { name: '提交' }).click()
   await page.getByText('请稍等，正在提交...').waitFor()

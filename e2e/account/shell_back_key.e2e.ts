@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot } from '../harness'
-import { appClosed, backKey, dialogButton, seedAccount, shell, signInThroughForm, tab } from './steps'
+import { appClosed, backKey, dialogButton, seedAccount, shell, signInThroughForm, tab } from '../steps'
 
 const phone = phoneForEachTest()
 

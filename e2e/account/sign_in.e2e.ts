@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { screenshot, phoneForEachTest, service } from '../harness'
-import { everythingStored, fillSignIn, openToSignIn, seedAccount, serviceCalls, shell, snackShows, storedPreferences } from './steps'
+import { everythingStored, fillSignIn, openToSignIn, seedAccount, serviceCalls, shell, snackShows, storedPreferences } from '../steps'
 
 const phone = phoneForEachTest()
 

@@ -1,7 +1,19 @@
 import initSqlJs from 'sql.js'
 import { expect, test } from 'vitest'
-import { phoneForEachTest, stand, type Page } from '../harness'
-import { agreementDialog, dialogButton, openToAgreement, seedAccount, signInThroughForm, storedPreferences, tab } from './steps'
+import { phoneForEachTest, type Page } from '../harness'
+import {
+  agreementDialog,
+  dialogButton,
+  openOutsideApp,
+  openProfileEntry,
+  openToAgreement,
+  seedAccount,
+  shell,
+  signInThroughForm,
+  signOutQuestion,
+  snackBar,
+  storedPreferences,
+} from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -24,7 +36,7 @@ function storeWithTwoVisits(): Uint8Array {
 
 /** Puts the database file where the app keeps it, from a page of the app's origin that is not the app. */
 async function putStore(page: Page, bytes: Uint8Array): Promise<void> {
-  await page.goto(new URL('assets/images/flash/logo.png', stand().appUrl).href)
+  await openOutsideApp(page)
   await page.evaluate(async (data) => {
     const root = await navigator.storage.getDirectory()
     const dir = await root.getDirectoryHandle('databases', { create: true })
@@ -55,9 +67,8 @@ test('sign-out: the question, then sign-in with the same tick, no local visit le
   expect(await localRows(page)).toBe(2)
   expect(Object.keys(await storedPreferences(page))).toEqual(['ZQAccount'])
 
-  await tab(page, '个人中心').click()
-  await page.getByText('注销登录').click()
-  const question = page.locator('.adm-dialog-body', { hasText: '确认要退出吗？' })
+  await openProfileEntry(page, '注销登录')
+  const question = signOutQuestion(page)
   await question.waitFor()
   await dialogButton(page, '取消').click()
   await question.waitFor({ state: 'detached' })
@@ -68,12 +79,12 @@ test('sign-out: the question, then sign-in with the same tick, no local visit le
   await question.waitFor()
   await dialogButton(page, '确定').click()
   await page.getByRole('button', { name: '登录', exact: true }).waitFor()
-  expect(await page.locator('.zq-app-nav').count()).toBe(0)
+  expect(await shell(page).count()).toBe(0)
   expect(await page.locator('.adm-checkbox-checked').count()).toBe(1)
   expect(await page.getByLabel('手机号').inputValue()).toBe('')
   await expect.poll(() => storedPreferences(page)).toEqual({})
   expect(await localRows(page)).toBe(0)
-  expect(await page.locator('.zq-snackbar').count()).toBe(0)
+  expect(await snackBar(page).count()).toBe(0)
 
   await openToAgreement(page)
   expect(await agreementDialog(page).isVisible()).toBe(true)

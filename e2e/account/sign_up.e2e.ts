@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot } from '../harness'
-import { fieldErrors, openToSignIn, seedAccount, serviceCalls, snackBar, snackShows, storedPreferences } from './steps'
+import { fieldErrors, openToSignIn, seedAccount, serviceCalls, snackBar, snackShows, storedPreferences } from '../steps'
 
 const phone = phoneForEachTest()
 

@@ -2,19 +2,21 @@ import { expect, test } from 'vitest'
 import { openApp, phoneForEachTest, screenshot } from '../harness'
 import {
   activeTab,
+  agreementDialog,
   appBar,
   backKey,
   dialogButton,
   exitQuestion,
   expectStillOpen,
-  openShell,
+  openFeedbackPage,
+  openWatchedShell,
   sawDialogSince,
   settle,
   shell,
   tab,
   tapOutside,
   watchPage,
-} from './core_steps'
+} from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -32,7 +34,7 @@ test('on the start screen the back key does nothing: the page stays at its addre
   expect(await page.getByText('随时随地了解自己的健康状况', { exact: true }).isVisible()).toBe(true)
   expect(await page.locator('.adm-dialog').count()).toBe(0)
   // The presses did not stop the start: the agreement comes as usual, over the start screen.
-  await page.locator('.zq-privacy-dialog').waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor({ timeout: 10_000 })
   expect(await page.getByText('岚曜医疗', { exact: true }).isVisible()).toBe(true)
   await expectStillOpen(page, url)
   phone.console.expectNoErrors()
@@ -40,9 +42,7 @@ test('on the start screen the back key does nothing: the page stays at its addre
 
 test('on the shell a tap outside the exit question, or the back key while it shows, leaves the shell on the same tab', async () => {
   const { page } = phone
-  await watchPage(page)
-  await openShell(page)
-  const url = page.url()
+  const url = await openWatchedShell(page)
   await tab(page, '归档').click()
   expect(await activeTab(page)).toBe('归档')
 
@@ -78,13 +78,8 @@ test('on the shell a tap outside the exit question, or the back key while it sho
 
 test('a page pushed from a tab closes on the back key, or on its back arrow, without the exit question', async () => {
   const { page } = phone
-  await watchPage(page)
-  await openShell(page)
-  const url = page.url()
-  await tab(page, '个人中心').click()
-
-  await page.getByText('反馈意见', { exact: true }).click()
-  await appBar(page, '反馈意见').waitFor()
+  const url = await openWatchedShell(page)
+  await openFeedbackPage(page)
   const asked = await sawDialogSince(page, async () => {
     await backKey(page)
     await appBar(page, '反馈意见').waitFor({ state: 'detached' })

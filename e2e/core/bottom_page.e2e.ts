@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot, service, type Page } from '../harness'
-import { appClosed, backKey, dialogButton, fillSignIn, openToSignIn, seedAccount, shell } from '../account/steps'
+import { appClosed, backKey, dialogButton, fillSignIn, openToSignIn, seedAccount, shell } from '../steps'
 
 // A reply that comes while an agreement text is open above the page that asked for it: the page
 // it opens must stand alone, with nothing left underneath.

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, type Page } from '../harness'
-import { openBench } from './core_steps'
+import { openBench } from '../steps'
 
 const phone = phoneForEachTest()
 

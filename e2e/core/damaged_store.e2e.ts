@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import initSqlJs from 'sql.js'
 import { expect, test } from 'vitest'
-import { openApp, phoneForEachTest, screenshot, stand, type Page } from '../harness'
-import { dialogButton, openBench, shell, storeAccount, tab } from './core_steps'
+import { openApp, phoneForEachTest, screenshot, type Page } from '../harness'
+import { agreementDialog, dialogButton, openBench, openOutsideApp, openProfileEntry, openShell, snackBar } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -14,7 +14,7 @@ type Plant = { file: number[] } | { folder: { name: string; text: string } }
 
 /** Puts something that is not a store where the app keeps it, from a page of the origin that is not the app. */
 async function plant(page: Page, what: Plant): Promise<void> {
-  await page.goto(new URL('assets/images/flash/logo.png', stand().appUrl).href)
+  await openOutsideApp(page)
   await page.evaluate(async (p) => {
     const root = await navigator.storage.getDirectory()
     const dir = await root.getDirectoryHandle('databases', { create: true })
@@ -51,9 +51,7 @@ test.each<[string, Plant]>([
 ])('a store of %s is set aside, the customer told once, and the new store works', async (what, damaged) => {
   const { page } = phone
   await plant(page, damaged)
-  await storeAccount(page)
-  await openApp(page)
-  await shell(page).waitFor({ timeout: 10_000 })
+  await openShell(page)
   const notice = page.locator('.adm-dialog-body', { hasText: DAMAGED })
   await notice.waitFor()
   await screenshot(page, `the notice over the shell, ${what}`)
@@ -71,15 +69,14 @@ test.each<[string, Plant]>([
   db.close()
 
   // Sign-out, which the damage used to fail every time, completes.
-  await tab(page, '个人中心').click()
-  await page.getByText('注销登录').click()
+  await openProfileEntry(page, '注销登录')
   await dialogButton(page, '确定').click()
   await page.getByRole('button', { name: '登录', exact: true }).waitFor()
-  expect(await page.locator('.zq-snackbar').count()).toBe(0)
+  expect(await snackBar(page).count()).toBe(0)
 
   // The next start finds the new store: no notice, nothing more set aside; the store saves a visit.
   await openApp(page)
-  await page.locator('.zq-privacy-dialog').waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor({ timeout: 10_000 })
   expect(await page.getByText(DAMAGED).count()).toBe(0)
   await openBench(page)
   expect(await page.evaluate(() => window.zqBench!.DatabaseHelper.instance.addVisit(window.zqBench!.ZQLocalVisit.fromJson({ id: 'v1', l_eye: '[]', r_eye: '[]' })))).toBe(1)

@@ -6,13 +6,15 @@ import {
   backKey,
   exitQuestion,
   expectStillOpen,
-  openShell,
+  fillFeedback,
+  openFeedbackPage,
+  openProfileEntry,
+  openWatchedShell,
   settle,
   shell,
-  tab,
+  signOutQuestion,
   tapOutside,
-  watchPage,
-} from './core_steps'
+} from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -23,15 +25,11 @@ test.each([
   { how: 'a tap outside', close: tapOutside },
 ])('the sign-out confirmation closed by $how runs nothing: still signed in, on the profile tab', async ({ close }) => {
   const { page } = phone
-  await watchPage(page)
-  await openShell(page)
-  const url = page.url()
+  const url = await openWatchedShell(page)
   const account = await storedAccount(page)
   expect(account).not.toBeNull()
-  await tab(page, '个人中心').click()
-
-  await page.getByText('注销登录', { exact: true }).click()
-  const question = page.locator('.adm-dialog-body', { hasText: '确认要退出吗？' })
+  await openProfileEntry(page, '注销登录')
+  const question = signOutQuestion(page)
   await question.waitFor()
   expect(await question.locator('.adm-dialog-button').allInnerTexts()).toEqual(['取消', '确定'])
   await close(page)
@@ -52,14 +50,9 @@ test.each([
 
 test('the waiting dialog stays on a tap outside and the back key closes only it; the notice then closes on the back key without closing its page', async () => {
   const { page } = phone
-  await watchPage(page)
-  await openShell(page)
-  const url = page.url()
-  await tab(page, '个人中心').click()
-  await page.getByText('反馈意见', { exact: true }).click()
-  await appBar(page, '反馈意见').waitFor()
-  await page.getByPlaceholder('在这里写下您的反馈').fill('看不清远处，晚上更明显')
-  await page.getByPlaceholder('输入手机号').fill('13812345678')
+  const url = await openWatchedShell(page)
+  await openFeedbackPage(page)
+  await fillFeedback(page, '看不清远处，晚上更明显', '13812345678')
 
   await service.behaviour({ path: '/ZQHealth_DEZ/api/comment/addNew', delayMs: 1500, times: 1 })
   const replied = page.waitForResponse((r) => r.url().endsWith('/comment/addNew') && r.request().method() === 'POST')

@@ -5,7 +5,7 @@ import { chromium, type BrowserContext } from 'playwright-core'
 import { expect, test } from 'vitest'
 import type { ZQLocalVisitRow } from '../../src/model/zq_local_visit'
 import { CHROMIUM_ARGS, PHONE, phoneForEachTest, stand, type Page } from '../harness'
-import { openBench } from './core_steps'
+import { openBench } from '../steps'
 
 const phone = phoneForEachTest()
 

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { card, openApp, phoneForEachTest, service, stand, type LoggedRequest, type Page } from '../harness'
-import { ACCOUNT, openBench } from './core_steps'
+import { ACCOUNT, openBench, shell } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -55,7 +55,7 @@ test('a sign-in from the app reaches the stand-in service across origins: the pr
   await page.getByLabel('手机号').fill(ACCOUNT.phone)
   await page.getByLabel('密码', { exact: true }).fill(ACCOUNT.password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.locator('.zq-app-nav').waitFor({ timeout: 10_000 })
+  await shell(page).waitFor({ timeout: 10_000 })
 
   const log = await service.requests()
   const login = log.filter((r) => r.url === '/ZQHealth_DEZ/api/account/login')

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { openApp, phoneForEachTest, screenshot, type Page } from '../harness'
-import { shell, storeAccount } from './core_steps'
+import { agreementDialog, shell, storeAccount } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -52,7 +52,7 @@ async function watchStart(page: Page, cameraList: CameraList = 'real'): Promise<
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen)
 
-const agreement = (page: Page) => page.locator('.zq-privacy-dialog')
+const agreement = (page: Page) => agreementDialog(page)
 
 test('a first start shows the start screen with the brand and the slogan before anything else, then the agreement over it', async () => {
   const { page } = phone

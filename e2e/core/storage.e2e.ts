@@ -3,7 +3,7 @@ import initSqlJs from 'sql.js'
 import { expect, test } from 'vitest'
 import type { ZQLocalVisitRow } from '../../src/model/zq_local_visit'
 import { openApp, phoneForEachTest, type Page } from '../harness'
-import { openBench } from './core_steps'
+import { agreementDialog, openBench } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -68,7 +68,7 @@ test('stored visits and a written picture are there byte for byte after a reload
 
   // The app's own start opens the same store and leaves it as it was.
   await openApp(page)
-  await page.locator('.zq-privacy-dialog').waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor({ timeout: 10_000 })
   await openBench(page)
   expect(await store(page)).toEqual({ userVersion: 1, integrity: 'ok', rows: VISITS })
   const back = await readBack(page, PIC)

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import type { ZQLocalVisitRow } from '../../src/model/zq_local_visit'
 import { openApp, phoneForEachTest, screenshot, type Page } from '../harness'
-import { openBench, shell, storeAccount } from './core_steps'
+import { openBench, shell, storeAccount } from '../steps'
 
 const phone = phoneForEachTest()
 

@@ -2,8 +2,8 @@ import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot, service } from '../harness'
 import {
   addRequests,
-  CHOICE_LABELS,
   centreText,
+  CHOICE_LABELS,
   choose,
   confirmDate,
   dragDateColumn,
@@ -15,8 +15,9 @@ import {
   openWheelAtOnce,
   pad2,
   popupRising,
+  popupsGone,
   rowValue,
-  snackBar,
+  snackShows,
   swipeWheel,
   tapItem,
   tapOutside,
@@ -25,7 +26,7 @@ import {
   typeInto,
   wheel,
   wheelDateColumn,
-} from './person_steps'
+} from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -43,6 +44,7 @@ test('a person added through the full form is in the list as soon as the form cl
   // Opened and closed at once, a coded wheel keeps its first option.
   await openWheel(page, '与您的关系')
   await tapOutside(page)
+  await popupsGone(page)
   expect(await rowValue(page, '与您的关系').textContent()).toBe('本人')
   await typeInto(page, '姓名', '王小明')
   await choose(page, '性别', '女')
@@ -63,20 +65,24 @@ test('a person added through the full form is in the list as soon as the form cl
   expect(await centreText(height)).toBe('175cm')
   expect(await rowValue(page, '身高').textContent()).toBe('175cm')
   await tapOutside(page)
+  await popupsGone(page)
   // The weight wheel opens on 60kg; a finger drag of three rows turns it to 63kg.
   const weight = await openWheel(page, '体重')
   await swipeWheel(page, weight, 3)
   expect(await centreText(weight)).toBe('63kg')
   await tapOutside(page)
+  await popupsGone(page)
   expect(await rowValue(page, '体重').textContent()).toBe('63kg')
 
   await choose(page, '是否有过敏史', '是')
   await typeInto(page, '对什么过敏：', '青霉素')
   await openWheel(page, '是否有家族疾病史')
   await tapOutside(page)
+  await popupsGone(page)
   await choose(page, '血型', 'AB型')
   await openWheel(page, '血压')
   await tapOutside(page)
+  await popupsGone(page)
   await choose(page, '糖尿病', 'II型糖尿病')
   await screenshot(page, 'form filled in')
 
@@ -149,6 +155,7 @@ test('every coded wheel opened and closed at once keeps its first option; the ba
     const w = await openWheel(page, label)
     expect(await centreText(w)).toBe(text)
     await tapOutside(page)
+    await popupsGone(page)
     expect(await rowValue(page, label).textContent()).toBe(text)
   }
   // A tap on a row's label opens nothing.
@@ -175,6 +182,7 @@ test('the allergy and family-history areas show with "是" and hide with "否", 
   await tapItem(page, w, '是')
   await allergyArea.waitFor()
   await tapOutside(page)
+  await popupsGone(page)
   await allergyArea.fill('花粉')
   const again = await openWheel(page, '是否有过敏史')
   await tapItem(page, again, '否')
@@ -182,6 +190,7 @@ test('the allergy and family-history areas show with "是" and hide with "否", 
   await tapItem(page, again, '是')
   expect(await allergyArea.inputValue()).toBe('花粉')
   await tapOutside(page)
+  await popupsGone(page)
 
   await choose(page, '是否有家族疾病史', '是')
   await familyArea.waitFor()
@@ -206,6 +215,7 @@ test('a wheel turned while its pop-up still rises keeps the turn; a row tapped w
     await turnWheel(page, w, rows)
     expect(await centreText(w)).toBe(expected)
     await tapOutside(page)
+    await popupsGone(page)
     expect(await rowValue(page, label).textContent()).toBe(expected)
   }
 
@@ -219,6 +229,7 @@ test('a wheel turned while its pop-up still rises keeps the turn; a row tapped w
   await wheel(page, '血压').waitFor({ timeout: 3000 })
   expect(await rowValue(page, '血型').textContent()).toBe('B型')
   await tapOutside(page)
+  await popupsGone(page)
   expect(await rowValue(page, '血压').textContent()).toBe('正常')
 
   // The date picker alike: a year turned during the rise, then a row tapped during the fall.
@@ -275,7 +286,7 @@ test('a refused phone number, a rejected reply and a request without reply each 
 
   // A phone number that fails the validator: its message, and nothing is sent.
   await submit.click()
-  await snackBar(page, '请输入正确的手机号码')
+  await snackShows(page, '请输入正确的手机号码')
   expect(await addRequests()).toEqual([])
   await typeInto(page, '手机号', '13800138000')
 
@@ -287,14 +298,14 @@ test('a refused phone number, a rejected reply and a request without reply each 
     json: { code: 500, message: '服务繁忙', data: null },
   })
   await submit.click()
-  await snackBar(page, '服务接口错误，请稍后再试')
+  await snackShows(page, '服务接口错误，请稍后再试')
   await keptAsTyped()
 
   // No reply at all: cut again if the browser retries the request on a new connection.
   await service.behaviour({ path: '/ZQHealth_DEZ/api/personinfo/addNew', method: 'POST', drop: true, delayMs: 300 })
   await submit.click()
   await waiting.waitFor()
-  await snackBar(page, '网络连接失败，请检查网络后再试')
+  await snackShows(page, '网络连接失败，请检查网络后再试')
   expect(await waiting.count()).toBe(0)
   await keptAsTyped()
 
@@ -321,7 +332,7 @@ test('a commit the service takes and never answers ends at the limit with the me
   await expect.poll(async () => (await addRequests()).length).toBe(1)
   // The phone's clock jumps past the limit, as after a phone left waiting that long.
   await page.clock.fastForward(20_000)
-  await snackBar(page, '网络连接失败，请检查网络后再试')
+  await snackShows(page, '网络连接失败，请检查网络后再试')
   expect(await waiting.count()).toBe(0)
   expect(await page.getByRole('textbox', { name: '姓名', exact: true }).inputValue()).toBe('李四')
 

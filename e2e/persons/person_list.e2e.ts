@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot, service } from '../harness'
-import { openPersonList, wheelList } from './person_steps'
+import { openPersonList, wheelList } from '../steps'
 
 const phone = phoneForEachTest()
 

@@ -57,27 +57,18 @@ describe('VisitProcessBloc.pullDoctorList', () => {
   })
 
   it.each([
-    ['no list under "data"', envelope(200, {})],
-    ['no "data"', envelope(200)],
-    ['an item that is not an object', envelope(200, { list: [doctorJson(1), 7] })],
-    ['a doctor id that is text', envelope(200, { list: [doctorJson(1), { doctorId: '2' }] })],
-  ])('a success reply with %s fails the load and holds no half list', async (_name, json) => {
-    service.on(DOCTORS, { json })
+    ['a success reply with no list under "data"', { json: envelope(200, {}) }],
+    ['a success reply with no "data"', { json: envelope(200) }],
+    ['a success reply with an item that is not an object', { json: envelope(200, { list: [doctorJson(1), 7] }) }],
+    ['a success reply with a doctor id that is text', { json: envelope(200, { list: [doctorJson(1), { doctorId: '2' }] }) }],
+    ['no reply at all', { drop: true }],
+  ])('a load that meets %s fails and holds no half list', async (_name, reply) => {
+    service.on(DOCTORS, reply)
     const bloc = new VisitProcessBloc({ api })
     const { counts } = watch(bloc)
     await expect(bloc.pullDoctorList('医师/住院医师')).rejects.toThrow()
     await tick()
-    // No list is held while the last count is -1.
-    expect(bloc.doctors).toBeNull()
-    expect(counts.events).toEqual([-1])
-  })
-
-  it('fails with the error when no reply comes, leaving the loading state', async () => {
-    service.on(DOCTORS, { drop: true })
-    const bloc = new VisitProcessBloc({ api })
-    const { counts } = watch(bloc)
-    await expect(bloc.pullDoctorList('医师/住院医师')).rejects.toThrow()
-    await tick()
+    // No list is held while the last count is -1: the loading state stays.
     expect(bloc.doctors).toBeNull()
     expect(counts.events).toEqual([-1])
   })

@@ -99,6 +99,30 @@ export function signedInBloc({ accountId = 42, api, cameras = [] }: { accountId?
   return bloc
 }
 
+/** The three loads after a sign-in, in the order they run. */
+export const accountLoads = ['pullPerson', 'pullLocalVisit', 'pullProcessList'] as const
+
+/**
+ * Holds the holder's three loads: each notes in `log` when it starts and ends, ends only when the test
+ * resolves its gate, and then fails as a request without a reply would, if told so.
+ */
+export function holdAccountLoads(bloc: AppBloc, outcome: 'ok' | 'no reply' = 'ok') {
+  const log: string[] = []
+  const gates = { pullPerson: deferred(), pullLocalVisit: deferred(), pullProcessList: deferred() }
+  for (const name of accountLoads) {
+    vi.spyOn(bloc, name).mockImplementation(async () => {
+      log.push(`${name}:start`)
+      await gates[name].promise
+      log.push(`${name}:end`)
+      if (outcome === 'no reply') throw new TypeError('Failed to fetch')
+    })
+  }
+  return { log, gates }
+}
+
+/** The log of holdAccountLoads once all three have run, one after the other. */
+export const accountLoadsOneAfterAnother = accountLoads.flatMap((name) => [`${name}:start`, `${name}:end`])
+
 /**
  * Call at the top of a file: one fake service for the file (there from its first test on), its scripted
  * replies and its log emptied before each test.

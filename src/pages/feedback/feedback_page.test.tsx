@@ -29,6 +29,16 @@ function fill(text: string, contact: string) {
   typeByHint('输入手机号', contact)
 }
 
+/** Fills in the form and presses "提交" while the reply is held back; gives the held reply. */
+async function submitHeld() {
+  const reply = deferred<ZQResponse>()
+  send.mockReturnValue(reply.promise)
+  fill('看不清楚字', '13800000000')
+  press('提交')
+  await tick()
+  return reply
+}
+
 const errorsShown = () => [...document.querySelectorAll('.zq-field-error')].map((e) => e.textContent)
 const typed = (hint: string) => (screen.getByPlaceholderText(hint) as HTMLInputElement).value
 
@@ -62,11 +72,7 @@ describe('feedback', () => {
   it('keeps the waiting dialog 600 ms past the reply before thanking; "确定" closes the page', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { navigator } = open()
-    const reply = deferred<ZQResponse>()
-    send.mockReturnValue(reply.promise)
-    fill('看不清楚字', '13800000000')
-    press('提交')
-    await tick()
+    const reply = await submitHeld()
     expect(screen.getByText('请稍等，正在提交...')).toBeTruthy()
     await tick(2000)
     reply.resolve(jsonReply({ code: 200, message: 'SUCCESS' }))
@@ -139,11 +145,7 @@ describe('feedback', () => {
 
   it('a page left while sending shows no outcome, and a second press meanwhile sends nothing', async () => {
     const { navigator } = open()
-    const reply = deferred<ZQResponse>()
-    send.mockReturnValue(reply.promise)
-    fill('看不清楚字', '13800000000')
-    press('提交')
-    await tick()
+    const reply = await submitHeld()
     // The back key closes the waiting dialog first, then the page.
     await act(async () => void (await navigator.maybePop()))
     press('提交')

@@ -7,7 +7,7 @@ import { AppBloc } from '../../blocs/app_bloc'
 import { DatabaseHelper } from '../../db/database_helper'
 import { platform } from '../../platform'
 import type { NodePlatform } from '../../platform/node'
-import { deferred, dialogMask, renderAccountApp, setUpDomTests, tick, until } from '../../test/testing'
+import { accountLoadsOneAfterAnother, deferred, dialogMask, holdAccountLoads, renderAccountApp, setUpDomTests, tick, until } from '../../test/testing'
 import { AppEvent } from '../../utils/event'
 import { FlashPage, privacyConfirmText } from './flash_page'
 
@@ -138,15 +138,7 @@ describe('start screen', () => {
   it('with a stored account loads persons, local visits and visits in process one after the other, then opens the shell', async () => {
     const bloc = new AppBloc([])
     node().prefs.set('ZQAccount', '{"accountId":5,"phone":"13800000000"}')
-    const log: string[] = []
-    const gates = { pullPerson: deferred<void>(), pullLocalVisit: deferred<void>(), pullProcessList: deferred<void>() }
-    for (const name of Object.keys(gates) as (keyof typeof gates)[]) {
-      vi.spyOn(bloc, name).mockImplementation(async () => {
-        log.push(`${name}:start`)
-        await gates[name].promise
-        log.push(`${name}:end`)
-      })
-    }
+    const { log, gates } = holdAccountLoads(bloc)
     const { navigator } = start(bloc)
     await tick(2000)
     await until(() => log.length === 1)
@@ -160,14 +152,7 @@ describe('start screen', () => {
     expect(screen.queryByTestId('shell')).toBeNull()
     gates.pullProcessList.resolve()
     await until(() => screen.getByTestId('shell'))
-    expect(log).toEqual([
-      'pullPerson:start',
-      'pullPerson:end',
-      'pullLocalVisit:start',
-      'pullLocalVisit:end',
-      'pullProcessList:start',
-      'pullProcessList:end',
-    ])
+    expect(log).toEqual(accountLoadsOneAfterAnother)
     expect(navigator.snapshot()).toHaveLength(1)
     expect(dialogText()).toBeNull()
   })

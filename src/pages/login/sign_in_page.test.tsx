@@ -2,12 +2,27 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { zqApi } from '../../api/zq_api'
-import { AppBloc, SignUpData } from '../../blocs/app_bloc'
+import { SignUpData } from '../../blocs/app_bloc'
 import { DatabaseHelper } from '../../db/database_helper'
 import { ZQAccount } from '../../model/zq_account'
 import { platform } from '../../platform'
 import type { NodePlatform } from '../../platform/node'
-import { deferred, dialogMask, jsonReply, noReply, okReply, press, renderAccountApp, setUpDomTests, snackText, tick, type, until } from '../../test/testing'
+import {
+  accountLoadsOneAfterAnother,
+  deferred,
+  dialogMask,
+  holdAccountLoads,
+  jsonReply,
+  noReply,
+  okReply,
+  press,
+  renderAccountApp,
+  setUpDomTests,
+  snackText,
+  tick,
+  type,
+  until,
+} from '../../test/testing'
 import { mobileMessage, passwordMessage } from '../../utils/validator_util'
 import { agreeTermsNotice } from '../../utils/message_util'
 import { SignInPage } from './sign_in_page'
@@ -28,21 +43,6 @@ afterEach(async () => {
 function fill(phone: string, password: string) {
   type('手机号', phone)
   type('密码', password)
-}
-
-/** Stubs the three loads, recording when each starts and ends. */
-function stubLoads(bloc: AppBloc, outcome: 'ok' | 'no reply' = 'ok') {
-  const log: string[] = []
-  const gates = { pullPerson: deferred<void>(), pullLocalVisit: deferred<void>(), pullProcessList: deferred<void>() }
-  for (const name of Object.keys(gates) as (keyof typeof gates)[]) {
-    vi.spyOn(bloc, name).mockImplementation(async () => {
-      log.push(`${name}:start`)
-      await gates[name].promise
-      log.push(`${name}:end`)
-      if (outcome === 'no reply') throw new TypeError('Failed to fetch')
-    })
-  }
-  return { log, gates }
 }
 
 describe('sign-in', () => {
@@ -87,7 +87,7 @@ describe('sign-in', () => {
     const { bloc, navigator } = renderAccountApp(<SignInPage />)
     const data = { accountId: 42, phone: '138-1234-56', userType: '客户' }
     signIn.mockResolvedValue(okReply(data))
-    const { log, gates } = stubLoads(bloc)
+    const { log, gates } = holdAccountLoads(bloc)
     // Separators the validator lets through go out as typed.
     fill('138-1234-56', 'Abc123')
     press('登录')
@@ -105,14 +105,7 @@ describe('sign-in', () => {
     expect(screen.getByText('正在登录，请稍后...')).toBeTruthy()
     gates.pullProcessList.resolve()
     await until(() => screen.getByTestId('shell'))
-    expect(log).toEqual([
-      'pullPerson:start',
-      'pullPerson:end',
-      'pullLocalVisit:start',
-      'pullLocalVisit:end',
-      'pullProcessList:start',
-      'pullProcessList:end',
-    ])
+    expect(log).toEqual(accountLoadsOneAfterAnother)
     expect(navigator.snapshot()).toHaveLength(1)
     expect(screen.queryByText('正在登录，请稍后...')).toBeNull()
   })
@@ -120,7 +113,7 @@ describe('sign-in', () => {
   it('opens the shell even when the lists get no reply, with the account kept', async () => {
     const { bloc } = renderAccountApp(<SignInPage />)
     signIn.mockResolvedValue(okReply({ accountId: 7 }))
-    const { gates } = stubLoads(bloc, 'no reply')
+    const { gates } = holdAccountLoads(bloc, 'no reply')
     Object.values(gates).forEach((g) => g.resolve())
     vi.spyOn(console, 'error').mockImplementation(() => {})
     fill('13800000000', 'abc123')

@@ -1,0 +1,519 @@
+// The steps the browser tests share, whatever their road: what the app shows (shell, tabs, dialogs, snack
+// bar), what a finger or the back key does, a phone that starts signed in or goes through sign-in, what
+// the phone keeps and what the service received, and the wheels, pickers and lists of the forms.
+import type { Locator } from 'playwright-core'
+import { expect } from 'vitest'
+import type { ZqBench } from '../bench/bench_page'
+import { openApp, service, stand, type LoggedRequest, type Page } from './harness'
+
+export type { ZqBench }
+
+// ---- What the app shows ----
+
+export const shell = (page: Page) => page.locator('.zq-app-nav')
+
+export const tab = (page: Page, label: string) => page.locator('.adm-tab-bar-item', { hasText: label })
+
+export const activeTab = (page: Page) => page.locator('.adm-tab-bar-item-active').innerText()
+
+export const appBar = (page: Page, title: string) => page.locator('.zq-app-bar', { hasText: title })
+
+export const dialogButton = (page: Page, text: string) => page.locator('.adm-dialog-button', { hasText: text })
+
+/** The shell's question before the app closes. */
+export const exitQuestion = (page: Page) => page.locator('.adm-dialog-body', { hasText: '确认退出吗？' })
+
+/** The profile tab's question before signing out. */
+export const signOutQuestion = (page: Page) => page.locator('.adm-dialog-body', { hasText: '确认要退出吗？' })
+
+/** The agreement dialog of the start screen. */
+export const agreementDialog = (page: Page) => page.locator('.zq-privacy-dialog')
+
+export const snackBar = (page: Page) => page.locator('.zq-snackbar')
+
+/** Waits for the page's snack bar to show exactly this text. */
+export async function snackShows(page: Page, text: string): Promise<void> {
+  await snackBar(page).filter({ hasText: text }).waitFor({ timeout: 5000 })
+  expect(await snackBar(page).innerText()).toBe(text)
+}
+
+/** Field messages under the fields, top to bottom. */
+export const fieldErrors = (page: Page) => page.locator('.zq-field-error').allInnerTexts()
+
+/** Lets a late effect of the last step show (a dialog that closes and opens again, a page that goes). */
+export const settle = (page: Page) => page.waitForTimeout(400)
+
+// ---- The back key and the finger ----
+
+/** The browser's back button, which the app takes as the back key. */
+export async function backKey(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+}
+
+/**
+ * A finger's tap on the dimmed mask of the topmost dialog or pop-up, near the top left corner of the
+ * screen (beside a dialog, above a sheet). Like a finger it waits until the mask is there to be
+ * tapped (it fades in a frame after what it dims), then gives at once: whether the layer goes is the
+ * test's to see (`popupsGone`, or a dialog's text detached).
+ */
+export async function tapOutside(page: Page): Promise<void> {
+  await page.locator('.zq-route:not(.zq-route-leaving) .adm-mask').last().click({ position: { x: 12, y: 12 } })
+}
+
+/** Until every pop-up has fallen away. */
+export async function popupsGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.zq-route-popup'))
+}
+
+/**
+ * A finger drag from (x, y) by dy, as the phone's touch screen sends it; `holdMs` at the end
+ * stops the fling, so the list moves by the drag alone.
+ */
+export async function touchDrag(page: Page, x: number, y: number, dy: number, holdMs = 150): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const point = (py: number) => [{ x: Math.round(x), y: Math.round(py), id: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) })
+    const steps = 16
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / steps) })
+      await page.waitForTimeout(16)
+    }
+    await page.waitForTimeout(holdMs)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+// ---- Watching the page ----
+
+/** Whether the app has closed itself (the web build empties the page). */
+export function appClosed(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.body.childElementCount === 0)
+}
+
+/**
+ * Installed before the app loads: counts window.close() calls (the web build's way to leave) and notes
+ * whether any dialog showed, from now on or since the last reset.
+ */
+export async function watchPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { closeCalls: number; sawDialog: boolean }
+    w.closeCalls = 0
+    w.sawDialog = false
+    window.close = () => {
+      w.closeCalls++
+    }
+    new MutationObserver(() => {
+      if (document.querySelector('.adm-dialog')) w.sawDialog = true
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+export const closeCalls = (page: Page) => page.evaluate(() => (window as unknown as { closeCalls: number }).closeCalls)
+
+export async function sawDialogSince(page: Page, action: () => Promise<void>): Promise<boolean> {
+  await page.evaluate(() => ((window as unknown as { sawDialog: boolean }).sawDialog = !!document.querySelector('.adm-dialog')))
+  await action()
+  return page.evaluate(() => (window as unknown as { sawDialog: boolean }).sawDialog)
+}
+
+/** The app is still there: not emptied, never tried to close, still at its own address. */
+export async function expectStillOpen(page: Page, url: string): Promise<void> {
+  expect(await appClosed(page)).toBe(false)
+  expect(await closeCalls(page)).toBe(0)
+  expect(page.url()).toBe(url)
+}
+
+// ---- Pages of the app's origin ----
+
+/** A page of the app's origin that is not the app, so nothing of the app runs while a test sets the phone up. */
+export async function openOutsideApp(page: Page): Promise<void> {
+  await page.goto(new URL('assets/images/flash/logo.png', stand().appUrl).href)
+}
+
+/** Opens the bench page of the build (the app's own modules on the web platform) and waits for its modules. */
+export async function openBench(page: Page): Promise<void> {
+  await page.goto(new URL('bench.html', stand().appUrl).href, { waitUntil: 'load' })
+  await page.waitForFunction(() => window.zqBench !== undefined)
+}
+
+// ---- Accounts: seeded, stored, signed in through the form ----
+
+export const START_DELAY_MS = 2000
+
+export const ACCOUNT = { phone: '13800000099', password: 'abc123' }
+
+export async function seedAccount(phone: string, password: string): Promise<number> {
+  const seeded = await service.seed({ accounts: [{ phone, password }] })
+  return seeded.accounts[0].accountId
+}
+
+export interface PersonSeed {
+  name?: string
+  personphone?: string
+  /** That many persons, named by the name followed by 1, 2, ... */
+  count?: number
+}
+
+/**
+ * Seeds an account (and its persons, in order) on the service and stores it on the phone the way
+ * sign-in leaves it (@capacitor/preferences on the web: localStorage, "CapacitorStorage." prefix), so
+ * the app starts signed in. Gives the account id.
+ */
+export async function storeAccount(
+  page: Page,
+  { phone = ACCOUNT.phone, password = ACCOUNT.password, persons = [] }: { phone?: string; password?: string; persons?: PersonSeed[] } = {},
+): Promise<number> {
+  const seeded = await service.seed({ accounts: [{ phone, password }], persons: persons.map((p) => ({ phone, ...p })) })
+  const accountId = seeded.accounts[0].accountId
+  await openOutsideApp(page)
+  await page.evaluate(
+    (value) => localStorage.setItem('CapacitorStorage.ZQAccount', value),
+    JSON.stringify({ accountId, phone, userType: '客户' }),
+  )
+  return accountId
+}
+
+/** openShell on a page watched from its start (watchPage); gives the shell's address. */
+export async function openWatchedShell(page: Page): Promise<string> {
+  await watchPage(page)
+  await openShell(page)
+  return page.url()
+}
+
+/** A phone that starts signed in, opened on the shell. Gives the account id. */
+export async function openShell(page: Page): Promise<number> {
+  const accountId = await storeAccount(page)
+  await openApp(page)
+  await shell(page).waitFor({ timeout: 10_000 })
+  return accountId
+}
+
+/** Opens the app on a new phone and waits for the agreement dialog; gives the time it took to show. */
+export async function openToAgreement(page: Page): Promise<number> {
+  const started = Date.now()
+  await openApp(page)
+  await agreementDialog(page).waitFor({ timeout: 10_000 })
+  return Date.now() - started
+}
+
+/** From a first start to the sign-in page. */
+export async function openToSignIn(page: Page): Promise<void> {
+  await openToAgreement(page)
+  await dialogButton(page, '同意').click()
+  await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+}
+
+export async function fillSignIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByLabel('手机号').fill(phone)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+}
+
+/** A first start, then a sign-in with the form; ends on the shell. */
+export async function signInThroughForm(page: Page, phone: string, password: string): Promise<void> {
+  await openToSignIn(page)
+  await fillSignIn(page, phone, password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await shell(page).waitFor({ timeout: 10_000 })
+}
+
+// ---- The profile tab ----
+
+/** Taps the profile tab, then one of its entries ("健康档案", "反馈意见", "注销登录"). */
+export async function openProfileEntry(page: Page, entry: string): Promise<void> {
+  await tab(page, '个人中心').click()
+  await page.getByText(entry, { exact: true }).click()
+}
+
+/** From the shell to the feedback page, through the profile tab. */
+export async function openFeedbackPage(page: Page): Promise<void> {
+  await openProfileEntry(page, '反馈意见')
+  await appBar(page, '反馈意见').waitFor()
+}
+
+/** Types the feedback text and the contact number into the open feedback page. */
+export async function fillFeedback(page: Page, text: string, contact: string): Promise<void> {
+  await page.getByPlaceholder('在这里写下您的反馈').fill(text)
+  await page.getByPlaceholder('输入手机号').fill(contact)
+}
+
+// ---- What the phone keeps and what the service received ----
+
+/** The service's own requests since the reset, as path plus parsed JSON body. */
+export async function serviceCalls(): Promise<{ path: string; body: unknown; seq: number }[]> {
+  return (await service.requests())
+    .filter((r) => r.method === 'POST')
+    .map((r) => ({
+      path: r.url.replace(/^\/ZQHealth_DEZ\/api/, ''),
+      body: r.body === '' ? undefined : JSON.parse(r.body),
+      seq: r.seq,
+    }))
+}
+
+export function expectInOrder(paths: string[], expected: string[]): void {
+  expect(paths.filter((p) => expected.includes(p))).toEqual(expected)
+}
+
+/** Every preference the app keeps (Capacitor keeps them in localStorage under its prefix). */
+export async function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!
+      if (key.startsWith('CapacitorStorage.')) out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key)!
+    }
+    return out
+  })
+}
+
+/** Everything the page's origin keeps: all localStorage and sessionStorage text, and every file's bytes as Latin-1 text. */
+export async function everythingStored(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = []
+    for (const store of [localStorage, sessionStorage]) {
+      for (let i = 0; i < store.length; i++) parts.push(`${store.key(i)}=${store.getItem(store.key(i)!)}`)
+    }
+    const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`)
+        else {
+          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())
+          let text = ''
+          for (const b of bytes) text += String.fromCharCode(b)
+          parts.push(`${path}/${name}:${text}`)
+        }
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '')
+    return parts.join('\n')
+  })
+}
+
+// ---- Persons ----
+
+/** The account of the person roads. */
+export const PERSON_ACCOUNT_PHONE = '13912345678'
+
+/**
+ * A phone that starts signed in and opens the person list through the profile tab's "健康档案".
+ * Persons are seeded on the service first, in order. Gives the account id.
+ */
+export async function openPersonList(
+  page: Page,
+  persons: PersonSeed[] = [],
+  /** Runs on the profile tab, just before "健康档案" is tapped. */
+  beforeOpening?: () => Promise<void>,
+): Promise<number> {
+  const accountId = await storeAccount(page, { phone: PERSON_ACCOUNT_PHONE, persons })
+  await openApp(page)
+  await page.getByText('个人中心', { exact: true }).click({ timeout: 15_000 })
+  await beforeOpening?.()
+  await page.getByText('健康档案', { exact: true }).click()
+  await page.getByText('用户列表', { exact: true }).waitFor()
+  return accountId
+}
+
+export async function openForm(page: Page): Promise<void> {
+  await page.getByText('添加', { exact: true }).click()
+  await page.getByText('添加用户', { exact: true }).waitFor()
+}
+
+/** The add requests the service received since the last reset. */
+export async function addRequests(): Promise<LoggedRequest[]> {
+  return (await service.requests()).filter((r) => r.method === 'POST' && r.url.endsWith('/personinfo/addNew'))
+}
+
+/** The form's nine choice rows, in the form's order. */
+export const CHOICE_LABELS = ['与您的关系', '性别', '身高', '体重', '是否有过敏史', '是否有家族疾病史', '血型', '血压', '糖尿病']
+
+/** The value text of a form row, which is also what a tap opens. */
+export function rowValue(page: Page, label: string): Locator {
+  return page.getByRole('button', { name: label, exact: true })
+}
+
+export async function typeInto(page: Page, label: string, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: label, exact: true }).fill(text)
+}
+
+/**
+ * A finger's tap on a row's value, wherever it lands: unlike a locator's click, it does not wait
+ * until nothing covers the value.
+ */
+export async function tapValueNow(page: Page, label: string): Promise<void> {
+  const box = (await rowValue(page, label).boundingBox())!
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+/**
+ * Fills in every row with little effort: each coded wheel opened and closed at once (its first
+ * option), the height and weight wheels at their opening values, today's date.
+ */
+export async function fillForm(page: Page, name: string, mobile: string): Promise<void> {
+  for (const label of CHOICE_LABELS) {
+    await openWheel(page, label)
+    await tapOutside(page)
+    await popupsGone(page)
+  }
+  await typeInto(page, '姓名', name)
+  await typeInto(page, '手机号', mobile)
+  await rowValue(page, '出生日期').click()
+  await confirmDate(page)
+}
+
+export function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+// ---- Lists, wheels and pickers ----
+
+/** Where the pointer turns an element with the mouse wheel: its middle, or that of its part on screen. */
+async function wheelPoint(page: Page, target: Locator): Promise<{ x: number; y: number }> {
+  const box = (await target.boundingBox())!
+  const bottom = page.viewportSize()!.height
+  return { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, (bottom - box.y) / 2) }
+}
+
+/** Until the element's scroll position has stopped moving for a few frames. */
+export async function waitForRest(w: Locator): Promise<void> {
+  await w.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        let last = -1
+        let still = 0
+        const tick = () => {
+          if (el.scrollTop === last) still++
+          else still = 0
+          last = el.scrollTop
+          if (still >= 10) done()
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+  )
+}
+
+/**
+ * Turns the mouse wheel over the page's list by `dy` pixels and waits until the list has stopped
+ * moving. Gives where it stopped.
+ */
+export async function wheelList(page: Page, dy: number): Promise<number> {
+  const list = page.getByRole('list')
+  const { x, y } = await wheelPoint(page, list)
+  await page.mouse.move(x, y)
+  await page.mouse.wheel(0, dy)
+  await waitForRest(list)
+  return list.evaluate((el) => el.scrollTop)
+}
+
+export function wheel(page: Page, label: string): Locator {
+  return page.getByRole('listbox', { name: label, exact: true })
+}
+
+export async function centreText(w: Locator): Promise<string | null> {
+  return w.getByRole('option', { selected: true }).textContent()
+}
+
+/** Until the open pop-up has finished rising: a gesture during the rise would start at a moving target. */
+export async function popupRisen(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const body = document.querySelector('.zq-route-popup .adm-popup-body') as HTMLElement | null
+    return !!body && ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(body).transform)
+  })
+}
+
+/** Whether the open pop-up is still on its way up. */
+export async function popupRising(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const body = document.querySelector('.zq-route-popup:not(.zq-route-leaving) .adm-popup-body') as HTMLElement | null
+    return !!body && !['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(body).transform)
+  })
+}
+
+/** Until the top of the element has come onto the screen (a rising pop-up's first rows). */
+export async function onScreen(target: Locator): Promise<void> {
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        const tick = () => (el.getBoundingClientRect().top + 40 < innerHeight ? done() : requestAnimationFrame(tick))
+        tick()
+      }),
+  )
+}
+
+export async function openWheel(page: Page, label: string): Promise<Locator> {
+  await rowValue(page, label).click()
+  const w = wheel(page, label)
+  await w.waitFor()
+  await popupRisen(page)
+  return w
+}
+
+/** Taps a row's value and gives its wheel as soon as its first rows show, while the pop-up still rises. */
+export async function openWheelAtOnce(page: Page, label: string): Promise<Locator> {
+  await rowValue(page, label).click()
+  const w = wheel(page, label)
+  await onScreen(w)
+  return w
+}
+
+/** Turns the wheel by whole rows with a finger drag (positive rows: later items), and waits for rest. */
+export async function swipeWheel(page: Page, w: Locator, rows: number): Promise<void> {
+  const box = (await w.boundingBox())!
+  await touchDrag(page, box.x + box.width / 2, box.y + box.height / 2 + (rows > 0 ? 60 : -60), -rows * 32)
+  await waitForRest(w)
+}
+
+/** Turns the wheel by whole rows with the mouse wheel, as a desktop user would, and waits for rest. */
+export async function turnWheel(page: Page, w: Locator, rows: number): Promise<void> {
+  const { x, y } = await wheelPoint(page, w)
+  await page.mouse.move(x, y)
+  await page.mouse.wheel(0, rows * 32)
+  await waitForRest(w)
+}
+
+/** Taps an item of the open wheel; the wheel turns to it and stores it on the way. */
+export async function tapItem(page: Page, w: Locator, text: string): Promise<void> {
+  await w.getByRole('option', { name: text, exact: true }).click()
+  await waitForRest(w)
+  await page.waitForFunction(
+    ([label, want]) =>
+      document.querySelector(`[role="listbox"][aria-label="${label}"] [aria-selected="true"]`)?.textContent === want,
+    [await w.getAttribute('aria-label'), text] as const,
+  )
+}
+
+/** Chooses on a wheel row: opens it, taps the item, closes it by a tap outside. */
+export async function choose(page: Page, label: string, text: string): Promise<void> {
+  const w = await openWheel(page, label)
+  await tapItem(page, w, text)
+  await tapOutside(page)
+  await popupsGone(page)
+}
+
+/** Drags one column of the open date picker by whole rows; positive rows go to later values. */
+export async function dragDateColumn(page: Page, column: number, rows: number): Promise<void> {
+  const col = page.locator('.adm-picker-view-column').nth(column)
+  await col.waitFor()
+  await popupRisen(page)
+  const box = (await col.boundingBox())!
+  // Started off the centre row, so the finger stays on the column all the way.
+  await touchDrag(page, box.x + box.width / 2, box.y + box.height / 2 + (rows > 0 ? 80 : -80), -rows * 34)
+  // Let the column come to rest on its row.
+  await page.waitForTimeout(600)
+}
+
+/** Turns one column of the open date picker with the mouse wheel (negative: earlier values) and lets it settle. */
+export async function wheelDateColumn(page: Page, column: number, deltaY: number): Promise<void> {
+  const { x, y } = await wheelPoint(page, page.locator('.adm-picker-view-column').nth(column))
+  await page.mouse.move(x, y)
+  await page.mouse.wheel(0, deltaY)
+  await page.waitForTimeout(600)
+}
+
+/** "确定" on the open date picker; unless told not to, waits until the picker has fallen away. */
+export async function confirmDate(page: Page, waitForFall = true): Promise<void> {
+  await page.locator('.adm-picker-header-button', { hasText: '确定' }).click()
+  if (waitForFall) await page.locator('.zq-route-popup').waitFor({ state: 'detached' })
+}
