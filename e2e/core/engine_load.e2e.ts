@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest'
 import { openApp, phoneForEachTest } from '../harness'
+import { agreementDialog } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -13,7 +14,7 @@ test('SQLite is no part of the first page: it loads after the page has, while th
   const { page } = phone
   await openApp(page)
   // The agreement follows the look-up, which opened the store.
-  await page.locator('.zq-privacy-dialog').waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor({ timeout: 10_000 })
   const loaded = await page.evaluate((): Loaded => {
     const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
     return {

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { card, openApp, phoneForEachTest, service, stand, type Page } from '../harness'
-import { ACCOUNT } from './core_steps'
+import { ACCOUNT, agreementDialog } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -24,7 +24,7 @@ test.each([
   await expect.poll(() => phone.takeRefusals(), { timeout: 5_000 }).toEqual([expect.stringContaining(refusal)])
   expect(await ran(page)).toBe(false)
   // The app's own scripts still run: the start screen goes on to the agreement.
-  await page.locator('.zq-privacy-dialog').waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor({ timeout: 10_000 })
 })
 
 test('the running app shows pictures of its own, of blob: addresses and of the image server, and refuses others', async () => {
