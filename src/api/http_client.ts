@@ -127,12 +127,12 @@ export class HttpClient {
 
   /**
    * Downloads the address into the file, replacing it; true when the whole picture is there. No
-   * limit on the whole, but given up when no byte has come for the stall limit. A failed download
-   * (no reply, a stall, an error status, a write error) leaves no file behind.
+   * limit on the whole, but given up when no byte has come for `stallMs` (the stall limit unless
+   * given). A failed download (no reply, a stall, an error status, a write error) leaves no file behind.
    */
-  async downloadToFile(url: string, path: string): Promise<boolean> {
+  async downloadToFile(url: string, path: string, { stallMs = STALL_LIMIT_MS }: { stallMs?: number } = {}): Promise<boolean> {
     const abort = new AbortController()
-    const stall = new Watchdog(this.clock, STALL_LIMIT_MS, () => abort.abort())
+    const stall = new Watchdog(this.clock, stallMs, () => abort.abort())
     try {
       const { blob } = await platform().http.download(url, { signal: abort.signal, onProgress: () => stall.touch() })
       stall.stop()

@@ -7,6 +7,7 @@ import { FundusCollectBloc } from './fundus_collect_bloc'
 import { VisitProcessBloc } from './visit_process_bloc'
 import { VisitArchiveBloc } from './visit_archive_bloc'
 import { VisitLocalBloc } from './visit_local_bloc'
+import { PictureCache } from '../api/picture_cache'
 import { zqApi, type ZQApi } from '../api/zq_api'
 import { readListReply } from '../api/zq_replies'
 import { DatabaseHelper } from '../db/database_helper'
@@ -33,6 +34,8 @@ export class SignUpData {
 export interface AppServices {
   api?: ZQApi
   store?: DatabaseHelper
+  /** The image server's pictures on the phone; by default one over `api`. */
+  pictureCache?: PictureCache
 }
 
 /**
@@ -60,13 +63,18 @@ export class AppBloc extends BlocBase {
   agreeTerms = true
   readonly api: ZQApi
   readonly store: DatabaseHelper
+  readonly pictureCache: PictureCache
   // The loads of the signed-in account; a sign-out makes those under way stale.
   private readonly accountLoads = new CurrentLoad()
 
-  constructor(cameras: CameraDescription[], { api = zqApi, store = DatabaseHelper.instance }: AppServices = {}) {
+  constructor(
+    cameras: CameraDescription[],
+    { api = zqApi, store = DatabaseHelper.instance, pictureCache = new PictureCache(api) }: AppServices = {},
+  ) {
     super()
     this.api = api
     this.store = store
+    this.pictureCache = pictureCache
     this.visitProcessBloc = new VisitProcessBloc({ api })
     this.visitArchiveBloc = new VisitArchiveBloc({ api })
     this.cameras = cameras

@@ -16,12 +16,21 @@ export interface FilesPlatform {
   writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void>
   /** Throws when the file is missing. The Blob may be disk-backed; reading it is lazy. */
   readBlob(path: string): Promise<Blob>
-  /** An address an <img> can show; stays valid while the app runs. */
-  displayUrl(path: string): Promise<string>
+  /**
+   * An address an <img> can show, held until `release`; holders of one file share one address,
+   * which goes when the last lets it go. Throws when the file is missing.
+   */
+  displayUrl(path: string): Promise<DisplayUrl>
   /** Whether the path names a folder (false when it is a file or nothing). */
   isFolder(path: string): Promise<boolean>
   /** Gives a file or folder a new path; nothing is copied or removed. Refuses a target that is there. */
   rename(from: string, to: string): Promise<void>
+}
+
+export interface DisplayUrl {
+  readonly url: string
+  /** Lets go of the address; a second call does nothing. */
+  release(): void
 }
 
 export interface PreferencesPlatform {

@@ -44,6 +44,8 @@ export interface NodePlatform extends Platform {
   options: NodePlatformOptions
   prefs: Map<string, string>
   savedPngs: { name: string; bytes: Uint8Array }[]
+  /** Display addresses handed out and not yet released. */
+  heldDisplayUrls: number
   exited: number
   pressBack(): void
   /** close() lets go of this window's locks, as closing the window does. */
@@ -93,6 +95,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     options,
     prefs,
     savedPngs: [],
+    heldDisplayUrls: 0,
     exited: 0,
     pressBack: () => backHandlers.forEach((h) => h()),
     files: {
@@ -112,7 +115,17 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         await stat(path)
         return new Blob([await readFile(path)])
       },
-      displayUrl: async (path) => `file://${path}`,
+      displayUrl: async (path) => {
+        await stat(path)
+        p.heldDisplayUrls++
+        let released = false
+        const release = () => {
+          if (released) return
+          released = true
+          p.heldDisplayUrls--
+        }
+        return { url: `file://${path}`, release }
+      },
       isFolder: async (path) => (await stat(path).catch(() => null))?.isDirectory() ?? false,
       rename: async (from, to) => {
         await lstat(from)

@@ -49,6 +49,12 @@ function joinPieces(): TransformStream<Uint8Array, Uint8Array> {
   })
 }
 
+interface UrlEntry {
+  generation: number
+  url: Promise<string>
+  holders: number
+}
+
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
 }
@@ -60,8 +66,9 @@ export function createWebFiles(
   const known = new Map<string, boolean>()
   // Folder handles by path; folders are never removed, so a handle stays good.
   const dirs = new Map<string, FileSystemDirectoryHandle>()
-  // One blob: URL per file, dropped when the file is written again.
-  const urls = new Map<string, { generation: number; url: Promise<string> }>()
+  // One blob: URL per file and content, shared by its holders and revoked when the last lets go;
+  // a file written again or moved away gets a new one, while the old one lives on for its holders.
+  const urls = new Map<string, UrlEntry>()
   const generations = new Map<string, number>()
 
   function markFolders(parts: string[]): void {
@@ -109,11 +116,7 @@ export function createWebFiles(
     for (const map of [handles, dirs, known, generations] as Map<string, unknown>[]) {
       for (const k of [...map.keys()]) if (under(k)) map.delete(k)
     }
-    for (const [k, entry] of [...urls]) {
-      if (!under(k)) continue
-      urls.delete(k)
-      entry.url.then((u) => URL.revokeObjectURL(u), () => {})
-    }
+    for (const k of [...urls.keys()]) if (under(k)) urls.delete(k)
   }
 
   /** The entry of that name in the folder, of either kind, or null. */
@@ -148,11 +151,7 @@ export function createWebFiles(
     markFolders(splitPath(key).slice(0, -1))
     known.set(key, true)
     generations.set(key, (generations.get(key) ?? 0) + 1)
-    const old = urls.get(key)
-    if (old) {
-      urls.delete(key)
-      old.url.then((u) => URL.revokeObjectURL(u), () => {})
-    }
+    urls.delete(key)
   }
 
   // createWritable() fills a swap file and puts it in place on close(): that swap is the atomic step,
@@ -310,14 +309,35 @@ export function createWebFiles(
     async displayUrl(path) {
       const key = normal(path)
       const generation = generations.get(key) ?? 0
-      const cached = urls.get(key)
-      if (cached && cached.generation === generation) return cached.url
-      const url = readFile(key).then((f) => URL.createObjectURL(f))
-      urls.set(key, { generation, url })
-      url.catch(() => {
-        if (urls.get(key)?.url === url) urls.delete(key)
-      })
-      return url
+      let entry = urls.get(key)
+      if (!entry || entry.generation !== generation) {
+        const made: UrlEntry = { generation, url: readFile(key).then((f) => URL.createObjectURL(f)), holders: 0 }
+        made.url.catch(() => {
+          if (urls.get(key) === made) urls.delete(key)
+        })
+        urls.set(key, made)
+        entry = made
+      }
+      const held = entry
+      held.holders++
+      let url: string
+      try {
+        url = await held.url
+      } catch (e) {
+        held.holders--
+        throw e
+      }
+      let released = false
+      return {
+        url,
+        release() {
+          if (released) return
+          released = true
+          if (--held.holders > 0) return
+          if (urls.get(key) === held) urls.delete(key)
+          URL.revokeObjectURL(url)
+        },
+      }
     },
   }
 }

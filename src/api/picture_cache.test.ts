@@ -1,0 +1,159 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '../platform'
+import { ManualClock, track } from '../test/manual_clock'
+import { generateMd5 } from '../utils/convert_util'
+import { PICTURE_STALL_MS, PictureCache } from './picture_cache'
+import { ZQApi } from './zq_api'
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void
+
+let server: Server
+let handler: Handler
+let origin: string
+let clock: ManualClock
+let api: ZQApi
+let docs: string
+/** The picture requests the server has had, in order. */
+let served: string[]
+
+const PICTURE = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20_000, 7), Buffer.from([0xff, 0xd9])])
+
+const answerPicture: Handler = (_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': PICTURE.length })
+  res.end(PICTURE)
+}
+
+beforeEach(async () => {
+  served = []
+  handler = answerPicture
+  server = createServer((req, res) => {
+    served.push(req.url ?? '')
+    handler(req, res)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  clock = new ManualClock()
+  api = new ZQApi({ serviceBase: `${origin}/api`, imageServer: `${origin}/visitImgServ`, inviteCode: '100', clock })
+  docs = await platform().files.documentsDir()
+})
+
+afterEach(async () => {
+  server.closeAllConnections()
+  await new Promise<void>((resolve) => server.close(() => resolve()))
+})
+
+const newCache = () => new PictureCache(api)
+const cacheFiles = async () => (await readdir(`${docs}/visit`).catch(() => [] as string[])).sort()
+
+describe('the picture cache', () => {
+  it('keeps one file per address, named by the MD5 of the address, with the picture whole', async () => {
+    const cache = newCache()
+    const [one, two] = [api.imgUrl('L_1.jpg'), api.imgUrl('dir/L_2.jpg')]
+    for (const url of [one, two, one]) expect(await cache.fetch(docs, url)).toBe(true)
+    expect(await cacheFiles()).toEqual([`${generateMd5(one)}.jpg`, `${generateMd5(two)}.jpg`].sort())
+    expect(cache.localPath(docs, one)).toBe(`${docs}/visit/${generateMd5(one)}.jpg`)
+    expect(await readFile(cache.localPath(docs, one))).toEqual(PICTURE)
+    expect(served).toEqual(['/visitImgServ/L_1.jpg', '/visitImgServ/L_2.jpg'])
+    expect(cache.state(docs, one)).toBe('cached')
+    expect(cache.state(docs, api.imgUrl('L_3.jpg'))).toBe('unknown')
+  })
+
+  it('downloads an address once for two users that ask while the first download runs', async () => {
+    let release!: () => void
+    handler = (req, res) => void new Promise<void>((r) => (release = r)).then(() => answerPicture(req, res))
+    const cache = newCache()
+    const url = api.imgUrl('R_1.jpg')
+    const thumbnail = track(cache.fetch(docs, url))
+    await vi.waitFor(() => expect(served).toHaveLength(1))
+    expect(cache.state(docs, url)).toBe('pending')
+    const viewer = cache.pending(docs, url)!
+    const report = track(cache.fetch(docs, url))
+    release()
+    expect(await Promise.all([thumbnail.promise, viewer, report.promise])).toEqual([true, true, true])
+    expect(served).toHaveLength(1)
+  })
+
+  it('on a second opening, with the file already there, downloads nothing', async () => {
+    const url = api.imgUrl('L_3.jpg')
+    expect(await newCache().fetch(docs, url)).toBe(true)
+    // The app started again: a new cache that has seen nothing yet.
+    const later = newCache()
+    expect(await later.fetch(docs, url)).toBe(true)
+    expect(later.state(docs, url)).toBe('cached')
+    expect(served).toHaveLength(1)
+  })
+
+  it.each<[string, Handler]>([
+    ['a missing picture (404)', (_req, res) => res.writeHead(404).end('Not Found')],
+    ['an error of the image server (500)', (_req, res) => res.writeHead(500).end('boom')],
+    [
+      'a body cut off halfway',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': PICTURE.length })
+        res.write(PICTURE.subarray(0, 5000), () => res.destroy())
+      },
+    ],
+  ])('after %s leaves no file, and the next opening tries again', async (_, failure) => {
+    handler = failure
+    const cache = newCache()
+    const url = api.imgUrl('L_4.jpg')
+    expect(await cache.fetch(docs, url)).toBe(false)
+    expect(await cacheFiles()).toEqual([])
+    expect(cache.state(docs, url)).toBe('unknown')
+    handler = answerPicture
+    expect(await cache.fetch(docs, url)).toBe(true)
+    expect(await readFile(cache.localPath(docs, url))).toEqual(PICTURE)
+    expect(served).toHaveLength(2)
+  })
+
+  it('gives a download up once no byte has come for 30 s, leaving no file', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': PICTURE.length })
+      res.write(PICTURE.subarray(0, 5000))
+    }
+    const cache = newCache()
+    const url = api.imgUrl('L_5.jpg')
+    const download = track(cache.fetch(docs, url))
+    await vi.waitFor(() => expect(served).toHaveLength(1))
+    // Until the first piece has reached the client's watch.
+    await vi.waitFor(() => expect(clock.armed).toBeGreaterThan(1))
+    await new Promise((r) => setTimeout(r, 50))
+    clock.advance(PICTURE_STALL_MS - 1)
+    await new Promise((r) => setTimeout(r, 30))
+    expect(download.settled).toBe(false)
+    clock.advance(1)
+    expect(await download.promise).toBe(false)
+    expect(await cacheFiles()).toEqual([])
+    handler = answerPicture
+    expect(await cache.fetch(docs, url)).toBe(true)
+  })
+
+  it('never lets the cache file be seen before the picture is written whole', async () => {
+    // A write that can be caught halfway: the first half of the bytes is in the file for a while.
+    const files = platform().files
+    const write = files.writeBytes.bind(files)
+    let resume!: () => void
+    let writing!: () => void
+    const started = new Promise<void>((r) => (writing = r))
+    files.writeBytes = async (path, data) => {
+      const bytes = new Uint8Array(await new Response(data).arrayBuffer())
+      await writeFile(path, bytes.subarray(0, bytes.length >> 1))
+      writing()
+      await new Promise<void>((r) => (resume = r))
+      return write(path, data)
+    }
+    const cache = newCache()
+    const url = api.imgUrl('L_6.jpg')
+    const path = cache.localPath(docs, url)
+    const download = cache.fetch(docs, url)
+    await started
+    expect(await files.exists(path)).toBe(false)
+    expect(cache.state(docs, url)).toBe('pending')
+    resume()
+    expect(await download).toBe(true)
+    expect(await readFile(path)).toEqual(PICTURE)
+  })
+})

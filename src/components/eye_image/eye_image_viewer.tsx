@@ -1,0 +1,182 @@
+import { useCallback, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react'
+import { ImageViewer, SpinLoading, type MultiImageViewerRef } from 'antd-mobile'
+import type { Stream } from '../../blocs/stream'
+import { AppBar } from '../../nav/app_bar'
+import { useBuildContext } from '../../nav/build_context'
+import { useWillPop } from '../../nav/navigator'
+import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
+import { screenAwareSize } from '../../utils/view_util'
+import { PictureFailure, useDisplayUrl, useViewerPicture, type EyeImageSource } from './eye_picture'
+import { BackArrowIcon, DeleteForeverIcon, ForwardArrowIcon } from './viewer_icons'
+import './eye_image.css'
+
+export interface EyeImageViewerProps {
+  /** The page shown first. */
+  initIndex: number
+  /** The pictures, read afresh at every drawing; an empty entry gets no page. */
+  images: () => readonly string[]
+  /** When given, each event draws the viewer again from `images` (its value is not used). */
+  changes?: Stream<unknown>
+  /** Where an entry's picture comes from. */
+  source: (entry: string) => EyeImageSource
+  /** When given, a delete button hands it the index of the page on screen. */
+  onDelete?: (index: number) => void
+}
+
+/** Distance of the arrow buttons from the middle of the screen, in logical pixels. */
+const ARROW_FROM_MIDDLE = 80
+
+/** The one full-screen picture viewer: swipe and zoom, arrow buttons, optionally a delete button. */
+export function EyeImageViewer({ initIndex, images, changes, source, onDelete }: EyeImageViewerProps) {
+  const context = useBuildContext()
+  const _scaffoldKey = useRef<ScaffoldState>(null)
+  const _pageController = useRef<MultiImageViewerRef>(null)
+  // The page on screen as the gallery last reported it; changing it draws nothing.
+  const _currentIndex = useRef(initIndex)
+  const _imageCount = useRef(0)
+  const [firstPage] = useState(initIndex)
+  const gallery = useRef<HTMLDivElement>(null)
+
+  const _onWillPop = useCallback(async () => true, [])
+  useWillPop(_onWillPop)
+  useRedrawOn(changes)
+
+  const list = images()
+  const pages: { entry: string; index: number }[] = []
+  list.forEach((entry, index) => {
+    if (entry) pages.push({ entry, index })
+  })
+  if (pages.length > 0) _imageCount.current = pages.length
+
+  // The toolkit's mask hides what it holds from screen readers; here it holds the page itself.
+  useLayoutEffect(() => {
+    gallery.current?.querySelector('.adm-mask[aria-hidden]')?.removeAttribute('aria-hidden')
+  })
+
+  // A list that became shorter than the page on screen (its last picture deleted): the gallery
+  // settles on the new last page, and says so like any page change.
+  useLayoutEffect(() => {
+    if (pages.length === 0) return
+    const settled = Math.min(Math.max(_currentIndex.current, 0), pages.length - 1)
+    if (settled !== _currentIndex.current) _pageController.current?.swipeTo(settled, true)
+  })
+
+  const onPageChanged = useCallback((index: number) => {
+    _currentIndex.current = index
+  }, [])
+
+  const jumpTo = (target: number) => {
+    if (target !== _currentIndex.current) _pageController.current?.swipeTo(target, true)
+  }
+  const _onPrevious = () => jumpTo(Math.max(_currentIndex.current - 1, 0))
+  const _onNext = () => jumpTo(Math.min(_currentIndex.current + 1, _imageCount.current - 1))
+
+  const size = (units: number) => screenAwareSize(units, context)
+  const arrowInset = context.mediaWidth / 2 - ARROW_FROM_MIDDLE
+
+  const _buildGallery = () => {
+    if (pages.length === 0) return <div className="zq-eye-viewer-empty">没有图片</div>
+    return (
+      <div className="zq-eye-viewer" ref={gallery}>
+        <ImageViewer.Multi
+          ref={_pageController}
+          visible
+          images={pages.map((p) => p.entry)}
+          defaultIndex={firstPage}
+          onIndexChange={onPageChanged}
+          classNames={{ mask: 'zq-eye-viewer-mask', body: 'zq-eye-viewer-gallery' }}
+          imageRender={(_image, { ref, index }) => {
+            const page = pages[index]
+            return (
+              <ViewerPage
+                key={`${page.index}:${page.entry}`}
+                source={source(page.entry)}
+                imgRef={ref}
+                tag={`${page.index}/${list.length}`}
+              />
+            )
+          }}
+        />
+        <button
+          type="button"
+          className="zq-eye-viewer-button"
+          aria-label="上一张"
+          style={{ left: arrowInset, bottom: size(15) }}
+          onClick={_onPrevious}
+        >
+          <BackArrowIcon />
+        </button>
+        <button
+          type="button"
+          className="zq-eye-viewer-button"
+          aria-label="下一张"
+          style={{ right: arrowInset, bottom: size(15) }}
+          onClick={_onNext}
+        >
+          <ForwardArrowIcon />
+        </button>
+        {onDelete && (
+          <button
+            type="button"
+            className="zq-eye-viewer-button"
+            aria-label="删除"
+            style={{ left: size(20), bottom: size(15) }}
+            onClick={() => onDelete(_currentIndex.current)}
+          >
+            <DeleteForeverIcon />
+          </button>
+        )}
+      </div>
+    )
+  }
+
+  return (
+    <Scaffold ref={_scaffoldKey} appBar={<AppBar title="图片查看" />} body={_buildGallery()} bodyStyle={{ overflow: 'hidden' }} />
+  )
+}
+
+function useRedrawOn(stream: Stream<unknown> | undefined): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  useLayoutEffect(() => {
+    if (!stream) return
+    const sub = stream.listen(() => redraw())
+    return () => sub.cancel()
+  }, [stream])
+}
+
+/** One gallery page. Its picture element is there from the start, so the zoom can measure it once it loads. */
+function ViewerPage({ source, imgRef, tag }: { source: EyeImageSource; imgRef: RefObject<HTMLImageElement>; tag: string }) {
+  const shown = useViewerPicture(source)
+  const file = useDisplayUrl('path' in shown ? shown.path : undefined)
+  const url = 'url' in shown ? shown.url : file.url
+  const [loaded, setLoaded] = useState<string>()
+  const [broken, setBroken] = useState<string>()
+  const failed = file.failed || (url !== undefined && broken === url)
+  const showing = url !== undefined && loaded === url && !failed
+  return (
+    <>
+      <img
+        ref={imgRef}
+        className="zq-eye-viewer-picture"
+        src={url}
+        alt=""
+        draggable={false}
+        data-hero-tag={tag}
+        style={showing ? undefined : { visibility: 'hidden' }}
+        onLoad={() => setLoaded(url)}
+        onError={() => setBroken(url)}
+      />
+      {failed ? (
+        <div className="zq-eye-viewer-overlay">
+          <PictureFailure />
+        </div>
+      ) : (
+        !showing && (
+          <div className="zq-eye-viewer-overlay" role="progressbar" aria-label="正在加载">
+            <SpinLoading color="white" />
+          </div>
+        )
+      )}
+    </>
+  )
+}

@@ -1,0 +1,115 @@
+// What the tile and the viewer share: where a picture comes from, the object address of a file
+// held only while a view shows it, and the look of a picture that cannot be shown.
+import { useEffect, useReducer, useState } from 'react'
+import { PictureWrongOutline } from 'antd-mobile-icons'
+import { AppBloc } from '../../blocs/app_bloc'
+import { BlocProvider } from '../../blocs/bloc_provider'
+import { useBuildContext } from '../../nav/build_context'
+import { platform, type DisplayUrl } from '../../platform'
+
+/** A picture file on the phone, or a picture of the image server by its address, through the cache. */
+export type EyeImageSource = { path: string } | { url: string }
+
+/** The picture as a view can show it now: a file, an address to load, or not yet known. */
+export type ShownPicture = { path: string } | { url: string } | { waiting: true }
+
+/** The object address of the file, held while the view lives and let go when it goes or the path changes. */
+export function useDisplayUrl(path: string | undefined): { url: string | undefined; failed: boolean } {
+  const [state, setState] = useState<{ path: string; url: string | undefined; failed: boolean } | null>(null)
+  useEffect(() => {
+    if (path === undefined) return
+    let live = true
+    let held: DisplayUrl | undefined
+    platform()
+      .files.displayUrl(path)
+      .then(
+        (lease) => {
+          if (!live) return lease.release()
+          held = lease
+          setState({ path, url: lease.url, failed: false })
+        },
+        () => {
+          if (live) setState({ path, url: undefined, failed: true })
+        },
+      )
+    return () => {
+      live = false
+      held?.release()
+    }
+  }, [path])
+  return state && state.path === path ? state : { url: undefined, failed: false }
+}
+
+export function useAppBloc(): AppBloc {
+  return BlocProvider.of(AppBloc, useBuildContext())
+}
+
+/**
+ * What a viewer page shows for a source, asked of the cache at each drawing without waiting: a
+ * cached picture from its file; one whose download runs, once that has ended; any other from its
+ * address (which does not fill the cache).
+ */
+export function useViewerPicture(source: EyeImageSource): ShownPicture {
+  const appBloc = useAppBloc()
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  let shown: ShownPicture
+  let pending: Promise<boolean> | undefined
+  const docs = appBloc.documentsPath
+  if ('path' in source) shown = source
+  else if (docs === null) shown = source
+  else {
+    const cache = appBloc.pictureCache
+    const state = cache.state(docs, source.url)
+    if (state === 'cached') shown = { path: cache.localPath(docs, source.url) }
+    else if (state === 'pending') {
+      shown = { waiting: true }
+      pending = cache.pending(docs, source.url)
+    } else shown = source
+  }
+  useEffect(() => {
+    if (!pending) return
+    let live = true
+    void pending.then(() => live && redraw())
+    return () => {
+      live = false
+    }
+  }, [pending])
+  return shown
+}
+
+/**
+ * The tile's cache check, started once when the tile is made: the cache file's path and whether it
+ * is still on its way. A failed download keeps it on its way for as long as this tile lives.
+ */
+export function useCachedPicture(url: string): { loading: boolean; path: string | undefined } {
+  const appBloc = useAppBloc()
+  // Made once: a tile keeps the first address it was given.
+  const [check] = useState(() => {
+    const docs = appBloc.documentsPath
+    if (docs === null) return { path: undefined, cached: false, done: undefined }
+    const cache = appBloc.pictureCache
+    const cached = cache.state(docs, url) === 'cached'
+    return { path: cache.localPath(docs, url), cached, done: cached ? undefined : cache.fetch(docs, url) }
+  })
+  const [loading, setLoading] = useState(!check.cached)
+  useEffect(() => {
+    let live = true
+    void check.done?.then((ok) => {
+      if (ok && live) setLoading(false)
+    })
+    return () => {
+      live = false
+    }
+  }, [check])
+  return { loading, path: check.path }
+}
+
+/** A picture that could not be shown: its file is missing or no picture, or its address failed. */
+export function PictureFailure() {
+  return (
+    <div className="zq-picture-failure" role="img" aria-label="图片加载失败">
+      <PictureWrongOutline className="zq-picture-failure-icon" />
+      <span>图片加载失败</span>
+    </div>
+  )
+}
