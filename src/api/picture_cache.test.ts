@@ -139,7 +139,7 @@ describe('the picture cache', () => {
     let writing!: () => void
     const started = new Promise<void>((r) => (writing = r))
     files.writeBytes = async (path, data) => {
-      const bytes = new Uint8Array(await new Response(data).arrayBuffer())
+      const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data
       await writeFile(path, bytes.subarray(0, bytes.length >> 1))
       writing()
       await new Promise<void>((r) => (resume = r))

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react'
+import { useState } from 'react'
 import { SpinLoading } from 'antd-mobile'
 import { useBuildContext } from '../../nav/build_context'
 import { screenAwareSize } from '../../utils/view_util'
@@ -42,14 +42,14 @@ function TileSpinner() {
 function TileCached({ url }: { url: string }) {
   const { loading, path } = useCachedPicture(url)
   if (loading) return <TileSpinner />
-  return <TileFile path={path} opening={<TileSpinner />} />
+  return <TileFile path={path} />
 }
 
-function TileFile({ path, opening = null }: { path: string | undefined; opening?: ReactNode }) {
+function TileFile({ path }: { path: string | undefined }) {
   const { url, failed } = useDisplayUrl(path)
   // The address whose picture the browser could not decode.
   const [broken, setBroken] = useState<string>()
   if (failed || (url !== undefined && broken === url)) return <PictureFailure />
-  if (url === undefined) return opening
+  if (url === undefined) return null
   return <img className="zq-eye-image-picture" src={url} alt="" draggable={false} onError={() => setBroken(url)} />
 }
