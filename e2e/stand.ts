@@ -82,11 +82,13 @@ function viteBuild(args: string[], ports: StandPorts): Promise<void> {
 
 /**
  * The app into outDir, built as `npm run build` builds it, wired to the stand's ports; then the bench
- * page beside it (bench.html), from a build of its own, so that the app's files are the shipped ones.
+ * page (bench.html) and the picture views' test page beside it, each from a build of its own, so
+ * that the app's files are the shipped ones.
  */
 export async function buildApp(outDir: string, ports: StandPorts): Promise<void> {
   await viteBuild(['--outDir', outDir, '--emptyOutDir'], ports)
   await viteBuild(['--config', resolve(REPO, 'bench/vite.config.ts'), '--outDir', outDir], ports)
+  await viteBuild(['--config', resolve(REPO, 'e2e/pictures/vite.config.ts'), '--outDir', outDir], ports)
 }
 
 export function standInfo(ports: StandPorts, dist: string, chromium: string): StandInfo {

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react'
+import { useCallback, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react'
 import { ImageViewer, SpinLoading, type MultiImageViewerRef } from 'antd-mobile'
 import type { Stream } from '../../blocs/stream'
 import { AppBar } from '../../nav/app_bar'
@@ -97,34 +97,15 @@ export function EyeImageViewer({ initIndex, images, changes, source, onDelete }:
             )
           }}
         />
-        <button
-          type="button"
-          className="zq-eye-viewer-button"
-          aria-label="上一张"
-          style={{ left: arrowInset, bottom: size(15) }}
-          onClick={_onPrevious}
-        >
-          <BackArrowIcon />
-        </button>
-        <button
-          type="button"
-          className="zq-eye-viewer-button"
-          aria-label="下一张"
-          style={{ right: arrowInset, bottom: size(15) }}
-          onClick={_onNext}
-        >
-          <ForwardArrowIcon />
-        </button>
+        <IconButton label="上一张" place={{ left: arrowInset, bottom: size(15) }} onTap={_onPrevious} icon={<BackArrowIcon />} />
+        <IconButton label="下一张" place={{ right: arrowInset, bottom: size(15) }} onTap={_onNext} icon={<ForwardArrowIcon />} />
         {onDelete && (
-          <button
-            type="button"
-            className="zq-eye-viewer-button"
-            aria-label="删除"
-            style={{ left: size(20), bottom: size(15) }}
-            onClick={() => onDelete(_currentIndex.current)}
-          >
-            <DeleteForeverIcon />
-          </button>
+          <IconButton
+            label="删除"
+            place={{ left: size(20), bottom: size(15) }}
+            onTap={() => onDelete(_currentIndex.current)}
+            icon={<DeleteForeverIcon />}
+          />
         )}
       </div>
     )
@@ -132,6 +113,14 @@ export function EyeImageViewer({ initIndex, images, changes, source, onDelete }:
 
   return (
     <Scaffold ref={_scaffoldKey} appBar={<AppBar title="图片查看" />} body={_buildGallery()} bodyStyle={{ overflow: 'hidden' }} />
+  )
+}
+
+function IconButton({ label, place, onTap, icon }: { label: string; place: CSSProperties; onTap: () => void; icon: ReactNode }) {
+  return (
+    <button type="button" className="zq-eye-viewer-button" aria-label={label} style={place} onClick={onTap}>
+      {icon}
+    </button>
   )
 }
 

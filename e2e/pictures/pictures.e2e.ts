@@ -1,0 +1,178 @@
+// The picture tiles and the viewer in Chromium, on a test page that holds only them: pictures of the
+// stand-in image server downloaded once into the phone's cache and shown from blob: addresses, then
+// swiped, zoomed, panned and stepped through in the viewer by touch.
+import { expect, test } from 'vitest'
+import type { CDPSession } from 'playwright-core'
+import { phoneForEachTest, screenshot, service, stand, type Page } from '../harness'
+import type { PictureViews } from './picture_views'
+
+const phone = phoneForEachTest()
+
+declare global {
+  interface Window {
+    zqPictureViews?: PictureViews
+  }
+}
+
+const OWNER = { phone: '13800000077', password: 'abc123' }
+
+/** A visit in process with real pictures on the image server; gives their names. */
+async function seedVisit(left: number, right: number): Promise<{ left: string[]; right: string[] }> {
+  await service.seed({ accounts: [OWNER], persons: [{ phone: OWNER.phone }], visits: [{ phone: OWNER.phone, left, right }] })
+  const { visits } = await service.state<{ visits: { lImages: string[]; rImages: string[] }[] }>()
+  return { left: visits[0].lImages, right: visits[0].rImages }
+}
+
+async function showVisit(page: Page, names: { left: string[]; right: string[] }): Promise<void> {
+  await page.goto(new URL('e2e/pictures/picture_views.html', stand().appUrl).href, { waitUntil: 'load' })
+  await page.waitForFunction(() => window.zqPictureViews !== undefined)
+  await page.evaluate(({ left, right }) => window.zqPictureViews!.showVisit(left, right), names)
+}
+
+const pictureRequests = async () => (await service.requests()).filter((r) => r.url.startsWith('/visitImgServ/')).map((r) => r.url)
+
+/** The tiles' pictures once each is decoded: its address and its width in pixels. */
+async function shownTiles(page: Page, count: number): Promise<{ src: string; width: number }[]> {
+  await page.waitForFunction(
+    (n) => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('.zq-eye-image img')]
+      return imgs.length === n && imgs.every((i) => i.complete && i.naturalWidth > 0)
+    },
+    count,
+    { timeout: 15_000 },
+  )
+  return page.$$eval('.zq-eye-image img', (imgs) => imgs.map((i) => ({ src: (i as HTMLImageElement).src, width: (i as HTMLImageElement).naturalWidth })))
+}
+
+type Point = [number, number]
+
+/** Moves fingers in a straight line from `from` to `to`, as the screen reports touches. */
+async function touchDrag(cdp: CDPSession, from: Point[], to: Point[], steps = 12): Promise<void> {
+  const at = (k: number) =>
+    from.map(([x, y], id) => ({ x: x + ((to[id][0] - x) * k) / steps, y: y + ((to[id][1] - y) * k) / steps, id }))
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let k = 1; k <= steps; k++) {
+    await new Promise((r) => setTimeout(r, 16))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+interface Gallery {
+  /** Index of the page the gallery stands at, from the track's offset. */
+  page: number
+  /** Whether the offset is exactly that page's, not on the way to it. */
+  atRest: boolean
+  /** Scale and offset of the picture on that page. */
+  zoom: number
+  panX: number
+  /** Address of the picture on that page. */
+  src: string
+}
+
+function gallery(page: Page): Promise<Gallery> {
+  return page.evaluate(() => {
+    const track = document.querySelector<HTMLElement>('.adm-image-viewer-slides-inner')!
+    const offset = -new DOMMatrix(getComputedStyle(track).transform).m41 + 0
+    const slide = document.querySelector<HTMLElement>('.adm-image-viewer-slide')!
+    const width = slide.getBoundingClientRect().width + parseFloat(getComputedStyle(slide).marginRight)
+    const index = Math.round(offset / width) + 0
+    const wrapper = document.querySelectorAll<HTMLElement>('.adm-image-viewer-image-wrapper')[index]
+    const matrix = new DOMMatrix(getComputedStyle(wrapper).transform)
+    return {
+      page: index,
+      atRest: Math.abs(offset - index * width) < 0.5,
+      zoom: Math.round(matrix.a * 100) / 100,
+      panX: Math.round(matrix.e),
+      src: wrapper.querySelector('img')!.src,
+    }
+  })
+}
+
+async function settled(page: Page): Promise<Gallery> {
+  let last = ''
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 150))
+    const now = await gallery(page)
+    if (now.atRest && JSON.stringify(now) === last) return now
+    last = JSON.stringify(now)
+  }
+}
+
+test('pictures are downloaded once into the cache and shown from blob: addresses; a second opening downloads nothing', async () => {
+  const { page } = phone
+  const names = await seedVisit(3, 1)
+  await showVisit(page, names)
+  const first = await shownTiles(page, 4)
+  expect(first.every((t) => t.src.startsWith('blob:') && t.width === 640)).toBe(true)
+  expect((await pictureRequests()).sort()).toEqual([...names.left, ...names.right].map((n) => `/visitImgServ/${n}`).sort())
+
+  await page.reload({ waitUntil: 'load' })
+  await showVisit(page, names)
+  const again = await shownTiles(page, 4)
+  expect(again.every((t) => t.src.startsWith('blob:'))).toBe(true)
+  expect(await pictureRequests()).toHaveLength(4)
+  await screenshot(page, 'visit pictures from the cache')
+})
+
+test('the viewer swipes, zooms and pans by touch, and its arrows jump at once within the ends', async () => {
+  const { page } = phone
+  const names = await seedVisit(3, 0)
+  await showVisit(page, names)
+  await shownTiles(page, 3)
+  // The third tile of the row opens the eye's pictures from the first.
+  await page.locator('.zq-eye-image').nth(2).tap()
+  await page.getByText('图片查看').waitFor()
+  const cdp = await page.context().newCDPSession(page)
+  const { width, height } = page.viewportSize()!
+  const middle = height / 2
+
+  let now = await settled(page)
+  expect([now.page, now.src.startsWith('blob:')]).toEqual([0, true])
+
+  await touchDrag(cdp, [[width - 40, middle]], [[40, middle]])
+  now = await settled(page)
+  expect(now.page).toBe(1)
+
+  // Two fingers spread: the picture grows and the gallery stays on its page.
+  await touchDrag(cdp, [[width / 2 - 30, middle], [width / 2 + 30, middle]], [[width / 2 - 120, middle], [width / 2 + 120, middle]])
+  now = await settled(page)
+  expect(now.page).toBe(1)
+  expect(now.zoom).toBeGreaterThan(1.5)
+  // One finger on the grown picture moves it, not the gallery.
+  const before = now.panX
+  await touchDrag(cdp, [[width / 2, middle]], [[width / 2 + 60, middle]], 6)
+  now = await settled(page)
+  expect(now.page).toBe(1)
+  expect(now.panX).toBeGreaterThan(before)
+  await screenshot(page, 'viewer zoomed')
+
+  // Each arrow lands on its page at once: over the frames that follow the press the track stands
+  // only where it stood and where it went, never between.
+  const press = (label: string) =>
+    page.evaluate(async (name) => {
+      const track = document.querySelector<HTMLElement>('.adm-image-viewer-slides-inner')!
+      const offset = () => Math.round(-new DOMMatrix(getComputedStyle(track).transform).m41)
+      const seen = new Set([offset()])
+      document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!.click()
+      const until = performance.now() + 500
+      while (performance.now() < until) {
+        await new Promise((r) => requestAnimationFrame(r))
+        seen.add(offset())
+      }
+      return seen.size
+    }, label)
+  for (const [label, expected] of [
+    ['下一张', 2],
+    ['下一张', 2],
+    ['上一张', 1],
+    ['上一张', 0],
+    ['上一张', 0],
+  ] as const) {
+    const before = (await gallery(page)).page
+    const positions = await press(label)
+    const after = await gallery(page)
+    expect([after.page, after.atRest, positions]).toEqual([expected, true, before === expected ? 1 : 2])
+  }
+  expect(await pictureRequests()).toHaveLength(3)
+})
