@@ -99,7 +99,7 @@ async function settled(page: Page): Promise<Gallery> {
   }
 }
 
-test('pictures are downloaded once into the cache and shown from blob: addresses; a second opening downloads nothing', async () => {
+test('pictures are downloaded once into the cache and shown from blob: addresses, let go with their tiles; a second opening downloads nothing', async () => {
   const { page } = phone
   const names = await seedVisit(3, 1)
   await showVisit(page, names)
@@ -113,6 +113,14 @@ test('pictures are downloaded once into the cache and shown from blob: addresses
   expect(again.every((t) => t.src.startsWith('blob:'))).toBe(true)
   expect(await pictureRequests()).toHaveLength(4)
   await screenshot(page, 'visit pictures from the cache')
+
+  // Once the tiles are gone, so are their addresses.
+  const readable = () =>
+    page.evaluate((srcs) => Promise.all(srcs.map((src) => fetch(src).then(() => true, () => false))), again.map((t) => t.src))
+  expect(await readable()).toEqual([true, true, true, true])
+  await page.evaluate(() => window.zqPictureViews!.showVisit([], []))
+  await page.waitForFunction(() => document.querySelectorAll('.zq-eye-image').length === 0)
+  expect(await readable()).toEqual([false, false, false, false])
 })
 
 test('the viewer swipes, zooms and pans by touch, and its arrows jump at once within the ends', async () => {
