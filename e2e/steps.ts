@@ -65,25 +65,40 @@ export async function popupsGone(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.zq-route-popup'))
 }
 
+/** A point on the screen, in CSS pixels. */
+export type Point = [x: number, y: number]
+
 /**
- * A finger drag from (x, y) by dy, as the phone's touch screen sends it; `holdMs` at the end
- * stops the fling, so the list moves by the drag alone.
+ * Fingers moved in straight lines from `from` to `to` (one point each), as the phone's touch screen
+ * sends them: a swipe with one, a pinch or a spread with two. `holdMs` at the end stops a fling.
  */
-export async function touchDrag(page: Page, x: number, y: number, dy: number, holdMs = 150): Promise<void> {
+export async function touchGesture(page: Page, from: Point[], to: Point[], { steps = 16, holdMs = 0 } = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   try {
-    const point = (py: number) => [{ x: Math.round(x), y: Math.round(py), id: 1 }]
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) })
-    const steps = 16
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / steps) })
+    const at = (k: number) =>
+      from.map(([x, y], id) => ({
+        x: Math.round(x + ((to[id][0] - x) * k) / steps),
+        y: Math.round(y + ((to[id][1] - y) * k) / steps),
+        id: id + 1,
+      }))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+    for (let k = 1; k <= steps; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) })
       await page.waitForTimeout(16)
     }
-    await page.waitForTimeout(holdMs)
+    if (holdMs > 0) await page.waitForTimeout(holdMs)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   } finally {
     await cdp.detach()
   }
+}
+
+/**
+ * A finger drag from (x, y) by dy, as the phone's touch screen sends it; `holdMs` at the end
+ * stops the fling, so the list moves by the drag alone.
+ */
+export function touchDrag(page: Page, x: number, y: number, dy: number, holdMs = 150): Promise<void> {
+  return touchGesture(page, [[x, y]], [[x, y + dy]], { holdMs })
 }
 
 // ---- Watching the page ----

@@ -2,8 +2,8 @@
 // stand-in image server downloaded once into the phone's cache and shown from blob: addresses, then
 // swiped, zoomed, panned and stepped through in the viewer by touch.
 import { expect, test } from 'vitest'
-import type { CDPSession } from 'playwright-core'
 import { phoneForEachTest, screenshot, service, stand, type Page } from '../harness'
+import { touchGesture } from '../steps'
 import type { PictureViews } from './picture_views'
 
 const phone = phoneForEachTest()
@@ -42,20 +42,6 @@ async function shownTiles(page: Page, count: number): Promise<{ src: string; wid
     { timeout: 15_000 },
   )
   return page.$$eval('.zq-eye-image img', (imgs) => imgs.map((i) => ({ src: (i as HTMLImageElement).src, width: (i as HTMLImageElement).naturalWidth })))
-}
-
-type Point = [number, number]
-
-/** Moves fingers in a straight line from `from` to `to`, as the screen reports touches. */
-async function touchDrag(cdp: CDPSession, from: Point[], to: Point[], steps = 12): Promise<void> {
-  const at = (k: number) =>
-    from.map(([x, y], id) => ({ x: x + ((to[id][0] - x) * k) / steps, y: y + ((to[id][1] - y) * k) / steps, id }))
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
-  for (let k = 1; k <= steps; k++) {
-    await new Promise((r) => setTimeout(r, 16))
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 interface Gallery {
@@ -131,25 +117,24 @@ test('the viewer swipes, zooms and pans by touch, and its arrows jump at once wi
   // The third tile of the row opens the eye's pictures from the first.
   await page.locator('.zq-eye-image').nth(2).tap()
   await page.getByText('图片查看').waitFor()
-  const cdp = await page.context().newCDPSession(page)
   const { width, height } = page.viewportSize()!
   const middle = height / 2
 
   let now = await settled(page)
   expect([now.page, now.src.startsWith('blob:')]).toEqual([0, true])
 
-  await touchDrag(cdp, [[width - 40, middle]], [[40, middle]])
+  await touchGesture(page, [[width - 40, middle]], [[40, middle]])
   now = await settled(page)
   expect(now.page).toBe(1)
 
   // Two fingers spread: the picture grows and the gallery stays on its page.
-  await touchDrag(cdp, [[width / 2 - 30, middle], [width / 2 + 30, middle]], [[width / 2 - 120, middle], [width / 2 + 120, middle]])
+  await touchGesture(page, [[width / 2 - 30, middle], [width / 2 + 30, middle]], [[width / 2 - 120, middle], [width / 2 + 120, middle]])
   now = await settled(page)
   expect(now.page).toBe(1)
   expect(now.zoom).toBeGreaterThan(1.5)
   // One finger on the grown picture moves it, not the gallery.
   const before = now.panX
-  await touchDrag(cdp, [[width / 2, middle]], [[width / 2 + 60, middle]], 6)
+  await touchGesture(page, [[width / 2, middle]], [[width / 2 + 60, middle]], { steps: 6 })
   now = await settled(page)
   expect(now.page).toBe(1)
   expect(now.panX).toBeGreaterThan(before)

@@ -11,6 +11,8 @@ import { startFakeService, type FakeService } from './fake_service'
 export { apiBase, envelope, listReply, noReply, startFakeService } from './fake_service'
 export type { FakeService, LoggedCall, Route, ScriptedReply } from './fake_service'
 export { ManualClock, track } from './manual_clock'
+export { JPEG_BYTES, pictureAppBloc, pictureFiles, scriptDownloads } from './pictures'
+export type { ScriptedDownloads } from './pictures'
 
 // ---- Time and waiting ----
 

@@ -2,7 +2,7 @@
 import { screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
 import { SlitLampCollectBloc } from '../../blocs/slit_lamp_collect_bloc'
-import { flush, renderApp, setUpDomTests } from '../../test/render_app'
+import { renderApp, setUpDomTests, tick } from '../../test/testing'
 import { CollectRow, collectRowPlaces, type CollectPlace } from './collect_row'
 
 setUpDomTests()
@@ -49,7 +49,7 @@ describe('a collection row', () => {
     const rows = () => [screen.getByTestId('row0').textContent, screen.getByTestId('row1').textContent]
     expect(rows()).toEqual(['0=a1=b2=c', 'add'])
     bloc.delEyeImage(0, 0)
-    await flush()
+    await tick()
     expect(rows()).toEqual(['0=b1=cadd', ''])
     expect(container.querySelectorAll('.zq-collect-row')).toHaveLength(1)
   })

@@ -17,9 +17,7 @@ import { VisitEyeImage } from '../../pages/process/visit/visit_eye_image'
 import { VisitImageViewPage } from '../../pages/process/visit/visit_image_view_page'
 import { platform } from '../../platform'
 import type { NodePlatform } from '../../platform/node'
-import { JPEG_BYTES, pictureAppBloc, pictureFiles, scriptDownloads } from '../../test/pictures'
-import { until } from '../../pages/login/account_test_util'
-import { flush, renderApp, setUpDomTests } from '../../test/render_app'
+import { JPEG_BYTES, pictureAppBloc, pictureFiles, renderApp, scriptDownloads, setUpDomTests, tick, until } from '../../test/testing'
 import { KEyeSide } from '../../utils/define_util'
 
 setUpDomTests()
@@ -50,7 +48,7 @@ describe('a tile', () => {
     bloc.visitArchiveBloc.setViewVisit(new ZQArchiveVisit({ lImages: names, rImages: ['r.jpg'] }), person)
     const { navigator } = renderApp(tile(bloc, paths), { bloc })
     fireEvent.click(tileBox())
-    await flush()
+    await tick()
     expect(navigator.snapshot()).toHaveLength(opens ? 2 : 1)
     if (opens) expect(document.querySelector('.adm-image-viewer-indicator')?.textContent).toBe('1 / 3')
   })
@@ -62,7 +60,7 @@ describe('a tile', () => {
     const bloc = await pictureAppBloc()
     const [path] = await pictureFiles(['a.jpg'])
     renderApp(<LocalVisitEyeImage side={KEyeSide.right} imgPath={path} imgWidth={width} imgHeight={height} />, { bloc })
-    await flush()
+    await tick()
     expect([parseFloat(tileBox().style.width), parseFloat(tileBox().style.height)]).toEqual([px, py])
   })
 
@@ -81,7 +79,7 @@ describe('a tile of the image server', () => {
     const downloads = scriptDownloads()
     const bloc = await pictureAppBloc()
     const first = render(bloc, url('L1.jpg'))
-    await flush()
+    await tick()
     expect(spinners()).toBe(1)
     expect(pictures()).toEqual([])
     downloads.answer(url('L1.jpg'), JPEG_BYTES)
@@ -103,7 +101,7 @@ describe('a tile of the image server', () => {
     downloads.answer(url('L2.jpg'), 404)
     const first = render(bloc, url('L2.jpg'))
     await until(() => downloads.asked.length === 1)
-    await flush()
+    await tick()
     expect(spinners()).toBe(1)
     expect(existsSync(cacheFile(bloc, url('L2.jpg')))).toBe(false)
     first.unmount()
@@ -148,7 +146,7 @@ describe('object addresses of picture files', () => {
     fireEvent.click(document.querySelectorAll('.zq-eye-image')[1])
     await until(() => held() === 6)
     navigator.pop()
-    await flush()
+    await tick()
     expect(held()).toBe(3)
     unmount()
     expect(held()).toBe(0)

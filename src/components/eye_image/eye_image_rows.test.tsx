@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { renderApp, setUpDomTests } from '../../test/render_app'
+import { renderApp, setUpDomTests } from '../../test/testing'
 import { EyeImageRows, eyeImageRows } from './eye_image_rows'
 
 setUpDomTests()

@@ -6,9 +6,7 @@ import { ZQLocalVisit } from '../../model/zq_local_visit'
 import { LieXiCollectViewPage } from '../../pages/process/liexi/liexi_collect_view_page'
 import { LocalVisitImageViewPage } from '../../pages/process/local/local_visit_image_view_page'
 import { KEyeSide } from '../../utils/define_util'
-import { pictureAppBloc, pictureFiles } from '../../test/pictures'
-import { until } from '../../pages/login/account_test_util'
-import { flush, renderApp, setUpDomTests } from '../../test/render_app'
+import { pictureAppBloc, pictureFiles, renderApp, setUpDomTests, tick, until } from '../../test/testing'
 import { EyeImageViewer } from './eye_image_viewer'
 
 setUpDomTests()
@@ -30,7 +28,7 @@ async function fileOnScreen(): Promise<string> {
 
 async function press(label: '上一张' | '下一张' | '删除'): Promise<void> {
   fireEvent.click(screen.getByRole('button', { name: label }))
-  await flush()
+  await tick()
 }
 
 /** A finger drawn from right to left across the gallery: the next page. */
@@ -45,7 +43,7 @@ async function swipeLeft(): Promise<void> {
     }
     fireEvent.touchEnd(slides, { touches: [], changedTouches: [touch(100)], targetTouches: [] })
   })
-  await flush()
+  await tick()
 }
 
 async function openViewer(names: string[], initIndex = 0) {
@@ -54,7 +52,7 @@ async function openViewer(names: string[], initIndex = 0) {
   let at = 0
   const list = names.map((n) => (n ? paths[at++] : n))
   renderApp(<EyeImageViewer initIndex={initIndex} images={() => list} source={(path) => ({ path })} />, { bloc })
-  await flush()
+  await tick()
 }
 
 describe('the picture viewer', () => {
@@ -111,7 +109,7 @@ describe('the slit-lamp viewer', () => {
     const other = await pictureFiles(['x.jpg'])
     bloc.slitLampCollectBloc.addEyeImage(1, other[0])
     renderApp(<LieXiCollectViewPage side={0} initIndex={initIndex} />, { bloc })
-    await flush()
+    await tick()
     return bloc
   }
   const left = (bloc: AppBloc) => bloc.slitLampCollectBloc.lImages.map((p) => p.slice(p.lastIndexOf('/') + 1))
