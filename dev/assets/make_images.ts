@@ -1,4 +1,4 @@
-// Draws the app's own pictures (logo, banner, icons, the empty person list) as SVG, renders them with Chromium and writes
+// Draws the app's own pictures (logo, banners, icons, device cards, the empty person list) as SVG, renders them with Chromium and writes
 // the PNG files under public/assets/images. Run with `tsx dev/assets/make_images.ts`; the PNGs are committed.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -100,12 +100,93 @@ const deviceEmpty = `
   <path d="M 290 194 V 218 M 278 206 H 302" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
 </svg>`
 
+// The home tab's banner: the app's blue with an eye chart's rows of E fading to the right.
+const homeBanner = `
+<svg xmlns="http://www.w3.org/2000/svg" width="1125" height="450" viewBox="0 0 1500 600">
+  <defs><linearGradient id="h" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="#5aa0ff"/><stop offset="1" stop-color="${DEEP}"/></linearGradient></defs>
+  <rect width="1500" height="600" fill="url(#h)"/>
+  <circle cx="1320" cy="90" r="230" fill="#fff" opacity="0.08"/>
+  <circle cx="120" cy="560" r="260" fill="#fff" opacity="0.07"/>
+  <g transform="translate(1040 300)" opacity="0.9">${eye(0, 0, 560, '#fff', '#fff', BLUE, 22)}</g>
+  <text x="110" y="270" font-size="92" font-weight="700" fill="#fff"
+    font-family="Noto Sans CJK SC, sans-serif">岚曜医疗</text>
+  <text x="114" y="370" font-size="48" fill="#fff" opacity="0.9"
+    font-family="Noto Sans CJK SC, sans-serif">眼健康筛查 · 远程诊断</text>
+  <path d="M 0 520 C 300 460 560 600 860 550 C 1140 504 1320 470 1500 520 L 1500 600 L 0 600 Z" fill="#fff" opacity="0.16"/>
+</svg>`
+
+// A card of the home tab: a device drawn at the left on a pale field, its name and task at the right.
+function deviceCard(device: string, name: string, task: string): string {
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="1420" height="640" viewBox="0 0 1420 640">
+  <defs><linearGradient id="c" x1="0" y1="0" x2="1" y2="0">
+    <stop offset="0" stop-color="${LIGHT}"/><stop offset="1" stop-color="#fff"/></linearGradient></defs>
+  <rect width="1420" height="640" fill="#fff"/>
+  <rect x="0" y="0" width="1420" height="640" rx="40" fill="url(#c)"/>
+  <circle cx="360" cy="320" r="250" fill="#fff"/>
+  <g fill="none" stroke="${BLUE}" stroke-width="14" stroke-linecap="round" stroke-linejoin="round">${device}</g>
+  <text x="760" y="300" font-size="88" font-weight="700" fill="#1f2d3d"
+    font-family="Noto Sans CJK SC, sans-serif">${name}</text>
+  <text x="764" y="390" font-size="44" fill="#6b7a90" font-family="Noto Sans CJK SC, sans-serif">${task}</text>
+  <rect x="764" y="440" width="230" height="76" rx="38" fill="${BLUE}"/>
+  <text x="879" y="491" font-size="38" fill="#fff" text-anchor="middle"
+    font-family="Noto Sans CJK SC, sans-serif">开始采集</text>
+</svg>`
+}
+
+// A slit lamp: base, column, chin rest and the microscope with its slit beam.
+const slitLamp = `
+  <path d="M 200 520 H 520"/>
+  <path d="M 250 520 V 470 H 470 V 520"/>
+  <path d="M 300 470 V 250"/>
+  <path d="M 430 470 V 170 M 400 170 H 460"/>
+  <path d="M 400 250 Q 430 290 400 330"/>
+  <rect x="200" y="190" width="150" height="70" rx="18"/>
+  <path d="M 350 225 H 392"/>
+  <path d="M 240 260 L 210 330"/>
+  <path d="M 200 340 L 175 352" stroke="#f5a623"/>`
+
+// A fundus camera: body on a base, the lens towards the eye, the screen at the back.
+const fundusCamera = `
+  <path d="M 190 520 H 530"/>
+  <rect x="230" y="440" width="260" height="80" rx="16"/>
+  <rect x="260" y="240" width="200" height="200" rx="30"/>
+  <path d="M 260 300 H 200 A 20 20 0 0 0 180 320 V 360 A 20 20 0 0 0 200 380 H 260"/>
+  <circle cx="360" cy="340" r="52"/>
+  <circle cx="360" cy="340" r="18" fill="${BLUE}"/>
+  <rect x="470" y="260" width="60" height="110" rx="12"/>
+  <path d="M 330 240 V 200 H 390 V 240"/>`
+
+// The fundus camera of the connection guide, with the waves of its card's network.
+const deviceYandi = `
+<svg xmlns="http://www.w3.org/2000/svg" width="712" height="512" viewBox="0 0 712 512">
+  <ellipse cx="356" cy="470" rx="250" ry="22" fill="${LIGHT}"/>
+  <g transform="translate(-4 -60)" fill="none" stroke="${BLUE}" stroke-width="14" stroke-linecap="round"
+    stroke-linejoin="round">${fundusCamera}</g>
+  <g fill="none" stroke="${DEEP}" stroke-width="12" stroke-linecap="round" transform="translate(560 120)">
+    <path d="M -40 0 A 56 56 0 0 1 40 0"/>
+    <path d="M -72 -32 A 102 102 0 0 1 72 -32"/>
+    <circle cx="0" cy="30" r="10" fill="${DEEP}" stroke="none"/>
+  </g>
+</svg>`
+
+// The status clock of the visit cards: a clock face with its hands at a quarter past ten.
+const clockIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48" fill="none"
+    stroke="#f5a623" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round">
+  <circle cx="24" cy="24" r="18"/><path d="M 24 13 V 24 L 31 28"/></svg>`
+
 const pictures: Record<string, string> = {
   'flash/logo.png': logo,
   'common/logo2.png': logo2,
   'login/banner.png': banner,
   ...icons,
   'device/device_empty.png': deviceEmpty,
+  'device/device_yandi.png': deviceYandi,
+  'home/banner.png': homeBanner,
+  'home/device_1_new.jpg': deviceCard(slitLamp, '裂隙灯', '眼前节检查，拍照后立即上传'),
+  'home/device_2_new.jpg': deviceCard(fundusCamera, '眼底相机', '连接相机，采集眼底图像'),
+  'common/icon_time_urgent.png': clockIcon,
 }
 
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu', '--no-first-run'] })
@@ -115,7 +196,11 @@ try {
     const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg)!.map(Number)
     await page.setViewportSize({ width: w, height: h })
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    const png = await page.locator('svg').screenshot({ omitBackground: true })
+    // Photographs of the devices are JPEG files; everything else keeps its transparency as PNG.
+    const jpeg = name.endsWith('.jpg')
+    const png = await page
+      .locator('svg')
+      .screenshot(jpeg ? { type: 'jpeg', quality: 88 } : { omitBackground: true })
     const file = join(out, name)
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, png)

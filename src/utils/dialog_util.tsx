@@ -71,18 +71,19 @@ export function showDialog<T = void>(context: BuildContext, options: DialogOptio
   }
 }
 
+/** The handle lets a step that goes on meanwhile close the question if it is still up. */
 export function zqShowConfirmDialog(
   context: BuildContext,
   text: string,
   { cancelCallback, okCallback }: { cancelCallback?: () => void; okCallback?: () => void } = {},
-): Promise<void> {
+): DialogHandle {
   return showDialog(context, {
     content: text,
     buttons: [
       { text: '取消', onPressed: cancelCallback },
       { text: '确定', onPressed: okCallback, bold: true },
     ],
-  }).closed.then(() => undefined)
+  })
 }
 
 export function zqShowInfoDialog(
