@@ -398,6 +398,171 @@ async function startRows(chromium: string, info: StandInfo): Promise<Row[]> {
   }
 }
 
+// ---- f. the two tabs: 1,000 visits in process and 1,000 persons, CPU slowed 4× ----
+
+const TABS_REBUILD_MS = 100
+const TABS_FRAME_MS = 50
+const TABS_PULLS = 7
+
+interface TabsRebuild {
+  count: number
+  home?: number
+  visit?: number
+  /** When the frame holding both rebuilt tabs had been drawn. */
+  shown?: number
+  waiting?: boolean
+}
+
+// Runs in the page before the app (passed as text): for each count event of a load, when each tab
+// has rebuilt and when the next frame after both had been drawn (a task after that frame's rAF).
+function watchTabRebuilds(): void {
+  const w = window as unknown as { tabsRebuilds: TabsRebuild[] }
+  w.tabsRebuilds = []
+  const mark = performance.mark.bind(performance)
+  performance.mark = ((name: string, options?: PerformanceMarkOptions) => {
+    const entry = mark(name, options)
+    const last = w.tabsRebuilds[w.tabsRebuilds.length - 1]
+    if (name === 'zq:visit_count') w.tabsRebuilds.push({ count: entry.startTime })
+    else if (last && !last.waiting && (name === 'zq:home_tab_built' || name === 'zq:visit_tab_built')) {
+      if (name === 'zq:home_tab_built') last.home ??= entry.startTime
+      else last.visit ??= entry.startTime
+      if (last.home !== undefined && last.visit !== undefined) {
+        last.waiting = true
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => (last.shown = performance.now())
+          channel.port2.postMessage(0)
+        })
+      }
+    }
+    return entry
+  }) as typeof performance.mark
+}
+
+// Runs in the page: the longest gap between frames while a wheel turns, once started and until stopped.
+function watchFrames(): void {
+  const w = window as unknown as { frameGaps: number[]; framesStop: boolean }
+  w.frameGaps = []
+  w.framesStop = false
+  let last = performance.now()
+  const tick = (t: number) => {
+    w.frameGaps.push(t - last)
+    last = t
+    if (!w.framesStop) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+}
+
+// tsx names the functions it compiles through a helper of its own, which the page lacks.
+const inPage = (f: () => void) => `(() => { const __name = (fn) => fn; (${f.toString()})() })()`
+
+async function tapText(page: CdpPage, selector: string, text: string): Promise<void> {
+  const at = await page.evaluate<{ x: number; y: number } | null>(`(() => {
+    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(text)}))
+    if (!el) return null
+    const r = el.getBoundingClientRect()
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
+  })()`)
+  if (!at) throw new Error(`nothing reads "${text}"`)
+  for (const type of ['mousePressed', 'mouseReleased']) {
+    await page.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 })
+  }
+}
+
+/** A finger pulling the visit list down far enough to reload it. */
+async function pullDown(page: CdpPage): Promise<void> {
+  const touch = (type: string, y: number) =>
+    page.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+  await touch('touchStart', 200)
+  for (let y = 220; y <= 560; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 560)
+}
+
+async function tabsRows(chromium: string, info: StandInfo): Promise<Row[]> {
+  const rebuildName = 'home tab and visit tab, CPU 4× slower, 1,000 visits in process + 1,000 persons: count event of a reload to both tabs rebuilt on screen (median, slowest)'
+  const frameName = '  a scroll through the whole visit list: longest frame'
+  const browser = CdpBrowser.launch(chromium)
+  try {
+    await control(info.serviceUrl, 'reset')
+    const phone = '13900000002'
+    const seeded = (await control(info.serviceUrl, 'seed', {
+      accounts: [{ phone, password: 'bench123' }],
+      persons: [{ phone, count: 1000 }],
+      // Collected a minute apart, so the sort has work to check.
+      visits: Array.from({ length: 1000 }, (_, i) => ({ personIndex: i, visitStatus: i % 2 ? '005' : '001', left: ['l1.jpg'], right: ['r1.jpg'] })),
+    })) as { accounts: { accountId: number }[] }
+    const account = JSON.stringify({ accountId: seeded.accounts[0].accountId, phone, userType: '客户' })
+    const { browserContextId } = await browser.send<{ browserContextId: string }>('Target.createBrowserContext')
+    const page = await CdpPage.open(browser, browserContextId)
+    await page.goto(new URL('bench.html', info.appUrl).href)
+    if (!(await page.waitFor('window.zqBench', 10_000))) throw new Error('the bench page did not load')
+    await page.evaluate(`window.zqBench.setPreference('ZQAccount', ${JSON.stringify(account)})`)
+    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: inPage(watchTabRebuilds) })
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(info.appUrl)
+    const rebuilds = () => page.evaluate<TabsRebuild[]>('window.tabsRebuilds')
+    // The start's own loads first: the shell, the persons and a load of the visits shown.
+    if (!(await page.waitFor(`window.tabsRebuilds.some((r) => r.shown)`, 30_000))) throw new Error('the tabs never showed a load')
+    await sleep(2000)
+    await tapText(page, '.adm-tab-bar-item', '问诊')
+    const times: number[] = []
+    for (let i = 0; i < TABS_PULLS; i++) {
+      const before = (await rebuilds()).length
+      await pullDown(page)
+      if (!(await page.waitFor(`window.tabsRebuilds.length > ${before} && window.tabsRebuilds.at(-1).shown`, 20_000))) {
+        throw new Error(`pull ${i + 1}: no reload shown`)
+      }
+      const r = (await rebuilds()).at(-1)!
+      times.push(r.shown! - r.count)
+      // The indicator says how it went for a moment, then folds away.
+      await sleep(1500)
+    }
+    const list = `document.querySelector('[aria-label="问诊列表"]')`
+    await page.evaluate(inPage(watchFrames))
+    // Looked at only between runs of turns: a look is work on the page's thread too.
+    let steps = 0
+    while (!(await page.evaluate<boolean>(`${list}.scrollTop + ${list}.clientHeight >= ${list}.scrollHeight - 1`))) {
+      for (let i = 0; i < 50; i++) {
+        await page.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 195, y: 400, deltaX: 0, deltaY: 400 })
+        await sleep(16)
+      }
+      steps += 50
+      if (steps > 5000) throw new Error('the visit list never reached its end')
+    }
+    await page.evaluate('window.framesStop = true')
+    const gaps = await page.evaluate<number[]>('window.frameGaps')
+    const cards = await page.evaluate<number>(`${list}.querySelectorAll('.zq-process-visit-card').length`)
+    await page.close()
+    if (process.env.BENCH_VERBOSE) {
+      console.log(`tabs: reloads ${times.map((t) => ms(t)).join(', ')}`)
+      const longestFirst = gaps.map((g, i) => [g, i]).sort((a, b) => b[0] - a[0]).slice(0, 10)
+      console.log(`tabs: longest frames (ms at frame) ${longestFirst.map(([g, i]) => `${g.toFixed(1)}@${i}`).join(' ')}`)
+    }
+    const slowest = Math.max(...times)
+    const longest = Math.max(...gaps)
+    return [
+      {
+        name: rebuildName,
+        figure: `${ms(median(times))}, ${ms(slowest)}`,
+        target: `< ${TABS_REBUILD_MS} ms`,
+        result: judge(slowest < TABS_REBUILD_MS),
+      },
+      {
+        name: frameName,
+        figure: `${ms(longest)} (${gaps.length} frames, ${steps} wheel turns, ${cards} cards made at the end)`,
+        target: `< ${TABS_FRAME_MS} ms`,
+        result: judge(longest < TABS_FRAME_MS),
+      },
+    ]
+  } catch (e) {
+    return [failed(rebuildName, `< ${TABS_REBUILD_MS} ms`, e), { name: frameName, figure: '', target: '', result: 'n/a' }]
+  } finally {
+    await browser.close()
+    await control(info.serviceUrl, 'reset').catch(() => {})
+  }
+}
+
 // ---- the run ----
 
 function printTable(rows: Row[]): void {
@@ -437,6 +602,7 @@ async function main(): Promise<void> {
     await context.close()
     await browser.close()
     rows.push(...(await startRows(chromium, info)))
+    rows.push(...(await tabsRows(chromium, info)))
   } finally {
     await browser.close()
     await stand.close()

@@ -19,6 +19,7 @@ import { isValidProcessVisit, ZQProcessVisit } from '../model/zq_process_visit'
 import { platform, type CameraDescription } from '../platform'
 import { AppEvent } from '../utils/event'
 import { tryJsonDecode } from '../utils/convert_util'
+import { traceMark } from '../utils/trace_util'
 
 /** The stored preference holding the sign-in reply's "data" as JSON text. */
 export const accountPreferenceKey = 'ZQAccount'
@@ -224,6 +225,7 @@ export class AppBloc extends BlocBase {
     const visits = list.items.map((item) => ZQProcessVisit.fromJson(item)).filter(isValidProcessVisit)
     processList.length = 0
     processList.push(...visits)
+    traceMark('zq:visit_count')
     this.visitCountSink.add(processList.length)
   }
 

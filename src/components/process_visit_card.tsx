@@ -1,4 +1,5 @@
 import { Button } from 'antd-mobile'
+import { memo } from 'react'
 import { AppBloc } from '../blocs/app_bloc'
 import { BlocProvider } from '../blocs/bloc_provider'
 import type { ZQPerson } from '../model/zq_person'
@@ -7,14 +8,20 @@ import { useBuildContext } from '../nav/build_context'
 import { VisitProcessPage } from '../pages/process/visit/visit_process_page'
 import { collectEquipText, collectTimeText, visitStatusText } from '../pages/process/visit/visit_util'
 import { screenAwareSize } from '../utils/view_util'
-import { VisitCardFrame, VisitCardLines, visitCardGap, visitCardLinesHeight } from './visit_card_lines'
+import { VisitCardFrame, VisitCardLines, visitCardRowHeight } from './visit_card_lines'
 
 const actionRowHeight = 90
-/** A card and the space above it, in design units, for lists that size rows before drawing them. */
-export const processVisitCardRowHeight = visitCardGap + visitCardLinesHeight + actionRowHeight
 
-/** One visit in process, as the home tab and the visit tab show it; only "详情" takes a tap. */
-export function ProcessVisitCard({ visit, person }: { visit: ZQProcessVisit; person: ZQPerson }) {
+/** A card and the space above it in pixels, for lists that size rows before drawing them. */
+export function processVisitCardRowHeight(context: { mediaWidth: number }): number {
+  return visitCardRowHeight(context, actionRowHeight, 2)
+}
+
+/**
+ * One visit in process, as the home tab and the visit tab show it; only "详情" takes a tap. A card
+ * given the same visit and person is not made again, so a scroll makes only the rows it brings.
+ */
+export const ProcessVisitCard = memo(function ProcessVisitCard({ visit, person }: { visit: ZQProcessVisit; person: ZQPerson }) {
   const context = useBuildContext()
   const size = (units: number) => screenAwareSize(units, context)
 
@@ -53,4 +60,4 @@ export function ProcessVisitCard({ visit, person }: { visit: ZQProcessVisit; per
       </div>
     </VisitCardFrame>
   )
-}
+})

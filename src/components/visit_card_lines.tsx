@@ -6,14 +6,19 @@ import './visit_card.css'
 
 export const visitCardClockImage = 'assets/images/common/icon_time_urgent.png'
 
-// Heights in design units, so that a list can tell a card's height before it is drawn.
-export const visitCardPadding = 24
-export const visitCardNameRowHeight = 80
-export const visitCardStatusRowHeight = 64
-export const visitCardDetailRowHeight = 48
-/** The name row, its divider, the status row and the two detail lines. */
-export const visitCardLinesHeight =
-  visitCardNameRowHeight + visitCardStatusRowHeight + 2 * visitCardDetailRowHeight + visitCardPadding / 2
+// Heights in design units (dividers 1 px), so that a list can tell a card's height before it is drawn.
+const visitCardPadding = 24
+const visitCardNameRowHeight = 80
+const visitCardStatusRowHeight = 64
+const visitCardDetailRowHeight = 48
+/** Space above each card in a list, in design units; it takes no tap. */
+export const visitCardGap = 20
+
+/** The height in pixels of a card's place in a list: the space above it, the lines, its dividers and `more` design units. */
+export function visitCardRowHeight(context: { mediaWidth: number }, more: number, dividers: number): number {
+  const units = visitCardGap + visitCardNameRowHeight + visitCardStatusRowHeight + 2 * visitCardDetailRowHeight + more
+  return screenAwareSize(units, context) + dividers
+}
 
 export interface VisitCardLinesProps {
   name: string | undefined
@@ -73,9 +78,6 @@ export function VisitCardLines({ name, imgCount, statusText, collectTime, collec
     </>
   )
 }
-
-/** Space above each card in a list, in design units; it takes no tap. */
-export const visitCardGap = 20
 
 /**
  * A card's place in a list: the width less the side margins, with the space above it (padding, not

@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react'
 import { AppBloc } from '../../../blocs/app_bloc'
 import { BlocProvider } from '../../../blocs/bloc_provider'
 import { useStream } from '../../../blocs/use_stream'
-import { VisitCardFrame, VisitCardLines, visitCardGap, visitCardLinesHeight } from '../../../components/visit_card_lines'
+import { VisitCardFrame, VisitCardLines, visitCardRowHeight } from '../../../components/visit_card_lines'
 import { VirtualList } from '../../../components/virtual_list/virtual_list'
 import type { ZQLocalVisit } from '../../../model/zq_local_visit'
 import type { ZQPerson } from '../../../model/zq_person'
@@ -10,7 +10,6 @@ import { AppBar } from '../../../nav/app_bar'
 import { useBuildContext } from '../../../nav/build_context'
 import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
-import { screenAwareSize } from '../../../utils/view_util'
 import { collectEquipText, collectTimeText, unknownValueText } from '../visit/visit_util'
 import { LocalVisitDetailPage } from './local_visit_detail_page'
 
@@ -64,7 +63,7 @@ export function LocalVisitPage() {
   const _buildVisitList = (visits: readonly ZQLocalVisit[]) => (
     <VirtualList
       items={visits}
-      estimateSize={screenAwareSize(visitCardGap + visitCardLinesHeight, context)}
+      estimateSize={visitCardRowHeight(context, 0, 1)}
       itemKey={(visit, i) => visit.id ?? `at-${i}`}
       renderItem={_buildVisitItem}
       aria-label="尚未提交数据"

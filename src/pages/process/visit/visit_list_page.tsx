@@ -69,7 +69,7 @@ export function VisitListPage() {
       >
         <VirtualList
           items={visits ?? noVisits}
-          estimateSize={screenAwareSize(processVisitCardRowHeight, context)}
+          estimateSize={processVisitCardRowHeight(context)}
           itemKey={(visit, i) => visit.visitId ?? `at-${i}`}
           renderItem={_buildVisitCard}
           aria-label="问诊列表"
