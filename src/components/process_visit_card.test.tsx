@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { AppBloc } from '../blocs/app_bloc'
 import { ZQPerson } from '../model/zq_person'
 import { ZQProcessVisit } from '../model/zq_process_visit'
-import { flush, renderApp, setUpDomTests } from '../test/render_app'
+import { renderApp, setUpDomTests, tick } from '../test/testing'
 import { ProcessVisitCard } from './process_visit_card'
 
 setUpDomTests()
@@ -72,7 +72,7 @@ describe('ProcessVisitCard', () => {
     bloc.visitProcessBloc.resetVisit(new ZQPerson({ personId: 8 }), other)
     bloc.visitProcessBloc.doctorLevel = 2
     fireEvent.click(within(card).getByRole('button', { name: '详情' }))
-    await flush()
+    await tick()
     expect(bloc.visitProcessBloc.visit).toBe(visit)
     expect(bloc.visitProcessBloc.person).toBe(person)
     expect(bloc.visitProcessBloc.doctorLevel).toBe(0)
@@ -84,7 +84,7 @@ describe('ProcessVisitCard', () => {
     const { card, navigator } = renderCard(visitOf())
     for (const line of card.querySelectorAll('.zq-visit-card-line:not(.zq-visit-card-action) *')) fireEvent.click(line)
     fireEvent.click(card)
-    await flush()
+    await tick()
     expect(navigator.snapshot()).toHaveLength(1)
   })
 })

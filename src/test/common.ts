@@ -4,7 +4,9 @@ import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import type { ZQApi, ZQResponse } from '../api/zq_api'
 import type { Stream } from '../blocs/stream'
 import { AppBloc } from '../blocs/app_bloc'
+import type { DatabaseHelper } from '../db/database_helper'
 import { ZQAccount } from '../model/zq_account'
+import type { ZQPerson } from '../model/zq_person'
 import type { CameraDescription } from '../platform'
 import { startFakeService, type FakeService } from './fake_service'
 
@@ -13,6 +15,7 @@ export type { FakeService, LoggedCall, Route, ScriptedReply } from './fake_servi
 export { ManualClock, track } from './manual_clock'
 export { JPEG_BYTES, pictureAppBloc, pictureFiles, scriptDownloads } from './pictures'
 export type { ScriptedDownloads } from './pictures'
+export { memoryStore, person, processVisitJson, type VisitSeed } from './process_visits'
 
 // ---- Time and waiting ----
 
@@ -94,10 +97,20 @@ export const okReply = (data?: unknown) => jsonReply({ code: 200, message: 'SUCC
 
 // ---- The application's state holder ----
 
-/** An AppBloc signed in to an account, on the given client (the app's own one unless given). */
-export function signedInBloc({ accountId = 42, api, cameras = [] }: { accountId?: number; api?: ZQApi; cameras?: CameraDescription[] } = {}): AppBloc {
-  const bloc = new AppBloc(cameras, api ? { api } : {})
+/**
+ * An AppBloc signed in to an account, on the given client and local store (the app's own ones unless
+ * given), holding the persons given.
+ */
+export function signedInBloc({
+  accountId = 42,
+  api,
+  store,
+  persons = [],
+  cameras = [],
+}: { accountId?: number; api?: ZQApi; store?: DatabaseHelper; persons?: ZQPerson[]; cameras?: CameraDescription[] } = {}): AppBloc {
+  const bloc = new AppBloc(cameras, { ...(api ? { api } : {}), ...(store ? { store } : {}) })
   bloc.account = new ZQAccount(accountId)
+  for (const person of persons) bloc.personBloc.addPerson(person)
   return bloc
 }
 

@@ -1,9 +1,6 @@
-// Visits in process and on the phone for the tab tests: the service's JSON of a visit, and a
-// signed-in AppBloc whose local store is a list in memory.
-import type { ZQApi } from '../api/zq_api'
-import { AppBloc } from '../blocs/app_bloc'
+// Visits in process and on the phone for the tab tests: the service's JSON of a visit, a person, and
+// a local store that is a list in memory.
 import type { DatabaseHelper } from '../db/database_helper'
-import { ZQAccount } from '../model/zq_account'
 import type { ZQLocalVisitRow } from '../model/zq_local_visit'
 import { ZQPerson } from '../model/zq_person'
 
@@ -32,12 +29,4 @@ export const person = (personId: number, name: string) => new ZQPerson({ personI
 /** A local table in memory: the rows a load reads. */
 export function memoryStore(rows: ZQLocalVisitRow[] = []): DatabaseHelper {
   return { getLocalVisitList: async () => rows.map((r) => ({ ...r })) } as unknown as DatabaseHelper
-}
-
-/** A signed-in account (id 7) holding the persons given, talking to the api given. */
-export function signedInBloc({ api, persons = [], store = memoryStore() }: { api?: ZQApi; persons?: ZQPerson[]; store?: DatabaseHelper }) {
-  const bloc = new AppBloc([], { api, store })
-  bloc.account = new ZQAccount(7)
-  for (const p of persons) bloc.personBloc.addPerson(p)
-  return bloc
 }

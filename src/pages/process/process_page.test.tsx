@@ -1,19 +1,24 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from '@testing-library/react'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ZQLocalVisit } from '../../model/zq_local_visit'
-import { listReply, startFakeService, type FakeService } from '../../test/fake_service'
-import { person, processVisitJson, signedInBloc, memoryStore, type VisitSeed } from '../../test/process_visits'
-import { flush, renderApp, setUpDomTests } from '../../test/render_app'
+import {
+  fakeServiceForEachTest,
+  listReply,
+  memoryStore,
+  person,
+  processVisitJson,
+  renderApp,
+  setUpDomTests,
+  signedInBloc,
+  tick,
+  type VisitSeed,
+} from '../../test/testing'
 import { ProcessPage } from './process_page'
 
 setUpDomTests()
 
-let service: FakeService
-beforeAll(async () => {
-  service = await startFakeService()
-})
-afterAll(() => service.close())
+const service = fakeServiceForEachTest()
 
 const VISITS = '/visitinfo/actVisitByAccount'
 const persons = [person(1, '甲'), person(2, '乙'), person(3, '丙'), person(4, '丁'), person(5, '戊')]
@@ -30,7 +35,6 @@ const five: VisitSeed[] = [
 const localRow = (id: string) => new ZQLocalVisit({ id, person: 1, collectEqp: 'E02', lImages: ['/a.jpg'] }).toJson()
 
 async function openHome({ visits = [] as VisitSeed[], known = persons, local = [] as string[], signedIn = true } = {}) {
-  service.reset()
   service.on(VISITS, listReply(visits.map(processVisitJson)))
   const bloc = signedInBloc({ api: service.client(), persons: known, store: memoryStore(local.map(localRow)) })
   if (!signedIn) bloc.account = null
@@ -38,7 +42,7 @@ async function openHome({ visits = [] as VisitSeed[], known = persons, local = [
   bloc.visitCountStream.listen(loaded)
   const app = renderApp(<ProcessPage />, { bloc })
   if (signedIn) await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1))
-  await flush()
+  await tick()
   return { ...app, bloc }
 }
 
@@ -79,10 +83,10 @@ describe('home tab rows', () => {
     const { bloc } = await openHome({ visits: five, known: persons.slice(0, 4) })
     expect(cardNames()).toEqual(['丁', '丙'])
     bloc.personBloc.addPerson(persons[4])
-    await flush()
+    await tick()
     expect(cardNames()).toEqual(['丁', '丙'])
     await bloc.pullProcessList()
-    await flush()
+    await tick()
     expect(cardNames()).toEqual(['戊', '丁', '丙'])
   })
 })
@@ -93,15 +97,15 @@ describe('home tab notice and device cards', () => {
     const notice = () => rows()[0].textContent
     expect(notice()).toBe('您有[2]条数据尚未提交查看详情')
     bloc.addLocalVisit(new ZQLocalVisit({ id: 'c', person: 1 }))
-    await flush()
+    await tick()
     expect(notice()).toBe('您有[3]条数据尚未提交查看详情')
     bloc.delLocalVisit(new ZQLocalVisit({ id: 'a' }))
     bloc.delLocalVisit(new ZQLocalVisit({ id: 'b' }))
     bloc.delLocalVisit(new ZQLocalVisit({ id: 'c' }))
-    await flush()
+    await tick()
     expect(notice()).toBe('您有[0]条数据尚未提交查看详情')
     fireEvent.click(screen.getByText('查看详情'))
-    await flush()
+    await tick()
     expect(navigator.snapshot()).toHaveLength(2)
     expect(screen.getByText('尚未提交数据')).toBeTruthy()
   })
@@ -112,13 +116,13 @@ describe('home tab notice and device cards', () => {
     slitLamp.selectPerson(persons[0])
     slitLamp.addEyeImage(0, '/l.jpg')
     slitLamp.addEyeImage(1, '/r.jpg')
-    await flush()
+    await tick()
     const [left, right] = [slitLamp.lImages, slitLamp.rImages]
     const events = vi.fn()
     slitLamp.lImageStream.listen(events)
     slitLamp.personStream.listen(events)
     fireEvent.click(screen.getByRole('button', { name: '裂隙灯' }))
-    await flush()
+    await tick()
     expect(slitLamp.person).toBeNull()
     expect([slitLamp.lImages, slitLamp.rImages]).toEqual([[], []])
     expect(slitLamp.lImages).toBe(left)

@@ -6,9 +6,7 @@ import { AppBloc } from '../../../blocs/app_bloc'
 import { ZQDevice } from '../../../model/zq_device'
 import { platform, setPlatform, type ConnectionType } from '../../../platform'
 import { createNodePlatform, type NodePlatform } from '../../../platform/node'
-import { memoryStore, person } from '../../../test/process_visits'
-import { flush, renderApp, setUpDomTests } from '../../../test/render_app'
-import { deferred } from '../../login/account_test_util'
+import { deferred, memoryStore, person, renderApp, setUpDomTests, tick } from '../../../test/testing'
 import { ProcessPage } from '../process_page'
 
 setUpDomTests()
@@ -50,7 +48,7 @@ function home({ connection = 'wifi', wifiIpv4 = '192.168.43.57' }: Search = {}) 
 
 async function tapFundus() {
   fireEvent.click(screen.getByRole('button', { name: '眼底相机' }))
-  await flush()
+  await tick()
 }
 
 /** What is on the stack, bottom first: a page by its title ("首页" for the tab), a dialog by its text. */
@@ -76,7 +74,7 @@ describe('the fundus camera search', () => {
     const app = home(network)
     await tapFundus()
     app.card.resolve(answer)
-    await flush()
+    await tick()
     expect(app.asked).toEqual(asked)
     expect(stack()).toEqual(shown)
   })
@@ -86,10 +84,10 @@ describe('the fundus camera search', () => {
     await tapFundus()
     expect(stack()).toEqual(['首页', `dialog:${WAITING}`])
     fireEvent.click(document.querySelector('.adm-mask')!)
-    await flush()
+    await tick()
     expect(stack()).toEqual(['首页', `dialog:${WAITING}`])
     app.card.resolve(undefined)
-    await flush()
+    await tick()
     expect(screen.queryByText(WAITING)).toBeNull()
   })
 
@@ -103,7 +101,7 @@ describe('the fundus camera search', () => {
     const lists = [fundus.lImages, fundus.rImages]
     await tapFundus()
     app.card.resolve('{"code":0,"data":{}}')
-    await flush()
+    await tick()
     expect(fundus.person).toBeNull()
     expect(fundus.device).toEqual(new ZQDevice('192.168.43.1', ''))
     expect([fundus.lImages, fundus.rImages]).toEqual([[], []])
@@ -120,7 +118,7 @@ describe('the fundus camera search', () => {
     fundus.addEyeImage(0, '/pics/a.jpg')
     await tapFundus()
     app.card.resolve('{"code":0}')
-    await flush()
+    await tick()
     expect(fundus.device).toBe(old)
     expect(fundus.lImages).toEqual(['/pics/a.jpg'])
   })
@@ -132,9 +130,9 @@ describe('the fundus camera search', () => {
     const app = home()
     await tapFundus()
     app.card.resolve(undefined)
-    await flush()
+    await tick()
     fireEvent.click(topDialog().getByText(button))
-    await flush()
+    await tick()
     expect(stack()).toEqual(shown)
   })
 
@@ -145,11 +143,11 @@ describe('the fundus camera search', () => {
     expect(app.asked).toEqual(['192.168.43.1'])
     const first = app.navigator.top
     app.card.resolve(undefined)
-    await flush()
+    await tick()
     expect(stack()).toEqual(['首页', `dialog:${OFFER}`])
     expect(app.navigator.top).not.toBe(first)
     fireEvent.click(topDialog().getByText('确定'))
-    await flush()
+    await tick()
     expect(stack()).toEqual(['首页', '如何连接到设备'])
   })
 
@@ -157,7 +155,7 @@ describe('the fundus camera search', () => {
     const app = home({ connection: 'cellular' })
     await tapFundus()
     app.card.resolve(CARD)
-    await flush()
+    await tick()
     expect(stack()).toEqual(['首页', '眼底采集'])
     expect(app.bloc.fundusCollectBloc.device).toEqual(new ZQDevice('192.168.43.1', 'M1'))
   })
@@ -166,10 +164,10 @@ describe('the fundus camera search', () => {
     const app = home({ connection: 'cellular' })
     await tapFundus()
     fireEvent.click(topDialog().getByText('确定'))
-    await flush()
+    await tick()
     expect(stack()).toEqual(['首页', '如何连接到设备'])
     app.card.resolve(undefined)
-    await flush()
+    await tick()
     expect(stack()).toEqual(['首页', '如何连接到设备', `dialog:${OFFER}`])
   })
 
@@ -177,10 +175,10 @@ describe('the fundus camera search', () => {
     const app = home()
     await tapFundus()
     await act(async () => (platform() as NodePlatform).pressBack())
-    await flush()
+    await tick()
     expect(stack()).toEqual(['首页'])
     app.card.resolve(undefined)
-    await flush()
+    await tick()
     expect(stack()).toEqual(['首页', `dialog:${OFFER}`])
   })
 })

@@ -2,8 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
 import { ZQLocalVisit } from '../../../model/zq_local_visit'
-import { person, signedInBloc } from '../../../test/process_visits'
-import { flush, renderApp, setUpDomTests } from '../../../test/render_app'
+import { person, renderApp, setUpDomTests, signedInBloc, tick } from '../../../test/testing'
 import { LocalVisitPage } from './local_visit_page'
 
 setUpDomTests()
@@ -14,9 +13,9 @@ const visit = (id: string, personId: number, fields: Partial<ZQLocalVisit> = {})
 async function openList(visits: ZQLocalVisit[]) {
   const bloc = signedInBloc({ persons: [person(1, '张三'), person(2, '李四')] })
   for (const v of visits) bloc.addLocalVisit(v)
-  await flush()
+  await tick()
   const app = renderApp(<LocalVisitPage />, { bloc })
-  await flush()
+  await tick()
   return { ...app, bloc }
 }
 
@@ -50,10 +49,10 @@ describe('LocalVisitPage', () => {
     const first = visit('1.0', 1)
     const { bloc } = await openList([first, visit('2.0', 2)])
     act(() => bloc.addLocalVisit(visit('3.0', 9)))
-    await flush()
+    await tick()
     expect(cards().map((c) => c[0])).toEqual(['张三共0张图像', '李四共0张图像', '未知共0张图像'])
     act(() => bloc.delLocalVisit(first))
-    await flush()
+    await tick()
     expect(cards().map((c) => c[0])).toEqual(['李四共0张图像', '未知共0张图像'])
   })
 
@@ -64,7 +63,7 @@ describe('LocalVisitPage', () => {
     const shown = visit(id, personId)
     const { bloc, navigator } = await openList([visit('0.5', 2), shown])
     fireEvent.click(document.querySelectorAll('.zq-local-visit-card')[1])
-    await flush()
+    await tick()
     expect(bloc.visitLocalBloc.visit).toBe(shown)
     expect(bloc.visitLocalBloc.person?.name ?? null).toBe(name)
     expect(navigator.snapshot()).toHaveLength(2)

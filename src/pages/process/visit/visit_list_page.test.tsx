@@ -1,9 +1,18 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { listReply, startFakeService, type FakeService } from '../../../test/fake_service'
-import { person, processVisitJson, signedInBloc, type VisitSeed } from '../../../test/process_visits'
-import { flush, renderApp, setUpDomTests } from '../../../test/render_app'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import {
+  fakeServiceForEachTest,
+  listReply,
+  person,
+  processVisitJson,
+  renderApp,
+  setUpDomTests,
+  signedInBloc,
+  snackText,
+  tick,
+  type VisitSeed,
+} from '../../../test/testing'
 import { VisitListPage } from './visit_list_page'
 
 setUpDomTests()
@@ -16,11 +25,7 @@ beforeAll(() => {
   Object.defineProperty(Window, Symbol.hasInstance, { configurable: true, value: (v: unknown) => v === window || isWindow(v) })
 })
 
-let service: FakeService
-beforeAll(async () => {
-  service = await startFakeService()
-})
-afterAll(() => service.close())
+const service = fakeServiceForEachTest()
 
 const VISITS = '/visitinfo/actVisitByAccount'
 const persons = [person(1, '甲'), person(2, '乙'), person(3, '丙')]
@@ -31,12 +36,11 @@ const visits: VisitSeed[] = [
 ]
 
 async function openTab({ load = true, known = persons } = {}) {
-  service.reset()
   service.on(VISITS, listReply(visits.map(processVisitJson)))
   const bloc = signedInBloc({ api: service.client(), persons: known })
   if (load) await bloc.pullProcessList()
   const app = renderApp(<VisitListPage />, { bloc })
-  await flush()
+  await tick()
   return { ...app, bloc }
 }
 
@@ -61,7 +65,7 @@ async function pullDown(dy: number) {
   await step('touchstart', 100)
   for (let y = 110; y <= 100 + dy; y += 10) await step('touchmove', y)
   await step('touchend', 100 + dy)
-  await flush()
+  await tick()
 }
 
 const indicator = () => document.querySelector('.adm-pull-to-refresh-head') as HTMLElement
@@ -108,6 +112,6 @@ describe('visit tab', () => {
     await vi.waitFor(() => expect(indicator().textContent).toBe(said))
     await vi.waitFor(() => expect(indicator().style.height).toBe('0px'))
     expect(cardNames()).toEqual(['乙', '甲', '丙'])
-    expect(document.querySelector('.zq-snackbar')?.textContent ?? null).toBe(snack)
+    expect(snackText()).toBe(snack)
   })
 })

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '../../../../platform'
 import type { NodePlatform } from '../../../../platform/node'
-import { flush, renderApp, setUpDomTests } from '../../../../test/render_app'
+import { renderApp, setUpDomTests, tick } from '../../../../test/testing'
 import { FundusDeviceAddStep1Page } from './fundus_device_add_step1_page'
 
 setUpDomTests()
@@ -15,13 +15,13 @@ async function openGuide() {
   const fetch = vi.spyOn(platform().http, 'fetch')
   const app = renderApp(<div>首页</div>)
   act(() => void app.navigator.push(<FundusDeviceAddStep1Page />))
-  await flush()
+  await tick()
   return { ...app, fetch }
 }
 
 const pressBack = async () => {
   await act(async () => (platform() as NodePlatform).pressBack())
-  await flush()
+  await tick()
 }
 const pages = (navigator: { snapshot(): readonly unknown[] }) => navigator.snapshot().length
 
@@ -38,7 +38,7 @@ describe('the fundus camera connection guide', () => {
   it('"下一步" opens the second page, which names the network in ASCII quotes', async () => {
     const { navigator } = await openGuide()
     fireEvent.click(button())
-    await flush()
+    await tick()
     expect(pages(navigator)).toBe(3)
     const tips = [...document.querySelectorAll('.zq-device-add-tip')].map((t) => t.textContent)
     expect(tips[1]).toBe('2、请将手机Wifi连接到 "zeqon_xxx"后，再返回到本APP。')
@@ -48,9 +48,9 @@ describe('the fundus camera connection guide', () => {
   it('"我知道了" closes both pages, back to the page under the guide, without any request', async () => {
     const { navigator, fetch } = await openGuide()
     fireEvent.click(button())
-    await flush()
+    await tick()
     fireEvent.click(button())
-    await flush()
+    await tick()
     expect(pages(navigator)).toBe(1)
     expect(screen.getByText('首页')).toBeTruthy()
     expect(fetch).not.toHaveBeenCalled()
@@ -59,7 +59,7 @@ describe('the fundus camera connection guide', () => {
   it('the back key on the second page shows the first again, and a second press returns to the page under it', async () => {
     const { navigator } = await openGuide()
     fireEvent.click(button())
-    await flush()
+    await tick()
     await pressBack()
     expect(pages(navigator)).toBe(2)
     expect(tip()).toBe('1、接通电源，确定设备处于等待连接状态')
@@ -70,12 +70,12 @@ describe('the fundus camera connection guide', () => {
   it('"下一步" after coming back opens the second page again, and "我知道了" still closes both', async () => {
     const { navigator } = await openGuide()
     fireEvent.click(button())
-    await flush()
+    await tick()
     await pressBack()
     fireEvent.click(button())
-    await flush()
+    await tick()
     fireEvent.click(button())
-    await flush()
+    await tick()
     expect(pages(navigator)).toBe(1)
   })
 })
