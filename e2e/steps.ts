@@ -172,16 +172,32 @@ export interface PersonSeed {
   count?: number
 }
 
+/** A visit in process of a seeded person (`personIndex` counts the persons of the same seed, from 0). */
+export interface VisitSeed {
+  personIndex: number
+  collectTime?: string
+  visitStatus?: string
+  collectEqp?: string
+  left?: number
+  right?: number
+  count?: number
+}
+
 /**
- * Seeds an account (and its persons, in order) on the service and stores it on the phone the way
- * sign-in leaves it (@capacitor/preferences on the web: localStorage, "CapacitorStorage." prefix), so
- * the app starts signed in. Gives the account id.
+ * Seeds an account (and its persons and their visits in process, in order) on the service and stores
+ * it on the phone the way sign-in leaves it (@capacitor/preferences on the web: localStorage,
+ * "CapacitorStorage." prefix), so the app starts signed in. Gives the account id.
  */
 export async function storeAccount(
   page: Page,
-  { phone = ACCOUNT.phone, password = ACCOUNT.password, persons = [] }: { phone?: string; password?: string; persons?: PersonSeed[] } = {},
+  {
+    phone = ACCOUNT.phone,
+    password = ACCOUNT.password,
+    persons = [],
+    visits = [],
+  }: { phone?: string; password?: string; persons?: PersonSeed[]; visits?: VisitSeed[] } = {},
 ): Promise<number> {
-  const seeded = await service.seed({ accounts: [{ phone, password }], persons: persons.map((p) => ({ phone, ...p })) })
+  const seeded = await service.seed({ accounts: [{ phone, password }], persons: persons.map((p) => ({ phone, ...p })), visits })
   const accountId = seeded.accounts[0].accountId
   await openOutsideApp(page)
   await page.evaluate(
@@ -198,9 +214,9 @@ export async function openWatchedShell(page: Page): Promise<string> {
   return page.url()
 }
 
-/** A phone that starts signed in, opened on the shell. Gives the account id. */
-export async function openShell(page: Page): Promise<number> {
-  const accountId = await storeAccount(page)
+/** A phone that starts signed in (with the persons and visits given), opened on the shell. Gives the account id. */
+export async function openShell(page: Page, seed: { persons?: PersonSeed[]; visits?: VisitSeed[] } = {}): Promise<number> {
+  const accountId = await storeAccount(page, seed)
   await openApp(page)
   await shell(page).waitFor({ timeout: 10_000 })
   return accountId
@@ -531,4 +547,65 @@ export async function wheelDateColumn(page: Page, column: number, deltaY: number
 export async function confirmDate(page: Page, waitForFall = true): Promise<void> {
   await page.locator('.adm-picker-header-button', { hasText: '确定' }).click()
   if (waitForFall) await page.locator('.zq-route-popup').waitFor({ state: 'detached' })
+}
+
+// ---- The home tab, the visit tab and the fundus camera search ----
+
+/** A tab's page of the shell ("首页", "问诊"), whether it shows or not. */
+export function tabPage(page: Page, label: '首页' | '问诊'): Locator {
+  return page.locator('.zq-app-nav-tab').nth(label === '首页' ? 0 : 1)
+}
+
+/** The names on the visit cards of a tab, top to bottom. */
+export function cardNames(where: Locator): Promise<string[]> {
+  return where.locator('.zq-process-visit-card .zq-visit-card-name').allInnerTexts()
+}
+
+/** The space between each card and the next on screen (all equal when no card leaves a gap). */
+export async function cardGaps(where: Locator): Promise<number[]> {
+  const boxes = await where.locator('.zq-process-visit-card').evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect()))
+  return boxes.slice(1).map((box, i) => Math.round(box.top - boxes[i].bottom))
+}
+
+/** The visit tab's list, which the finger pulls down to reload it. */
+export const visitList = (page: Page) => page.getByRole('list', { name: '问诊列表' })
+
+/** A finger pulling the visit list down far enough to reload it, and letting go. */
+export async function pullVisitList(page: Page): Promise<void> {
+  const box = (await visitList(page).boundingBox())!
+  await touchDrag(page, box.x + box.width / 2, box.y + 40, 300, 50)
+}
+
+/** The refresh indicator above the visit list: its text, and how high it is open. */
+export function refreshIndicator(page: Page) {
+  const head = tabPage(page, '问诊').locator('.adm-pull-to-refresh-head')
+  return {
+    text: () => head.innerText(),
+    height: () => head.evaluate((el) => el.getBoundingClientRect().height),
+  }
+}
+
+/**
+ * A field of the app's state holder, read off the page's React tree (the provider at its root holds
+ * the AppBloc): what no view of the page shows yet.
+ */
+export async function appBlocValue<T>(page: Page, path: string[]): Promise<T> {
+  return page.evaluate((keys) => {
+    const root = document.getElementById('root') as unknown as Record<string, unknown>
+    const containerKey = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))
+    type Fiber = { memoizedProps?: { bloc?: Record<string, unknown> }; child?: Fiber; sibling?: Fiber }
+    const pending: Fiber[] = containerKey ? [root[containerKey] as Fiber] : []
+    while (pending.length) {
+      const fiber = pending.pop()!
+      const bloc = fiber.memoizedProps?.bloc
+      if (bloc && 'fundusCollectBloc' in bloc) {
+        let value: unknown = bloc
+        for (const key of keys) value = (value as Record<string, unknown> | null)?.[key]
+        return JSON.parse(JSON.stringify(value ?? null)) as unknown
+      }
+      if (fiber.sibling) pending.push(fiber.sibling)
+      if (fiber.child) pending.push(fiber.child)
+    }
+    throw new Error('no AppBloc in the page')
+  }, path) as Promise<T>
 }
