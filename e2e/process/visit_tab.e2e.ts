@@ -76,7 +76,7 @@ test('switching to the tab asks for nothing; a pull reloads the list, sorted aga
 })
 
 test.each([
-  ['a refusal', { json: { code: 500, message: '服务繁忙', data: null } }, '刷新成功', null],
+  ['a refusal', { json: { code: 500, message: '服务繁忙', data: null } }, '刷新失败', null],
   ['no reply at all', { drop: true }, '刷新失败', '网络连接失败，请稍后再试'],
 ])('a pull that meets %s ends the indicator and leaves every card as it was', async (_, reply, said, snack) => {
   const { page } = phone

@@ -7,6 +7,9 @@ import { platform, setPlatform } from '../platform'
 import { createNodePlatform } from '../platform/node'
 import { generateMd5 } from '../utils/convert_util'
 import { ZQApi } from './zq_api'
+import { warmFetchBeforeAll } from '../test/common'
+
+warmFetchBeforeAll()
 
 // A small card: fixed replies by request path.
 interface Route {

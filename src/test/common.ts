@@ -1,5 +1,7 @@
 // The unit-test toolkit for tests without a DOM (state holders, store, client). Tests of views import
 // `./testing` instead, which gives all of this too, with each step wrapped in React's act.
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import type { ZQApi, ZQResponse } from '../api/zq_api'
 import type { Stream } from '../blocs/stream'
@@ -148,4 +150,22 @@ export function fakeServiceForEachTest(): FakeService {
   afterAll(() => service.close?.())
   beforeEach(() => service.reset())
   return service
+}
+
+/**
+ * Call at the top of a file whose requests must connect within the camera card's 200 ms: Node loads
+ * its fetch on the first call and makes its first connection slowly, which on a busy machine takes
+ * longer than that by itself. One request to a server of its own before the file's tests does it.
+ */
+export function warmFetchBeforeAll(): void {
+  beforeAll(async () => {
+    const server = createServer((_, res) => res.end('warm'))
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    try {
+      await (await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)).text()
+    } finally {
+      server.closeAllConnections()
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+    }
+  })
 }

@@ -5,6 +5,9 @@ import { ZQApi } from '../../../api/zq_api'
 import { setPlatform } from '../../../platform'
 import { createNodePlatform } from '../../../platform/node'
 import { checkValidDevice } from './fundus_device_check'
+import { warmFetchBeforeAll } from '../../../test/common'
+
+warmFetchBeforeAll()
 
 const FIND = '/SD_WLAN/zqapi.lua?cmd=mcode&dummy=1'
 

@@ -95,14 +95,15 @@ describe('visit tab', () => {
     service.on(VISITS, listReply([...visits, { visitId: 4, personId: 3, collectTime: '2024-03-02 07:01' }].map(processVisitJson)))
     await pullDown(300)
     await vi.waitFor(() => expect(cardNames()).toEqual(['丙', '乙', '甲', '丙']))
+    await vi.waitFor(() => expect(indicator().textContent).toBe('刷新成功'))
     expect(service.callsTo(VISITS)).toHaveLength(2)
     expect(bloc.processList!.map((v) => v.visitId)).toEqual([4, 2, 1, 3])
     await vi.waitFor(() => expect(indicator().style.height).toBe('0px'))
   })
 
   it.each([
-    ['a refusal', { json: { code: 500, message: '服务繁忙' } }, '刷新成功', null],
-    ['a body that is not JSON', { text: '<html>502</html>', contentType: 'text/html' }, '刷新成功', null],
+    ['a refusal', { json: { code: 500, message: '服务繁忙' } }, '刷新失败', null],
+    ['a body that is not JSON', { text: '<html>502</html>', contentType: 'text/html' }, '刷新失败', null],
     ['no reply at all', { drop: true }, '刷新失败', '网络连接失败，请稍后再试'],
   ])('a pull that meets %s ends the indicator and leaves every card as it was', async (_, reply, said, snack) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -37,15 +37,20 @@ export function VisitListPage() {
   useStream(appBloc.visitCountStream, 0)
   const lastRefreshFailed = useRef(false)
 
-  // Never rejects, so the indicator always ends; a reload without any reply says so.
+  // Never rejects, so the indicator always ends. It says "刷新成功" only when the list was reloaded
+  // (the count event came), and a reload without any reply says so below the list.
   const _pullToRefresh = async (): Promise<void> => {
-    lastRefreshFailed.current = false
+    let reloaded = false
+    const counted = appBloc.visitCountStream.listen(() => (reloaded = true))
     try {
       await appBloc.pullProcessList()
     } catch (e) {
-      lastRefreshFailed.current = true
       console.error('visit tab: reload failed', e)
       if (isNoReply(e) && context.mounted) _scaffoldKey.current?.showSnackBar(messageSnackBar(noReplyMessage))
+    } finally {
+      // The event is delivered before the load's own end reaches this step.
+      counted.cancel()
+      lastRefreshFailed.current = !reloaded
     }
   }
 
