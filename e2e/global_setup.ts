@@ -1,28 +1,29 @@
-// Starts the stand-in service, card and static server once for all browser tests and hands their
-// addresses to the tests (inject('stand')).
+// Once for all browser-test files: the build (made here when vitest runs without e2e/run.ts), handed
+// to the files (inject('build')), each of which starts a stand of its own; the build's own ports are
+// held meanwhile.
 import { resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { ensureChromium } from './chromium'
-import { buildApp, freePorts, REPO, standInfo, startStand, type StandInfo } from './stand'
+import { buildApp, freePorts, holdBuildPorts, REPO, type BuildInfo } from './stand'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    stand: StandInfo
+    build: BuildInfo
   }
 }
 
-async function prepare(): Promise<StandInfo> {
-  if (process.env.E2E_STAND) return JSON.parse(process.env.E2E_STAND) as StandInfo
-  // Run straight through vitest (not e2e/run.ts): build here.
+async function prepare(): Promise<BuildInfo> {
+  if (process.env.E2E_BUILD) return JSON.parse(process.env.E2E_BUILD) as BuildInfo
   const chromium = ensureChromium()
   const ports = await freePorts()
   const dist = resolve(REPO, '.cache/e2e-dist')
   await buildApp(dist, ports)
-  return standInfo(ports, dist, chromium)
+  return { dist, chromium, ports }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const stand = await startStand(await prepare())
-  project.provide('stand', stand.info)
-  return () => stand.close()
+  const build = await prepare()
+  const release = await holdBuildPorts(build.ports)
+  project.provide('build', build)
+  return release
 }

@@ -3,21 +3,30 @@
 import { mkdirSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { launchChromium, newPhone } from './browser'
 import type { StandInfo } from './stand'
 
 export type { Browser, BrowserContext, Page } from 'playwright-core'
 
-/** The stand's addresses, as the global setup started it. */
+let current: StandInfo | undefined
+
+/** The test file's stand, as its setup started it. */
 export function stand(): StandInfo {
-  return inject('stand')
+  if (!current) throw new Error('no stand: e2e/file_setup.ts starts one for each test file')
+  return current
+}
+
+/** Set by e2e/file_setup.ts. */
+export function setStand(info: StandInfo): void {
+  current = info
 }
 
 export { CHROMIUM_ARGS, PHONE } from './browser'
 
+/** A Chromium whose requests to the build's addresses reach the file's stand. */
 export function launchBrowser(executablePath: string = stand().chromium, args: string[] = []): Promise<Browser> {
-  return launchChromium(executablePath, args)
+  return launchChromium(executablePath, [...stand().browserArgs, ...args])
 }
 
 // What each context's pages had refused by their Content-Security-Policy, in order.

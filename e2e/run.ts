@@ -1,9 +1,10 @@
 // `npm run test:e2e`: Chromium (installed when root with apt), one build of the app wired to free ports,
-// then vitest on the browser tests, whose global setup starts the peers on those ports.
+// then vitest on the browser tests, their files side by side on a few workers, each file with a stand
+// of its own (E2E_WORKERS sets how many).
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 import { ensureChromium } from './chromium'
-import { buildApp, freePorts, REPO, standInfo } from './stand'
+import { buildApp, freePorts, REPO, type BuildInfo } from './stand'
 
 const chromium = ensureChromium()
 const ports = await freePorts()
@@ -21,7 +22,7 @@ const vitest = resolve(REPO, 'node_modules/.bin/vitest')
 const child = spawn(vitest, ['run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
   cwd: REPO,
   stdio: 'inherit',
-  env: { ...process.env, E2E_STAND: JSON.stringify(standInfo(ports, dist, chromium)) },
+  env: { ...process.env, E2E_BUILD: JSON.stringify({ dist, chromium, ports } satisfies BuildInfo) },
 })
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

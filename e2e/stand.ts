@@ -1,6 +1,11 @@
 // The test stand: free ports, a build of the app wired to them, and the three local peers
 // (stand-in service, stand-in camera card, static server). Shared by the e2e run and the bench.
+//
+// The browser tests build the app once, wired to the ports of the run ("the build's ports"), and each
+// test file starts a stand of its own on other free ports: Chromium's host rules and the test's own
+// fetch send the build's service and card addresses to the file's peers, so files run side by side.
 import { spawn } from 'node:child_process'
+import { createServer as createHttpServer, type Server } from 'node:http'
 import { createServer } from 'node:net'
 import { resolve } from 'node:path'
 import { startCard } from '../dev/card'
@@ -19,6 +24,7 @@ export interface StandPorts {
 }
 
 export interface StandInfo {
+  /** The service's and the card's ports as the build and the tests know them; the static server's. */
   ports: StandPorts
   /** Folder of the built app that the static server serves. */
   dist: string
@@ -26,6 +32,16 @@ export interface StandInfo {
   cardUrl: string
   appUrl: string
   chromium: string
+  /** Chromium flags that send the build's addresses to this stand's peers (none when they are the same). */
+  browserArgs: string[]
+}
+
+/** One build of a browser-test run, shared by all its files. */
+export interface BuildInfo {
+  dist: string
+  chromium: string
+  /** The ports the build is wired to. */
+  ports: StandPorts
 }
 
 interface Peer {
@@ -91,7 +107,7 @@ export async function buildApp(outDir: string, ports: StandPorts): Promise<void>
   await viteBuild(['--config', resolve(REPO, 'e2e/pictures/vite.config.ts'), '--outDir', outDir], ports)
 }
 
-export function standInfo(ports: StandPorts, dist: string, chromium: string): StandInfo {
+export function standInfo(ports: StandPorts, dist: string, chromium: string, browserArgs: string[] = []): StandInfo {
   return {
     ports,
     dist,
@@ -99,27 +115,83 @@ export function standInfo(ports: StandPorts, dist: string, chromium: string): St
     serviceUrl: `http://${HOST}:${ports.service}`,
     cardUrl: `http://${HOST}:${ports.card}`,
     appUrl: `http://${HOST}:${ports.static}/`,
+    browserArgs,
+  }
+}
+
+/** The build's service and card addresses, each with the port of a stand that answers for it. */
+export function redirects(build: StandPorts, stand: StandPorts): [from: number, to: number][] {
+  return [
+    [build.service, stand.service],
+    [build.card, stand.card],
+  ]
+}
+
+/**
+ * Chromium's host rules for the redirects. They act where the browser connects: the page, its
+ * origin, the Host header and the security policy see the build's addresses unchanged, and a
+ * stopped peer still refuses the connection.
+ */
+export function redirectArgs(build: StandPorts, stand: StandPorts): string[] {
+  const rules = redirects(build, stand).map(([from, to]) => `MAP ${HOST}:${from} ${HOST}:${to}`)
+  return [`--host-resolver-rules=${rules.join(', ')}`]
+}
+
+/**
+ * Holds the build's own service and card ports for the run, so that nothing else takes them; a request
+ * that reaches one was not redirected to a stand and is told so.
+ */
+export async function holdBuildPorts(ports: StandPorts): Promise<() => Promise<void>> {
+  const servers: Server[] = []
+  for (const port of [ports.service, ports.card]) {
+    const server = createHttpServer((req, res) => {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' })
+      res.end(`${req.method} ${req.url} reached the build's own port ${port}, not a test file's stand`)
+    })
+    await new Promise<void>((ok, fail) => server.once('error', fail).listen(port, HOST, () => ok()))
+    servers.push(server)
+  }
+  return async () => {
+    await Promise.all(
+      servers.map(
+        (s) =>
+          new Promise<void>((ok) => {
+            s.closeAllConnections()
+            s.close(() => ok())
+          }),
+      ),
+    )
   }
 }
 
 export interface Stand {
   info: StandInfo
+  /** Where the peers listen: the info's ports, or for a test file's stand its own. */
+  listening: StandPorts
   close(): Promise<void>
 }
 
-export async function startStand(info: StandInfo): Promise<Stand> {
+/** Starts the three peers, on the info's ports unless told others. */
+export async function startStand(info: StandInfo, listening: StandPorts = info.ports): Promise<Stand> {
   const peers: Peer[] = []
   const close = async () => {
     await Promise.allSettled(peers.reverse().map((p) => p.close()))
   }
   try {
-    peers.push(await startService({ port: info.ports.service, host: HOST }))
-    peers.push(await startCard({ port: info.ports.card, host: HOST }))
-    peers.push(await startStatic({ root: info.dist, port: info.ports.static, host: HOST }))
+    peers.push(await startService({ port: listening.service, host: HOST }))
+    peers.push(await startCard({ port: listening.card, host: HOST }))
+    peers.push(await startStatic({ root: info.dist, port: listening.static, host: HOST }))
   } catch (e) {
     await close()
     throw e
   }
-  return { info, close }
+  return { info, listening, close }
+}
+
+/** A test file's own stand: its peers on free ports, answering for the build's service and card. */
+export async function startFileStand(build: BuildInfo): Promise<Stand> {
+  const own = await freePorts()
+  const ports = { service: build.ports.service, card: build.ports.card, static: own.static }
+  return startStand(standInfo(ports, build.dist, build.chromium, redirectArgs(build.ports, own)), own)
 }
 

@@ -93,7 +93,7 @@ function launchWithProfile(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: stand().chromium,
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...stand().browserArgs],
     ...PHONE,
   })
 }
