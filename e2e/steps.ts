@@ -1,7 +1,7 @@
 // The steps the browser tests share, whatever their road: what the app shows (shell, tabs, dialogs, snack
 // bar), what a finger or the back key does, a phone that starts signed in or goes through sign-in, what
 // the phone keeps and what the service received, and the wheels, pickers and lists of the forms.
-import type { Locator } from 'playwright-core'
+import type { Browser, Locator } from 'playwright-core'
 import { expect } from 'vitest'
 import type { ZqBench } from '../bench/bench_page'
 import { openApp, service, stand, type LoggedRequest, type Page } from './harness'
@@ -35,6 +35,30 @@ export const snackBar = (page: Page) => page.locator('.zq-snackbar')
 export async function snackShows(page: Page, text: string): Promise<void> {
   await snackBar(page).filter({ hasText: text }).waitFor({ timeout: 5000 })
   expect(await snackBar(page).innerText()).toBe(text)
+}
+
+/**
+ * From now on the page notes when each snack bar comes and goes, on its own clock; the function it
+ * gives lists those that have gone, with their text and how long they showed (ms). Measured in the
+ * page, the time is free of the test's own delay in seeing them.
+ */
+export async function watchSnackBars(page: Page): Promise<() => Promise<{ text: string; ms: number }[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { snackBars: { el: Element; text: string; at: number; ms?: number }[] }
+    w.snackBars = []
+    new MutationObserver(() => {
+      const now = performance.now()
+      const showing = [...document.querySelectorAll('.zq-snackbar')]
+      for (const el of showing) if (!w.snackBars.some((s) => s.el === el)) w.snackBars.push({ el, text: el.textContent ?? '', at: now })
+      for (const s of w.snackBars) if (s.ms === undefined && !showing.includes(s.el)) s.ms = now - s.at
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { snackBars: { text: string; ms?: number }[] }).snackBars
+        .filter((s) => s.ms !== undefined)
+        .map(({ text, ms }) => ({ text, ms: ms! })),
+    )
 }
 
 /** Field messages under the fields, top to bottom. */
@@ -139,6 +163,25 @@ export async function expectStillOpen(page: Page, url: string): Promise<void> {
   expect(await appClosed(page)).toBe(false)
   expect(await closeCalls(page)).toBe(0)
   expect(page.url()).toBe(url)
+}
+
+/**
+ * Starts tracing the page's main thread; the function it gives stops and gives the longest single task
+ * of that thread since, in ms of the CPU time it used. Unlike a task's wall time (what a long-task
+ * observer reports), this does not grow while other processes hold the machine's cores.
+ */
+export async function traceMainThread(browser: Browser, page: Page): Promise<() => Promise<number>> {
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'toplevel'] })
+  return async () => {
+    interface TraceEvent { ph: string; name: string; pid: number; tid: number; args?: { name?: string }; tdur?: number }
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
+    const mainThreads = new Set(
+      traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+    )
+    const tasks = traceEvents.filter((e) => e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`))
+    if (!tasks.some((e) => e.tdur !== undefined)) throw new Error('the trace holds no CPU time of the main thread')
+    return Math.max(...tasks.map((e) => (e.tdur ?? 0) / 1000))
+  }
 }
 
 // ---- Pages of the app's origin ----

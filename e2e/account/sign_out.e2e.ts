@@ -1,19 +1,7 @@
 import initSqlJs from 'sql.js'
 import { expect, test } from 'vitest'
 import { phoneForEachTest, type Page } from '../harness'
-import {
-  agreementDialog,
-  dialogButton,
-  openOutsideApp,
-  openProfileEntry,
-  openToAgreement,
-  seedAccount,
-  shell,
-  signInThroughForm,
-  signOutQuestion,
-  snackBar,
-  storedPreferences,
-} from '../steps'
+import { agreementDialog, dialogButton, openOutsideApp, openProfileEntry, openToAgreement, seedAccount, shell, signInThroughForm, signOutQuestion, snackBar, storedPreferences } from '../steps'
 
 const phone = phoneForEachTest()
 

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot } from '../harness'
-import { fieldErrors, openToSignIn, seedAccount, serviceCalls, snackBar, snackShows, storedPreferences } from '../steps'
+import { fieldErrors, openToSignIn, seedAccount, serviceCalls, snackBar, snackShows, storedPreferences, watchSnackBars } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -55,12 +55,14 @@ test('sign-up: the validators, the agreement tick, differing passwords, a taken 
 
   // The taken number: the service's message for two seconds; the texts stay.
   await confirm.fill('abc123')
+  const gone = await watchSnackBars(page)
   await signUp.click()
   await snackShows(page, '该手机号已注册')
-  const shownAt = Date.now()
   await snackBar(page).waitFor({ state: 'detached', timeout: 4000 })
-  expect(Date.now() - shownAt).toBeGreaterThan(1500)
-  expect(Date.now() - shownAt).toBeLessThan(2600)
+  const [shown] = await gone()
+  expect(shown.text).toBe('该手机号已注册')
+  expect(shown.ms).toBeGreaterThan(1500)
+  expect(shown.ms).toBeLessThan(2600)
   expect(await number.inputValue()).toBe('13900000001')
 
   await number.fill('139-0000-02')

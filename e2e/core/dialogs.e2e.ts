@@ -1,20 +1,6 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, service, type Page } from '../harness'
-import {
-  activeTab,
-  appBar,
-  backKey,
-  exitQuestion,
-  expectStillOpen,
-  fillFeedback,
-  openFeedbackPage,
-  openProfileEntry,
-  openWatchedShell,
-  settle,
-  shell,
-  signOutQuestion,
-  tapOutside,
-} from '../steps'
+import { activeTab, appBar, backKey, exitQuestion, expectStillOpen, fillFeedback, openFeedbackPage, openProfileEntry, openWatchedShell, settle, shell, signOutQuestion, tapOutside } from '../steps'
 
 const phone = phoneForEachTest()
 

@@ -17,6 +17,9 @@ function cardCall(page: Page, call: CardCall, address = GATEWAY) {
   return page.evaluate(
     async ([call, address]) => {
       const api = window.zqBench!.zqApi
+      const w = window as unknown as { cardCalls?: number }
+      // How many calls are still waiting.
+      w.cardCalls = (w.cardCalls ?? 0) + 1
       const t0 = performance.now()
       try {
         const request = call === 'find' ? api.reqFindDevice(address) : api.reqLastImage(address)
@@ -28,6 +31,8 @@ function cardCall(page: Page, call: CardCall, address = GATEWAY) {
         return { value, error: null, ms: performance.now() - t0 }
       } catch (e) {
         return { value: null, error: (e as Error).name, ms: performance.now() - t0 }
+      } finally {
+        w.cardCalls!--
       }
     },
     [call, address] as const,
@@ -115,16 +120,23 @@ test.each([
   { call: 'find' as const, path: FIND },
   { call: 'last' as const, path: LIST },
   { call: 'last' as const, path: `${LIST}/20240315` },
-])('a card that never answers the $call request at $path fails it with a time-out after 200 ms', async ({ call, path }) => {
+])('a card that never answers the $call request at $path fails it with a time-out after 200 ms, not before', async ({ call, path }) => {
   const { page } = phone
+  // The page's timers run on a clock the test moves: on a loaded machine the page's own time-out would
+  // otherwise race the answers of the stand-in card, and late timers would blur the 200 ms.
+  await page.clock.install()
   await openBench(page)
   await card.behaviour({ path, hang: true, times: 1 })
-  const r = await cardCall(page, call)
+  const hung = cardCall(page, call)
+  await expect.poll(cardPaths).toContain(`GET ${path}`)
+  await page.clock.runFor(199)
+  await page.waitForTimeout(100)
+  expect(await page.evaluate(() => (window as unknown as { cardCalls: number }).cardCalls)).toBe(1)
+  await page.clock.runFor(1)
+  const r = await hung
   expect(r.error).toBe('TimeoutError')
-  expect(r.ms).toBeGreaterThanOrEqual(195)
-  expect(r.ms).toBeLessThan(800)
-  // The request did go out; the next one is answered as usual.
-  expect(await cardPaths()).toContain(`GET ${path}`)
+  expect(r.ms).toBe(200)
+  // The next one is answered as usual.
   expect((await cardCall(page, call)).error).toBeNull()
   phone.console.expectNoErrors()
 })

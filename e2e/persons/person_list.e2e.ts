@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot, service } from '../harness'
-import { openPersonList, wheelList } from '../steps'
+import { openPersonList, traceMainThread, wheelList } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -39,20 +39,13 @@ test('in view mode a tap on a person leaves the list open; the back key closes i
 })
 
 test('ten thousand persons open at once, scroll with the mouse wheel, and a row far down answers a tap', async () => {
-  const { page } = phone
-  await openPersonList(page, [{ name: '张三', count: 10_000 }], async () => {
-    // The longest stretch the page could not answer while the list opened.
-    await page.evaluate(() => {
-      const w = window as unknown as { longest: number }
-      w.longest = 0
-      new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) w.longest = Math.max(w.longest, e.duration)
-      }).observe({ type: 'longtask' })
-    })
-  })
+  const { browser, page } = phone
+  // The longest stretch the page could not answer while the list opened.
+  let longestTask!: () => Promise<number>
+  await openPersonList(page, [{ name: '张三', count: 10_000 }], async () => void (longestTask = await traceMainThread(browser, page)))
   const rows = page.getByRole('listitem')
   await rows.first().waitFor()
-  expect(await page.evaluate(() => (window as unknown as { longest: number }).longest)).toBeLessThan(1000)
+  expect(await longestTask()).toBeLessThan(1000)
   expect(await rows.count()).toBeLessThan(60)
   expect(await rows.first().textContent()).toBe('张三1ID: 13912345678')
   await screenshot(page, 'ten thousand persons')

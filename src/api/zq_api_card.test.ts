@@ -2,11 +2,12 @@ import { createServer, type Server } from 'node:http'
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net'
 import { readFile } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform, setPlatform } from '../platform'
 import { createNodePlatform } from '../platform/node'
+import { ManualClock, tick, track } from '../test/common'
 import { generateMd5 } from '../utils/convert_util'
-import { ZQApi } from './zq_api'
+import { CARD_CONNECT_TIMEOUT_MS, ZQApi } from './zq_api'
 import { warmFetchBeforeAll } from '../test/common'
 
 warmFetchBeforeAll()
@@ -24,6 +25,9 @@ let server: Server
 let routes: Map<string, Route>
 let asked: string[]
 let port: number
+// The connect time-out's clock: it moves only when a test moves it, so the card's replies, from this
+// same process, never race it however late a loaded machine runs this process.
+let clock: ManualClock
 const api = new ZQApi()
 
 const listing = (...lines: string[]) => ['WLANSD_FILELIST', ...lines].join('\r\n')
@@ -46,7 +50,8 @@ beforeEach(async () => {
     res.end(route?.body ?? 'not found')
   })
   port = await listen(server)
-  setPlatform(createNodePlatform({ cardPort: port }))
+  clock = new ManualClock()
+  setPlatform(createNodePlatform({ cardPort: port, clock }))
 })
 
 afterEach(async () => {
@@ -161,7 +166,7 @@ describe('the 200 ms connect time-out', () => {
   beforeEach(async () => {
     // Accepts every connection and never answers.
     silent = createTcpServer((socket) => void sockets.push(socket))
-    setPlatform(createNodePlatform({ cardPort: await listen(silent) }))
+    setPlatform(createNodePlatform({ cardPort: await listen(silent), clock }))
   })
 
   afterEach(async () => {
@@ -172,13 +177,16 @@ describe('the 200 ms connect time-out', () => {
   it.each([
     ['find', (a: ZQApi) => a.reqFindDevice('127.0.0.1')],
     ['listing', (a: ZQApi) => a.reqLastImage('127.0.0.1')],
-  ])('fails the %s request in about 200 ms', async (_what, call) => {
-    const start = performance.now()
-    await expect(call(api)).rejects.toThrow()
-    const took = performance.now() - start
-    expect(took).toBeGreaterThanOrEqual(180)
-    expect(took).toBeLessThan(800)
-    expect(sockets.length).toBeGreaterThan(0)
+  ])('fails the %s request once 200 ms have passed without a reply, and not before', async (_what, call) => {
+    expect(CARD_CONNECT_TIMEOUT_MS).toBe(200)
+    const request = track(call(api))
+    await vi.waitFor(() => expect(sockets.length).toBeGreaterThan(0))
+    clock.advance(199)
+    await tick(20)
+    expect(request.settled).toBe(false)
+    clock.advance(1)
+    await vi.waitFor(() => expect(request.settled).toBe(true), { timeout: 1000 })
+    await expect(request.promise).rejects.toMatchObject({ name: 'TimeoutError' })
   })
 })
 

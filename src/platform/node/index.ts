@@ -37,6 +37,11 @@ export interface NodePlatformOptions {
   permissionAnswers?: Partial<Record<PermissionName, PermissionStatus>>
   /** Shared by the platforms that stand for windows of one browser (with the same root); a new one by default. */
   lockManager?: NodeLockManager
+  /**
+   * The timers of a request's connect time-out; real ones by default. A test hands in a clock it moves
+   * itself, so that a reply of a server in the test's own process never races the time-out.
+   */
+  clock?: { setTimeout(callback: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
 }
 
 export interface NodePlatform extends Platform {
@@ -159,7 +164,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         }
         if (connectTimeoutMs === undefined) return fetch(url, request)
         const abort = new AbortController()
-        const timer = setTimeout(
+        const clock = options.clock ?? { setTimeout, clearTimeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout) }
+        const timer = clock.setTimeout(
           () => abort.abort(new DOMException('connect timed out', 'TimeoutError')),
           connectTimeoutMs,
         )
@@ -169,7 +175,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         try {
           return await fetch(url, { ...request, signal: abort.signal })
         } finally {
-          clearTimeout(timer)
+          clock.clearTimeout(timer)
         }
       },
       download: async (url, { signal, onProgress } = {}) => {
