@@ -43,12 +43,12 @@ async function startSaving(page: Page, from: number, atLeast: number): Promise<n
 }
 
 /** What a new page of the phone finds: the store opens, its rows are whole and the first of those saved, in order. */
-async function expectConsistentPrefix(page: Page, resolvedBeforeKill: number): Promise<{ rows: number; swapFiles: string[] }> {
+async function expectConsistentPrefix(page: Page, resolvedBeforeKill: number, note = ''): Promise<{ rows: number; swapFiles: string[] }> {
   await openBench(page)
   const opened = await page.evaluate(() => window.zqBench!.openStore())
   expect(opened.userVersion).toBe(1)
   expect(opened.integrity).toBe('ok')
-  expect(opened.rows.length).toBeGreaterThanOrEqual(resolvedBeforeKill)
+  expect(opened.rows.length, `rows after the kill${note}`).toBeGreaterThanOrEqual(resolvedBeforeKill)
   expect(opened.rows).toEqual(VISITS.slice(0, opened.rows.length))
   const names = (await page.evaluate(() => window.zqBench!.opfsNames('/databases'))) ?? []
   return { rows: opened.rows.length, swapFiles: names.filter((n) => n !== 'zeqon.db') }
@@ -89,6 +89,39 @@ function browserPid(profile: string): number {
   throw new Error(`no browser process for ${profile}`)
 }
 
+/**
+ * How each LevelDB log that names the origin's files ends (Chromium keeps them under "File System/…/Paths"):
+ * a kill between the two writes of a record leaves a record header without its record. Chromium then
+ * appends to that log, and reading it again later drops what was appended (google/leveldb#1287): a
+ * store lost that way is the browser's loss, and the failure says so.
+ */
+function pathsLogEnds(profile: string): string {
+  const logs: string[] = []
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) walk(path)
+      else if (/\/Paths\/\d+\.log$/.test(path)) logs.push(path)
+    }
+  }
+  walk(join(profile, 'Default', 'File System'))
+  return logs
+    .map((path) => {
+      const bytes = readFileSync(path)
+      const BLOCK = 32 * 1024
+      let at = 0
+      while (at < bytes.length) {
+        const left = BLOCK - (at % BLOCK)
+        if (left < 7) at += left
+        else if (bytes.length - at < 7) return 'a record header cut short'
+        else if (bytes.length - at - 7 < bytes.readUInt16LE(at + 4)) return 'a record header without its whole record'
+        else at += 7 + bytes.readUInt16LE(at + 4)
+      }
+      return 'whole'
+    })
+    .join(', ')
+}
+
 function launchWithProfile(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: stand().chromium,
@@ -105,14 +138,16 @@ test('a browser killed outright, three times over, while visits are being saved 
     context = await launchWithProfile(profile)
     let page = context.pages()[0] ?? (await context.newPage())
     let held = 0
+    const logEnds: string[] = []
     for (const more of [30, 55, 20]) {
       const resolved = await startSaving(page, held, more)
       const closed = new Promise((ok) => context!.once('close', ok))
       process.kill(browserPid(profile), 'SIGKILL')
       await closed
+      logEnds.push(pathsLogEnds(profile))
       context = await launchWithProfile(profile)
       page = context.pages()[0] ?? (await context.newPage())
-      const found = await expectConsistentPrefix(page, resolved)
+      const found = await expectConsistentPrefix(page, resolved, `; Chromium's file-name logs after each kill so far: ${logEnds.join('; ')}`)
       console.log(`SIGKILL: ${resolved} saves had resolved, the store holds ${found.rows}; left beside it: ${found.swapFiles.join(', ') || 'nothing'}`)
       held = found.rows
     }

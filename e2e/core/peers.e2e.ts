@@ -126,6 +126,7 @@ test.each([
   // otherwise race the answers of the stand-in card, and late timers would blur the 200 ms.
   await page.clock.install()
   await openBench(page)
+  await page.clock.pauseAt(Date.now() + 60_000)
   await card.behaviour({ path, hang: true, times: 1 })
   const hung = cardCall(page, call)
   await expect.poll(cardPaths).toContain(`GET ${path}`)
