@@ -1,9 +1,10 @@
 import { Button, Checkbox } from 'antd-mobile'
 import type { CSSProperties, ReactNode } from 'react'
 import type { AppBloc } from '../../blocs/app_bloc'
-import { TextFormField, type TextFormFieldProps } from '../../components/text_form_field'
+import { TextFormField, type FormState, type TextFormFieldProps } from '../../components/text_form_field'
 import { useBuildContext, type BuildContext } from '../../nav/build_context'
 import { platform } from '../../platform'
+import { mobileValidator, passwordValidator } from '../../utils/validator_util'
 import { screenAwareSize } from '../../utils/view_util'
 import { UserPrivacyPage, UserTermsPage } from './user_terms_page'
 import './login.css'
@@ -135,6 +136,48 @@ export function TermsRow({ appBloc, onChanged }: { appBloc: AppBloc; onChanged: 
 }
 
 /** The scrolling form area under the banner. */
+/** The phone-number row that opens both forms. */
+export function MobileField({ form, onSaved, enterKeyHint }: { form: FormState; onSaved: (v: string) => void; enterKeyHint?: TextFormFieldProps['enterKeyHint'] }) {
+  return (
+    <LoginField
+      form={form}
+      first
+      icon="assets/images/common/icon_phone.png"
+      label="手机号"
+      hint="输入手机号"
+      type="tel"
+      enterKeyHint={enterKeyHint}
+      validator={mobileValidator}
+      onSaved={onSaved}
+    />
+  )
+}
+
+/** The password row of both forms. */
+export function PasswordField({ form, onSaved }: { form: FormState; onSaved: (v: string) => void }) {
+  return (
+    <LoginField
+      form={form}
+      icon="assets/images/common/icon_pass.png"
+      label="密码"
+      hint="输入密码"
+      type="password"
+      validator={passwordValidator}
+      onSaved={onSaved}
+    />
+  )
+}
+
+/** The body of both pages: the banner over the form. */
+export function LoginBody({ children }: { children: ReactNode }) {
+  return (
+    <div className="zq-login">
+      <LoginBanner />
+      <div className="zq-login-form">{children}</div>
+    </div>
+  )
+}
+
 export function LoginForm({ children }: { children: ReactNode }) {
   const context = useBuildContext()
   return (

@@ -9,9 +9,8 @@ import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
 import { zqShowInfoDialog } from '../../utils/dialog_util'
 import { agreeTermsNotice } from '../../utils/message_util'
 import { useSubmitRunner } from '../../utils/submit_util'
-import { mobileValidator, passwordValidator } from '../../utils/validator_util'
 import { messageSnackBar } from '../../utils/view_util'
-import { LoginBanner, LoginButton, LoginField, LoginForm, SwitchRow, TermsRow } from './login_widgets'
+import { LoginBody, LoginButton, LoginForm, MobileField, PasswordField, SwitchRow, TermsRow } from './login_widgets'
 
 class _LoginData {
   phone = ''
@@ -55,30 +54,8 @@ export function SignInPage() {
     appBloc.signUpData = new SignUpData()
     void context.navigator.pushReplacementNamed(RouteNames.signUp)
   }
-  const _inputMobile = () => (
-    <LoginField
-      form={_formKey}
-      first
-      icon="assets/images/common/icon_phone.png"
-      label="手机号"
-      hint="输入手机号"
-      type="tel"
-      validator={mobileValidator}
-      onSaved={(v) => (_loginData.phone = v)}
-    />
-  )
-
-  const _inputPassword = () => (
-    <LoginField
-      form={_formKey}
-      icon="assets/images/common/icon_pass.png"
-      label="密码"
-      hint="输入密码"
-      type="password"
-      validator={passwordValidator}
-      onSaved={(v) => (_loginData.password = v)}
-    />
-  )
+  const _inputMobile = () => <MobileField form={_formKey} onSaved={(v) => (_loginData.phone = v)} />
+  const _inputPassword = () => <PasswordField form={_formKey} onSaved={(v) => (_loginData.password = v)} />
 
   const _switchTermsAndPrivacy = () => <TermsRow appBloc={appBloc} onChanged={rebuild} />
   const _signInButton = () => <LoginButton text="登录" onPress={() => void _doSignIn()} />
@@ -94,12 +71,7 @@ export function SignInPage() {
     </LoginForm>
   )
 
-  const _buildBody = () => (
-    <div className="zq-login">
-      <LoginBanner />
-      <div className="zq-login-form">{_inputForm()}</div>
-    </div>
-  )
+  const _buildBody = () => <LoginBody>{_inputForm()}</LoginBody>
 
   return <Scaffold ref={_scaffoldKey} body={_buildBody()} />
 }

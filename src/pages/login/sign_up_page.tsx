@@ -9,9 +9,9 @@ import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
 import { zqShowInfoDialog } from '../../utils/dialog_util'
 import { agreeTermsNotice } from '../../utils/message_util'
 import { useSubmitRunner } from '../../utils/submit_util'
-import { mobileValidator, passwordValidator } from '../../utils/validator_util'
+import { passwordValidator } from '../../utils/validator_util'
 import { messageSnackBar } from '../../utils/view_util'
-import { LoginBanner, LoginButton, LoginField, LoginForm, SwitchRow, TermsRow } from './login_widgets'
+import { LoginBody, LoginButton, LoginField, LoginForm, MobileField, PasswordField, SwitchRow, TermsRow } from './login_widgets'
 
 export function SignUpPage() {
   const context = useBuildContext()
@@ -44,31 +44,8 @@ export function SignUpPage() {
     })
 
   const _doNavigateToSignIn = () => void context.navigator.pushReplacementNamed(RouteNames.signIn)
-  const _inputMobile = () => (
-    <LoginField
-      form={_formKey}
-      first
-      icon="assets/images/common/icon_phone.png"
-      label="手机号"
-      hint="输入手机号"
-      type="tel"
-      enterKeyHint="done"
-      validator={mobileValidator}
-      onSaved={(v) => (appBloc.signUpData.phone = v)}
-    />
-  )
-
-  const _inputPassword = () => (
-    <LoginField
-      form={_formKey}
-      icon="assets/images/common/icon_pass.png"
-      label="密码"
-      hint="输入密码"
-      type="password"
-      validator={passwordValidator}
-      onSaved={(v) => (appBloc.signUpData.password = v)}
-    />
-  )
+  const _inputMobile = () => <MobileField form={_formKey} enterKeyHint="done" onSaved={(v) => (appBloc.signUpData.phone = v)} />
+  const _inputPassword = () => <PasswordField form={_formKey} onSaved={(v) => (appBloc.signUpData.password = v)} />
 
   // No icon of its own: the field stands where those of the rows above stand.
   const _inputConfirmPassword = () => (
@@ -98,12 +75,7 @@ export function SignUpPage() {
     </LoginForm>
   )
 
-  const _buildBody = () => (
-    <div className="zq-login">
-      <LoginBanner />
-      <div className="zq-login-form">{_inputForm()}</div>
-    </div>
-  )
+  const _buildBody = () => <LoginBody>{_inputForm()}</LoginBody>
 
   return <Scaffold ref={_scaffoldKey} body={_buildBody()} />
 }
