@@ -132,7 +132,7 @@ export const card = {
   url: () => stand().cardUrl,
   reset: () => control(stand().cardUrl, 'reset'),
   requests: () => control<LoggedRequest[]>(stand().cardUrl, 'requests', undefined, 'GET'),
-  take: (data?: unknown) => control(stand().cardUrl, 'take', data ?? {}),
+  take: <T = unknown>(data?: unknown) => control<T>(stand().cardUrl, 'take', data ?? {}),
   behaviour: (data: unknown) => control(stand().cardUrl, 'behaviour', data),
 }
 

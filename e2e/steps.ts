@@ -1,10 +1,11 @@
 // The steps the browser tests share, whatever their road: what the app shows (shell, tabs, dialogs, snack
 // bar), what a finger or the back key does, a phone that starts signed in or goes through sign-in, what
 // the phone keeps and what the service received, and the wheels, pickers and lists of the forms.
-import type { Browser, Locator } from 'playwright-core'
+import { readdirSync, readFileSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Locator } from 'playwright-core'
 import { expect } from 'vitest'
 import type { ZqBench } from '../bench/bench_page'
-import { openApp, service, stand, type LoggedRequest, type Page } from './harness'
+import { card, CHROMIUM_ARGS, openApp, PHONE, service, stand, type LoggedRequest, type Page } from './harness'
 
 export type { ZqBench }
 
@@ -182,6 +183,40 @@ export async function traceMainThread(browser: Browser, page: Page): Promise<() 
     if (!tasks.some((e) => e.tdur !== undefined)) throw new Error('the trace holds no CPU time of the main thread')
     return Math.max(...tasks.map((e) => (e.tdur ?? 0) / 1000))
   }
+}
+
+// ---- A browser killed outright ----
+
+/** The browser's own process (the one without --type=) for a profile folder. */
+export function browserPid(profile: string): number {
+  const pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d))
+  for (const pid of pids) {
+    let cmd: string[]
+    try {
+      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
+    } catch {
+      continue
+    }
+    if (cmd.includes(`--user-data-dir=${profile}`) && !cmd.some((a) => a.startsWith('--type='))) return Number(pid)
+  }
+  throw new Error(`no browser process for ${profile}`)
+}
+
+/** A phone whose storage lives in the profile folder, so that it outlives its browser. */
+export function launchWithProfile(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: stand().chromium,
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...stand().browserArgs],
+    ...PHONE,
+  })
+}
+
+/** Kills the profile's browser as the system kills an app, with no chance to finish anything; waits until it is gone. */
+export async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
+  const closed = new Promise((ok) => context.once('close', ok))
+  process.kill(browserPid(profile), 'SIGKILL')
+  await closed
 }
 
 // ---- Pages of the app's origin ----
@@ -651,4 +686,85 @@ export async function appBlocValue<T>(page: Page, path: string[]): Promise<T> {
     }
     throw new Error('no AppBloc in the page')
   }, path) as Promise<T>
+}
+
+// ---- The fundus collection and the visits kept on the phone ----
+
+/** What is on top of the page stack: steps look only there, not at the pages under it. */
+export const topRoute = (page: Page) => page.locator('.zq-route:not([aria-hidden]):not(.zq-route-leaving)').last()
+
+/** From the home tab's fundus camera card, through the search that finds the stand-in card, to the collection page. */
+export async function openFundusPage(page: Page): Promise<void> {
+  await tabPage(page, '首页').getByRole('button', { name: '眼底相机' }).click()
+  await appBar(page, '眼底采集').waitFor()
+}
+
+/** "选择用户" on a collection page, then the person of that name in the list; ends back on the page with the person's card. */
+export async function choosePerson(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: '选择用户' }).click()
+  await appBar(page, '用户列表').waitFor()
+  await page.locator('.zq-person-list-row', { hasText: name }).click()
+  await appBar(page, '用户列表').waitFor({ state: 'detached' })
+  await page.locator('.zq-collect-person', { hasText: name }).waitFor()
+}
+
+/** An eye's block of the collection page on top ("左眼图片", "右眼图片"), or of a kept visit's page ("左眼", "右眼"). */
+export const eyeBlock = (page: Page, title: string) => topRoute(page).getByRole('region', { name: title, exact: true })
+
+/** How many of the block's pictures are on screen, decoded, from blob: addresses. */
+export function picturesShown(block: Locator): Promise<number> {
+  return block
+    .locator('img.zq-eye-image-picture')
+    .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src.startsWith('blob:')).length)
+}
+
+export const captureWaiting = (page: Page) => page.getByText('请使用眼底相机进行拍摄', { exact: true })
+
+/** Taps the eye's add cell and waits for the wait dialog, which shows once the newest picture is noted. */
+export async function startCapture(page: Page, eye: '左眼图片' | '右眼图片'): Promise<void> {
+  await eyeBlock(page, eye).getByRole('button', { name: '拍摄图片' }).click()
+  await captureWaiting(page).waitFor()
+}
+
+/** The stand-in card's requests for pictures (not its listings), as paths. */
+export async function cardDownloads(): Promise<string[]> {
+  return (await card.requests()).filter((r) => r.url.startsWith('/DCIM/')).map((r) => r.url)
+}
+
+/** The stand-in card's folder listings so far. */
+export async function cardListings(): Promise<number> {
+  return (await card.requests()).filter((r) => r.url.startsWith('/command.cgi')).length
+}
+
+/**
+ * A capture on the eye: the add cell, a picture the camera takes meanwhile, until it shows in the
+ * eye's rows. Gives the picture's path on the card.
+ */
+export async function capturePicture(page: Page, eye: '左眼图片' | '右眼图片'): Promise<string> {
+  const before = await picturesShown(eyeBlock(page, eye))
+  await startCapture(page, eye)
+  const taken = await card.take<{ path: string }>()
+  await captureWaiting(page).waitFor({ state: 'detached', timeout: 5000 })
+  await expect.poll(() => picturesShown(eyeBlock(page, eye))).toBe(before + 1)
+  return taken.path
+}
+
+/** Types the description and presses "保存" until "保存成功" shows; "确定" then closes the page. */
+export async function saveFundusVisit(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('请输入').fill(text)
+  await page.getByRole('button', { name: '保存' }).click()
+  await page.locator('.adm-dialog-body', { hasText: '保存成功' }).waitFor()
+}
+
+/** The home tab's notice of the visits kept on the phone. */
+export const localNotice = (page: Page) => tabPage(page, '首页').locator('.zq-process-notice')
+
+/** The notice's text, also while a page covers the home tab. */
+export const localNoticeText = (page: Page) => localNotice(page).evaluate((el) => el.textContent ?? '')
+
+/** From the home tab's notice to the list "尚未提交数据"; gives its cards' first lines. */
+export async function openLocalVisits(page: Page): Promise<string[]> {
+  await localNotice(page).click()
+  await appBar(page, '尚未提交数据').waitFor()
+  return page.locator('.zq-local-visit-card .zq-visit-card-line:first-child').allInnerTexts()
 }

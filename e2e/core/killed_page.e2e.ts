@@ -1,11 +1,11 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type BrowserContext } from 'playwright-core'
+import type { BrowserContext } from 'playwright-core'
 import { expect, test } from 'vitest'
 import type { ZQLocalVisitRow } from '../../src/model/zq_local_visit'
-import { CHROMIUM_ARGS, PHONE, phoneForEachTest, stand, type Page } from '../harness'
-import { openBench } from '../steps'
+import { phoneForEachTest, type Page } from '../harness'
+import { killBrowser, launchWithProfile, openBench } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -74,21 +74,6 @@ test('a page crashed while visits are being saved leaves a store that opens with
   expect(after.rows).toEqual([...VISITS.slice(0, found.rows), extra])
 })
 
-/** The browser's own process (the one without --type=) for a profile folder. */
-function browserPid(profile: string): number {
-  const pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d))
-  for (const pid of pids) {
-    let cmd: string[]
-    try {
-      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
-    } catch {
-      continue
-    }
-    if (cmd.includes(`--user-data-dir=${profile}`) && !cmd.some((a) => a.startsWith('--type='))) return Number(pid)
-  }
-  throw new Error(`no browser process for ${profile}`)
-}
-
 /**
  * How each LevelDB log that names the origin's files ends (Chromium keeps them under "File System/…/Paths"):
  * a kill between the two writes of a record leaves a record header without its record. Chromium then
@@ -122,15 +107,6 @@ function pathsLogEnds(profile: string): string {
     .join(', ')
 }
 
-function launchWithProfile(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: stand().chromium,
-    headless: true,
-    args: [...CHROMIUM_ARGS, ...stand().browserArgs],
-    ...PHONE,
-  })
-}
-
 test('a browser killed outright, three times over, while visits are being saved leaves each time a store that opens with the saved rows', async () => {
   const profile = mkdtempSync(join(tmpdir(), 'zq-killed-'))
   let context: BrowserContext | undefined
@@ -141,9 +117,7 @@ test('a browser killed outright, three times over, while visits are being saved 
     const logEnds: string[] = []
     for (const more of [30, 55, 20]) {
       const resolved = await startSaving(page, held, more)
-      const closed = new Promise((ok) => context!.once('close', ok))
-      process.kill(browserPid(profile), 'SIGKILL')
-      await closed
+      await killBrowser(context, profile)
       logEnds.push(pathsLogEnds(profile))
       context = await launchWithProfile(profile)
       page = context.pages()[0] ?? (await context.newPage())

@@ -309,6 +309,14 @@ export class ZQApi {
   }
 
   /**
+   * The address of a picture on the card, from its card path ("/DCIM/<folder>/<file>"). Each part
+   * of the path is percent-encoded: a name the card lists cannot add a query or another path.
+   */
+  cardImageUrl(address: string, cardPath: string): string {
+    return platform().http.cardBase(address) + cardPath.split('/').map(encodeQueryValue).join('/')
+  }
+
+  /**
    * Copies a picture from the card into "<documents>/pics/<md5 of url>.jpg". Gives the path, or
    * undefined on any failure; never throws. The file is named by the address, not by `name`.
    */

@@ -240,3 +240,21 @@ describe('reqDownloadImage', () => {
     expect(await api.reqDownloadImage(url('/DCIM/1/A.JPG'), 'A.JPG')).toBeUndefined()
   })
 })
+
+describe('cardImageUrl', () => {
+  it.each([
+    ['/DCIM/101CANON/IMG_0001.JPG', '/DCIM/101CANON/IMG_0001.JPG'],
+    ['/DCIM/2024-06-10 10:00/IMG_0001.JPG', '/DCIM/2024-06-10%2010%3A00/IMG_0001.JPG'],
+    // A name the card lists can neither add a query nor cut the path short.
+    ['/DCIM/20240610/A?op=1&x=.JPG', '/DCIM/20240610/A%3Fop%3D1%26x%3D.JPG'],
+    ['/DCIM/20240610/A#B.JPG', '/DCIM/20240610/A%23B.JPG'],
+  ])('addresses %s on the card as %s', (path, sent) => {
+    expect(api.cardImageUrl('192.168.43.1', path)).toBe(`http://192.168.43.1:${port}${sent}`)
+  })
+
+  it('is the address the picture downloads from', async () => {
+    routes.set('/DCIM/20240610/A%3FB.JPG', { body: 'picture' })
+    const path = await api.reqDownloadImage(api.cardImageUrl('127.0.0.1', '/DCIM/20240610/A?B.JPG'))
+    expect(await readFile(path!, 'utf8')).toBe('picture')
+  })
+})

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { jsonReply } from '../test/common'
-import { serviceErrorMessage } from '../utils/message_util'
+import { jsonReply, streamedReply } from '../test/common'
+import { serviceErrorMessage, uploadRefusedMessage, uploadStatusFailedMessage } from '../utils/message_util'
+import { NoReplyError } from './http_client'
 import {
   addFailedMessage,
   readAddPersonReply,
@@ -8,6 +9,7 @@ import {
   readListReply,
   readSignInReply,
   readSignUpReply,
+  readUploadVisitReply,
 } from './zq_replies'
 
 const person = { personId: 5, personphone: '13800138000', name: '张三', sex: '男' }
@@ -127,5 +129,29 @@ describe('readListReply', () => {
     ['an item that is not an object', json({ code: 200, data: { list: [{ a: 1 }, 2] } })],
   ])('refuses %s', (_, r) => {
     expect(() => readListReply(r, 'list reply')).toThrow(TypeError)
+  })
+})
+
+describe('readUploadVisitReply', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text)
+  it.each([
+    ['code 200 in one piece', streamedReply(200, ['{"code":200,"message":"上传成功"}']), { accepted: true, value: undefined }],
+    // "上" split across the pieces: only the whole body is decoded.
+    ['code 200 in pieces that cut a character', streamedReply(200, ['{"code":200,"message":"', utf8('上传').subarray(0, 2), utf8('上传').subarray(2), '"}']), { accepted: true, value: undefined }],
+    ['status 500, whatever the body', streamedReply(500, ['{"code":200}']), { accepted: false, message: uploadStatusFailedMessage }],
+    ['status 404 without a body', streamedReply(404), { accepted: false, message: uploadStatusFailedMessage }],
+    ['code 500', streamedReply(200, ['{"code":500,"message":"上传失败"}']), { accepted: false, message: uploadRefusedMessage }],
+    ['no code', streamedReply(200, ['{"message":"SUCCESS"}']), { accepted: false, message: uploadRefusedMessage }],
+    ['a "code" that is text', streamedReply(200, ['{"code":"200"}']), { accepted: false, message: uploadRefusedMessage }],
+    ['an empty body', streamedReply(200), { accepted: false, message: uploadRefusedMessage }],
+    ['a body that is not JSON', streamedReply(200, ['<html>ok</html>']), { accepted: false, message: uploadRefusedMessage }],
+    ['JSON that is not an object', streamedReply(200, ['[{"code":200}]']), { accepted: false, message: uploadRefusedMessage }],
+    ['bytes that are not UTF-8', streamedReply(200, [new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d])]), { accepted: false, message: uploadRefusedMessage }],
+  ])('%s', async (_, reply, outcome) => {
+    expect(await readUploadVisitReply(reply)).toEqual(outcome)
+  })
+
+  it('a body that breaks off is no reply, even after a whole JSON object', async () => {
+    await expect(readUploadVisitReply(streamedReply(200, ['{"code":200}'], { breakOff: true }))).rejects.toBeInstanceOf(NoReplyError)
   })
 })

@@ -1,10 +1,19 @@
 // What each reply of the service means: one reader per request, from the reply as the client hands
-// it over to what the app keeps or the page shows. Only the body counts, never the HTTP status.
+// it over to what the app keeps or the page shows. Only the body counts, never the HTTP status,
+// but for the visit upload, which has a message of its own for a status other than 200.
 import { isJsonObject, readObject, type JsonObject } from '../model/json_fields'
 import { ZQAccount } from '../model/zq_account'
 import { ZQPerson } from '../model/zq_person'
-import { serviceErrorMessage, shownServiceMessage } from '../utils/message_util'
-import { decodeReply, getResponseCode, getResponseMsg, type ReplyBytes } from '../utils/response_util'
+import { serviceErrorMessage, shownServiceMessage, uploadRefusedMessage, uploadStatusFailedMessage } from '../utils/message_util'
+import {
+  decodeReply,
+  getResponseCode,
+  getResponseMsg,
+  readUploadReply,
+  type ReplyBytes,
+  type StreamedReply,
+} from '../utils/response_util'
+import { isNoReply } from './http_client'
 
 /** What a submit's reply comes to: accepted with its value (and maybe a text to show), or a text to show. */
 export type Outcome<T = undefined> =
@@ -111,4 +120,31 @@ function readablePerson(data: JsonObject): ZQPerson | undefined {
   } catch {
     return undefined
   }
+}
+
+/**
+ * A visit upload, judged once on the whole body: a status other than 200 is refused unread; a
+ * body read whole as UTF-8 that is a JSON object with "code" 200 is accepted; anything else (not
+ * UTF-8, not JSON, too large, another or no code) is refused. A body that breaks off or stalls
+ * rejects with NoReplyError: the reply never came whole.
+ */
+export async function readUploadVisitReply(reply: StreamedReply): Promise<Outcome> {
+  if (reply.status !== 200) {
+    await reply.body.cancel().catch(() => {})
+    return refused(uploadStatusFailedMessage)
+  }
+  let json: unknown
+  try {
+    json = await readUploadReply(reply)
+  } catch (e) {
+    if (isNoReply(e)) throw e
+    // The client's bodies fail only with NoReplyError; what else fails is the decoding.
+    return refused(uploadRefusedMessage)
+  }
+  try {
+    if (getResponseCode(json) === 200) return { accepted: true, value: undefined }
+  } catch {
+    // Not an object, or a "code" that is no integer.
+  }
+  return refused(uploadRefusedMessage)
 }

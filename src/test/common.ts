@@ -3,14 +3,14 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
-import type { ZQApi, ZQResponse } from '../api/zq_api'
+import type { ZQApi, ZQResponse, ZQStreamedResponse } from '../api/zq_api'
 import type { Stream } from '../blocs/stream'
 import { AppBloc } from '../blocs/app_bloc'
 import type { DatabaseHelper } from '../db/database_helper'
 import { ZQAccount } from '../model/zq_account'
 import type { ZQPerson } from '../model/zq_person'
 import type { CameraDescription } from '../platform'
-import { startFakeService, type FakeService } from './fake_service'
+import { noReply, startFakeService, type FakeService } from './fake_service'
 
 export { apiBase, envelope, listReply, noReply, startFakeService } from './fake_service'
 export type { FakeService, LoggedCall, Route, ScriptedReply } from './fake_service'
@@ -96,6 +96,25 @@ export function jsonReply(
 
 /** An accepted reply (code 200) carrying `data`. */
 export const okReply = (data?: unknown) => jsonReply({ code: 200, message: 'SUCCESS', data })
+
+/**
+ * An upload's reply as the client hands it over: the status, then the body in the pieces given
+ * (text as UTF-8). `breakOff` ends the body as a dropped connection does, after its pieces.
+ */
+export function streamedReply(status: number, pieces: (string | Uint8Array)[] = [], { breakOff = false } = {}): ZQStreamedResponse {
+  const bytes = pieces.map((p) => (typeof p === 'string' ? new TextEncoder().encode(p) : p))
+  return {
+    status,
+    headers: new Headers({ 'content-type': 'application/json;charset=UTF-8' }),
+    body: new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const piece of bytes) controller.enqueue(piece)
+        if (breakOff) controller.error(noReply())
+        else controller.close()
+      },
+    }),
+  }
+}
 
 // ---- The application's state holder ----
 

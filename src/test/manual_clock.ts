@@ -1,4 +1,5 @@
-// A clock for the client's limits that moves only when the test moves it, while real I/O goes on.
+// A clock for the client's limits and the capture's poll that moves only when the test moves it,
+// while real I/O goes on.
 import type { Clock } from '../api/http_client'
 
 export class ManualClock implements Clock {
@@ -17,6 +18,24 @@ export class ManualClock implements Clock {
 
   clearTimeout(handle: unknown): void {
     this.timers.delete(handle as number)
+  }
+
+  /** A timer that comes due every `ms`, the first time `ms` from now. */
+  setInterval(callback: () => void, ms: number): number {
+    const id = this.nextId++
+    const arm = () => this.timers.set(id, { at: this.now + ms, callback: () => (arm(), callback()) })
+    arm()
+    this.armed++
+    return id
+  }
+
+  clearInterval(handle: unknown): void {
+    this.timers.delete(handle as number)
+  }
+
+  /** How many timers are set now. */
+  get pending(): number {
+    return this.timers.size
   }
 
   /** Moves the time on, running each timer that comes due on the way, in time order. */

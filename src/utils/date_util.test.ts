@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatBirthday, parseDateTimeMicros, parseFolderDate } from './date_util'
+import { formatBirthday, formatCollectTime, parseDateTimeMicros, parseFolderDate } from './date_util'
 
 describe('formatBirthday', () => {
   it.each([
@@ -63,4 +63,14 @@ describe('parseDateTimeMicros', () => {
       expect(() => p(text)).toThrow()
     },
   )
+})
+
+describe('formatCollectTime', () => {
+  it.each([
+    [new Date(2024, 5, 10, 14, 13, 59, 999), '2024-06-10 14:13'],
+    [new Date(2024, 0, 5, 8, 3, 0, 0), '2024-01-05 08:03'],
+    [new Date(2023, 11, 31, 23, 59, 30), '2023-12-31 23:59'],
+  ])('writes %s in local time as %s', (date, text) => {
+    expect(formatCollectTime(date)).toBe(text)
+  })
 })

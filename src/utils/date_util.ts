@@ -1,5 +1,5 @@
 // Dates as the app reads and writes them: the birth date it sends, the card's folder names, the
-// service's creation times.
+// service's creation times, the collection time of a visit kept on the phone.
 
 function pad(value: number, width: number): string {
   const digits = String(Math.abs(value)).padStart(width, '0')
@@ -15,6 +15,14 @@ export function formatBirthday(year: number, month: number, day: number): string
   // setUTCFullYear, unlike Date.UTC, does not move the years 0 to 99 into the 1900s.
   date.setUTCFullYear(year, month - 1, day)
   return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`
+}
+
+/** "yyyy-MM-dd HH:mm" of the instant in the phone's local time. */
+export function formatCollectTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
+    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`
+  )
 }
 
 const FOLDER_DATE = /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?)?$/

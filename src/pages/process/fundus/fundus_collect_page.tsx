@@ -1,6 +1,119 @@
-import { TemporaryPage } from '../../temporary_page'
+import { Button } from 'antd-mobile'
+import { useCallback, useRef, useState } from 'react'
+import { AppBloc } from '../../../blocs/app_bloc'
+import { BlocProvider } from '../../../blocs/bloc_provider'
+import { CollectComment, CollectEyeBlock, CollectPerson, CommentController } from '../../../components/collect_page/collect_page'
+import { ZQLocalVisit } from '../../../model/zq_local_visit'
+import { AppBar } from '../../../nav/app_bar'
+import { useBuildContext } from '../../../nav/build_context'
+import { useWillPop } from '../../../nav/navigator'
+import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
+import { formatCollectTime } from '../../../utils/date_util'
+import { zqShowInfoDialog } from '../../../utils/dialog_util'
+import { useSubmitRunner } from '../../../utils/submit_util'
+import { messageSnackBar } from '../../../utils/view_util'
+import { FundusCollectRow } from './fundus_collect_row'
 
-/** The fundus collection of one visit; for now only its title bar. */
+/** The device code and the collection type a fundus visit is kept with. */
+export const fundusDeviceCode = 'E02'
+export const fundusCollectType = '眼底相机'
+
+export const noPersonSaveText = '请选择用户'
+export const noPictureSaveText = '请采集眼部的照片'
+export const noCommentSaveText = '请输入您的描述'
+export const saveFailedText = '保存失败 请重试'
+export const savedText = '保存成功'
+
+/**
+ * The id of a visit saved at `ms` since the epoch: the seconds as the shortest decimal text of the
+ * floating-point value, a whole second written with ".0" (1718000000.25, 1718000000.0).
+ */
+export function fundusVisitId(ms: number): string {
+  const seconds = ms / 1000
+  const text = String(seconds)
+  return Number.isInteger(seconds) ? `${text}.0` : text
+}
+
+/** The fundus collection of one visit: a person, each eye's pictures from the camera, a description; kept on the phone by "保存". */
 export function FundusCollectPage() {
-  return <TemporaryPage title="眼底采集" />
+  const context = useBuildContext()
+  const _scaffoldKey = useRef<ScaffoldState>(null)
+  const [_commentController] = useState(() => new CommentController())
+  const [_appBloc] = useState(() => BlocProvider.of(AppBloc, context))
+  const fundus = _appBloc.fundusCollectBloc
+  // One save at a time: presses while the insert runs do nothing.
+  const saving = useSubmitRunner(context, {
+    what: 'fundus visit save',
+    show: (text) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
+    failureMessage: saveFailedText,
+  })
+
+  const _onWillPop = useCallback(async () => true, [])
+  useWillPop(_onWillPop)
+
+  const _onSaveVisit = () =>
+    saving.run(async (step) => {
+      const person = fundus.person
+      if (!person) return step.show(noPersonSaveText)
+      if (fundus.lImages.length === 0 && fundus.rImages.length === 0) return step.show(noPictureSaveText)
+      const comment = _commentController.text
+      if (comment.length === 0) return step.show(noCommentSaveText)
+      // One reading of the clock for the id and the time.
+      const now = new Date()
+      const visit = ZQLocalVisit.fromValue(
+        fundusVisitId(now.getTime()),
+        person.personId as number,
+        fundusCollectType,
+        fundusDeviceCode,
+        formatCollectTime(now),
+        // Copied: the next camera search empties the holder's lists in place.
+        fundus.lImages,
+        fundus.rImages,
+        comment,
+      )
+      // In the list before the insert starts, so the home tab counts it at once.
+      _appBloc.addLocalVisit(visit)
+      let row = 0
+      try {
+        row = await _appBloc.store.addVisit(visit)
+      } finally {
+        // A failed save leaves neither a row nor an entry.
+        if (row === 0) _appBloc.delLocalVisit(visit)
+      }
+      if (row === 0) return step.show(saveFailedText)
+      if (!step.pageOpen) return
+      void zqShowInfoDialog(context, savedText, {
+        callback: () => {
+          if (context.mounted && context.route) context.navigator.remove(context.route)
+        },
+      })
+    })
+
+  const _buildPerson = () => <CollectPerson bloc={fundus} />
+  const _buildLeftEyeImageRows = () => [0, 1, 2].map((r) => <FundusCollectRow key={r} rowIndex={r} side={0} />)
+  const _buildRightEyeImageRows = () => [0, 1, 2].map((r) => <FundusCollectRow key={r} rowIndex={r} side={1} />)
+  const _buildLeftEyeCollect = () => <CollectEyeBlock title="左眼图片">{_buildLeftEyeImageRows()}</CollectEyeBlock>
+  const _buildRightEyeCollect = () => <CollectEyeBlock title="右眼图片">{_buildRightEyeImageRows()}</CollectEyeBlock>
+  const _buildComment = () => <CollectComment controller={_commentController} />
+
+  const _buildAppBar = () => (
+    <AppBar
+      title="眼底采集"
+      actions={
+        <Button fill="none" color="primary" onClick={() => void _onSaveVisit()}>
+          保存
+        </Button>
+      }
+    />
+  )
+  const _buildBody = () => (
+    <div className="zq-collect-page">
+      {_buildPerson()}
+      {_buildLeftEyeCollect()}
+      {_buildRightEyeCollect()}
+      {_buildComment()}
+    </div>
+  )
+
+  return <Scaffold ref={_scaffoldKey} appBar={_buildAppBar()} body={_buildBody()} />
 }

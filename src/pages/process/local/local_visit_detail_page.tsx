@@ -1,6 +1,135 @@
-import { TemporaryPage } from '../../temporary_page'
+import { Button } from 'antd-mobile'
+import { useCallback, useRef } from 'react'
+import { readUploadVisitReply } from '../../../api/zq_replies'
+import { AppBloc } from '../../../blocs/app_bloc'
+import { BlocProvider } from '../../../blocs/bloc_provider'
+import { VisitCollectInfo, VisitEyeImages, VisitPersonInfo, VisitTextBlock } from '../../../components/visit_detail/visit_detail'
+import type { ZQLocalVisit } from '../../../model/zq_local_visit'
+import type { ZQPerson } from '../../../model/zq_person'
+import { AppBar } from '../../../nav/app_bar'
+import { useBuildContext } from '../../../nav/build_context'
+import { useWillPop } from '../../../nav/navigator'
+import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
+import { zqShowConfirmDialog, zqShowInfoDialog } from '../../../utils/dialog_util'
+import { noReplyCheckNetworkMessage, uploadRefusedMessage } from '../../../utils/message_util'
+import type { StreamedReply } from '../../../utils/response_util'
+import { useSubmitRunner, type SubmitStep } from '../../../utils/submit_util'
+import { messageSnackBar, screenAwareSize } from '../../../utils/view_util'
+import { unknownValueText } from '../visit/visit_util'
+import { LocalVisitEyeImage } from './local_visit_eye_image'
+import './local_visit.css'
 
-/** One visit kept on the phone, to delete or submit; for now only its title bar. */
+export const deleteQuestionText = '确认要删除吗? '
+export const submitWaitingText = '正在提交，请耐心等待 ...'
+export const submittedText = '提交成功！'
+
+/** The pictures of an eye that are there to send: an empty entry is no picture. */
+const picturesOf = (paths: readonly string[]) => paths.filter((path) => path !== '')
+
+/** The visit kept on the phone under view, with its person: deleted here, or submitted to the service. */
 export function LocalVisitDetailPage() {
-  return <TemporaryPage title="未提交问诊数据" />
+  const context = useBuildContext()
+  const _scaffoldKey = useRef<ScaffoldState>(null)
+  const appBloc = BlocProvider.of(AppBloc, context)
+  const { visit, person } = appBloc.visitLocalBloc
+  // One runner for both actions: a deletion and a submission never overlap, nor two of either.
+  const runner = useSubmitRunner(context, {
+    what: 'local visit',
+    show: (text) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
+    noReplyMessage: noReplyCheckNetworkMessage,
+    // A picture file that can no longer be read.
+    failureMessage: uploadRefusedMessage,
+  })
+
+  const _onWillPop = useCallback(async () => true, [])
+  useWillPop(_onWillPop)
+
+  const closePage = () => {
+    if (context.mounted && context.route) context.navigator.remove(context.route)
+  }
+
+  // The row goes first, then the entry; a row the store could not delete comes back at the next load.
+  const forget = async (shown: ZQLocalVisit) => {
+    await appBloc.store.delVisit(shown.id ?? '')
+    appBloc.delLocalVisit(shown)
+  }
+
+  const _doDelLocalVisit = (shown: ZQLocalVisit) => {
+    zqShowConfirmDialog(context, deleteQuestionText, {
+      okCallback: () =>
+        void runner.run(async () => {
+          await forget(shown)
+          closePage()
+        }),
+    })
+  }
+
+  // Judged once the whole body is in; the success dialog shows before the visit is forgotten.
+  const _didCommit = async (step: SubmitStep, shown: ZQLocalVisit, reply: StreamedReply) => {
+    const outcome = await readUploadVisitReply(reply)
+    if (!outcome.accepted) return step.show(outcome.message)
+    if (step.pageOpen) void zqShowInfoDialog(context, submittedText, { callback: closePage })
+    await forget(shown)
+  }
+
+  // The row's own person, device and type go with it, whether or not the account holds the person.
+  const _doPushLocalVisit = (shown: ZQLocalVisit) =>
+    runner.run(async (step) => {
+      step.showWaiting(submitWaitingText)
+      const reply = await appBloc.api.reqUploadVisit(
+        shown.person as number,
+        shown.collectEqp ?? '',
+        shown.collectType ?? '',
+        picturesOf(shown.lImages),
+        picturesOf(shown.rImages),
+        shown.visitCmt ?? '',
+      )
+      step.closeWaiting()
+      await _didCommit(step, shown, reply)
+    })
+
+  const size = (units: number) => screenAwareSize(units, context)
+
+  const _buildPersonInfo = (shownPerson: ZQPerson | null) => (
+    <VisitPersonInfo
+      name={shownPerson ? shownPerson.name : unknownValueText}
+      sex={shownPerson?.sex}
+      birthdate={shownPerson?.birthdate}
+      personPhone={shownPerson?.personPhone}
+    />
+  )
+  const _buildVisitCmt = (shown: ZQLocalVisit) => <VisitTextBlock heading="病情描述" text={shown.visitCmt} />
+  const _buildCollectInfo = (shown: ZQLocalVisit) => <VisitCollectInfo collectTime={shown.collectTime} collectEqp={shown.collectEqp} />
+  const _buildEyeImages = (shown: ZQLocalVisit) => (
+    <VisitEyeImages
+      titles={['左眼', '右眼']}
+      lImages={shown.lImages}
+      rImages={shown.rImages}
+      buildTile={(path, side) => <LocalVisitEyeImage side={side} imgPath={path} imgWidth={200} imgHeight={120} />}
+    />
+  )
+  const _buildActions = (shown: ZQLocalVisit) => (
+    <div className="zq-local-visit-actions" style={{ padding: `${size(60)}px ${size(30)}px` }}>
+      <Button color="danger" style={{ width: size(300), height: size(88) }} onClick={() => _doDelLocalVisit(shown)}>
+        删除
+      </Button>
+      <Button color="primary" style={{ width: size(300), height: size(88) }} onClick={() => void _doPushLocalVisit(shown)}>
+        提交
+      </Button>
+    </div>
+  )
+
+  const _buildAppBar = () => <AppBar title="未提交问诊数据" />
+  const _buildBody = () =>
+    visit && (
+      <div className="zq-local-visit-detail">
+        {_buildPersonInfo(person)}
+        {_buildVisitCmt(visit)}
+        {_buildCollectInfo(visit)}
+        {_buildEyeImages(visit)}
+        {_buildActions(visit)}
+      </div>
+    )
+
+  return <Scaffold ref={_scaffoldKey} appBar={_buildAppBar()} body={_buildBody()} />
 }

@@ -1,0 +1,99 @@
+import { expect, test } from 'vitest'
+import { card, phoneForEachTest, screenshot } from '../harness'
+import {
+  appBar,
+  backKey,
+  capturePicture,
+  captureWaiting,
+  cardDownloads,
+  cardListings,
+  choosePerson,
+  dialogButton,
+  eyeBlock,
+  openFundusPage,
+  openShell,
+  picturesShown,
+  settle,
+  startCapture,
+  tapOutside,
+} from '../steps'
+
+const phone = phoneForEachTest()
+
+test('the search opens the page; the person is chosen in the list; a picture taken after the tap shows, the one newest before it is never fetched', async () => {
+  const { page } = phone
+  await openShell(page, { persons: [{ name: '王芳' }, { name: '张三' }] })
+  // The newest picture on the card before the tap.
+  const before = await card.take<{ path: string }>()
+  await openFundusPage(page)
+  expect(await page.getByRole('button', { name: '拍摄图片' }).count()).toBe(2)
+  await screenshot(page, 'fundus page opened')
+
+  // No person yet: the capture does not start.
+  await eyeBlock(page, '左眼图片').getByRole('button', { name: '拍摄图片' }).click()
+  await page.locator('.adm-dialog-body', { hasText: '请先选择用户，再进行拍摄！' }).waitFor()
+  await dialogButton(page, '确定').click()
+  expect(await cardListings()).toBe(0)
+
+  await choosePerson(page, '张三')
+  await startCapture(page, '左眼图片')
+  // A tap outside leaves the wait dialog up.
+  await tapOutside(page)
+  await settle(page)
+  expect(await captureWaiting(page).count()).toBe(1)
+  await screenshot(page, 'waiting for the camera')
+  const taken = await card.take<{ path: string }>()
+  await captureWaiting(page).waitFor({ state: 'detached', timeout: 5000 })
+  await expect.poll(() => picturesShown(eyeBlock(page, '左眼图片'))).toBe(1)
+  expect(await cardDownloads()).toEqual([taken.path])
+  expect(taken.path).not.toBe(before.path)
+  expect(await eyeBlock(page, '右眼图片').locator('img.zq-eye-image-picture').count()).toBe(0)
+  await screenshot(page, 'a picture fetched')
+  phone.console.expectNoErrors()
+})
+
+test('"取消" stops the poll: the card is asked no more, and a picture taken afterwards is not fetched', async () => {
+  const { page } = phone
+  await openShell(page, { persons: [{ name: '张三' }] })
+  await openFundusPage(page)
+  await choosePerson(page, '张三')
+  await startCapture(page, '右眼图片')
+  // Ticks come: the card is listed again and again.
+  const atStart = await cardListings()
+  await expect.poll(cardListings, { timeout: 4000 }).toBeGreaterThan(atStart + 2)
+  await dialogButton(page, '取消').click()
+  await captureWaiting(page).waitFor({ state: 'detached' })
+  // A tick already on its way may still land.
+  await page.waitForTimeout(300)
+  const atCancel = await cardListings()
+  await card.take()
+  await page.waitForTimeout(2500)
+  expect(await cardListings()).toBe(atCancel)
+  expect(await cardDownloads()).toEqual([])
+  expect(await picturesShown(eyeBlock(page, '右眼图片'))).toBe(0)
+
+  // The back key ends a capture the same way, and the page stays.
+  await startCapture(page, '右眼图片')
+  await backKey(page)
+  await captureWaiting(page).waitFor({ state: 'detached' })
+  await appBar(page, '眼底采集').waitFor()
+  await page.waitForTimeout(300)
+  const atBack = await cardListings()
+  await page.waitForTimeout(1500)
+  expect(await cardListings()).toBe(atBack)
+})
+
+test('a card that stops answering during the poll closes the wait dialog with no message; the pictures fetched stay', async () => {
+  const { page } = phone
+  await openShell(page, { persons: [{ name: '张三' }] })
+  await openFundusPage(page)
+  await choosePerson(page, '张三')
+  await capturePicture(page, '左眼图片')
+  await startCapture(page, '左眼图片')
+  await card.behaviour({ path: '/command.cgi?op=100&DIR=/DCIM', drop: true })
+  await captureWaiting(page).waitFor({ state: 'detached', timeout: 5000 })
+  await settle(page)
+  expect(await page.locator('.adm-dialog').count()).toBe(0)
+  expect(await picturesShown(eyeBlock(page, '左眼图片'))).toBe(1)
+  phone.console.expectNoErrors([/net::ERR_EMPTY_RESPONSE/, /the card stopped answering/])
+})

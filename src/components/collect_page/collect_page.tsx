@@ -1,0 +1,100 @@
+// What the two collection pages (fundus camera and slit lamp) share around their picture rows: the
+// person area, an eye's block with its title, and the description field.
+import { TextArea } from 'antd-mobile'
+import { useState, type ReactNode } from 'react'
+import type { EyeImageCollectBloc } from '../../blocs/eye_image_collect_bloc'
+import { useStream } from '../../blocs/use_stream'
+import type { ZQPerson } from '../../model/zq_person'
+import { useBuildContext } from '../../nav/build_context'
+import { PersonListPage, personListChooseMode } from '../../pages/process/person/person_list_page'
+import { platform } from '../../platform'
+import { screenAwareSize } from '../../utils/view_util'
+import { PersonLines } from '../visit_detail/visit_detail'
+import './collect_page.css'
+
+export const chosePersonImage = 'assets/images/common/chose_person.png'
+export const chosePersonText = '选择用户'
+
+/**
+ * The person of the collection: "选择用户", which opens the person list to choose one, until the
+ * collection holds a person; then that person's card, which takes no tap. Rebuilt when a person is chosen.
+ */
+export function CollectPerson({ bloc }: { bloc: EyeImageCollectBloc }) {
+  const context = useBuildContext()
+  const person = useStream(bloc.personStream, bloc.person)
+  const size = (units: number) => screenAwareSize(units, context)
+
+  const _buildChosePerson = () => (
+    <div
+      className="zq-collect-choose-person"
+      role="button"
+      tabIndex={0}
+      style={{ height: size(100), fontSize: size(30), gap: size(16) }}
+      onClick={() => void context.navigator.push(<PersonListPage showFrom={personListChooseMode} />)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault()
+          void context.navigator.push(<PersonListPage showFrom={personListChooseMode} />)
+        }
+      }}
+    >
+      <img src={platform().assets.imageUrl(chosePersonImage)} alt="" style={{ width: size(48), height: size(54) }} />
+      <span>{chosePersonText}</span>
+    </div>
+  )
+
+  const _buildShowPerson = (shown: ZQPerson) => (
+    <div className="zq-collect-person" style={{ padding: `${size(24)}px ${size(30)}px`, margin: `${size(20)}px ${size(20)}px 0` }}>
+      <PersonLines name={shown.name} sex={shown.sex} birthdate={shown.birthdate} personPhone={shown.personPhone} iconWidth={30} iconHeight={32} />
+    </div>
+  )
+
+  return person ? _buildShowPerson(person) : _buildChosePerson()
+}
+
+/** An eye's block: its title over its rows. */
+export function CollectEyeBlock({ title, children }: { title: string; children: ReactNode }) {
+  const context = useBuildContext()
+  const size = (units: number) => screenAwareSize(units, context)
+  return (
+    <section className="zq-collect-eye" aria-label={title} style={{ padding: `0 ${size(30)}px` }}>
+      <div className="zq-collect-title" style={{ fontSize: size(30), padding: `${size(24)}px 0` }}>
+        {title}
+      </div>
+      {children}
+    </section>
+  )
+}
+
+/** The description's text as typed; read when the page sends or saves. */
+export class CommentController {
+  text = ''
+}
+
+/** "病情描述" over a borderless field that grows to seven lines, then scrolls; no limit, nothing trimmed. */
+export function CollectComment({ controller }: { controller: CommentController }) {
+  const context = useBuildContext()
+  const size = (units: number) => screenAwareSize(units, context)
+  const [text, setText] = useState(controller.text)
+  return (
+    <section className="zq-collect-comment" style={{ padding: `0 ${size(30)}px` }}>
+      <div className="zq-collect-title" style={{ fontSize: size(30), padding: `${size(24)}px 0` }}>
+        病情描述
+      </div>
+      <div className="zq-collect-comment-area" style={{ height: size(290), padding: size(16) }}>
+        <TextArea
+          aria-label="病情描述"
+          placeholder="请输入"
+          autoSize={{ minRows: 1, maxRows: 7 }}
+          enterKeyHint="done"
+          value={text}
+          onChange={(value) => {
+            controller.text = value
+            setText(value)
+          }}
+          style={{ '--font-size': `${size(28)}px` }}
+        />
+      </div>
+    </section>
+  )
+}

@@ -1,0 +1,85 @@
+import { SpinLoading } from 'antd-mobile'
+import type { AppBloc } from '../../../blocs/app_bloc'
+import { CollectRow } from '../../../components/eye_image/collect_row'
+import { EyeImage } from '../../../components/eye_image/eye_image'
+import { useAppBloc } from '../../../components/eye_image/eye_picture'
+import { useBuildContext, type BuildContext } from '../../../nav/build_context'
+import { platform } from '../../../platform'
+import { showDialog, zqShowInfoDialog, type DialogHandle } from '../../../utils/dialog_util'
+import { captureFundusImage, captureWaitingText } from './fundus_capture'
+import './fundus_collect.css'
+
+export const addCellImage = 'assets/images/common/select_img.png'
+export const addCellLabel = '拍摄图片'
+
+/**
+ * One row of three places of an eye on the fundus page: the row's pictures in the order fetched and
+ * the add cell after the last of them; nothing, taking no room, while the eye has too few to reach it.
+ */
+export function FundusCollectRow({ rowIndex, side }: { rowIndex: number; side: number }) {
+  const appBloc = useAppBloc()
+  const fundus = appBloc.fundusCollectBloc
+  return (
+    <CollectRow
+      rowIndex={rowIndex}
+      countStream={side === 0 ? fundus.lImageStream : fundus.rImageStream}
+      images={() => (side === 0 ? fundus.lImages : fundus.rImages)}
+      buildImage={(path) => <FundusEyeImage path={path} />}
+      buildAdd={() => <FundusNullImage side={side} appBloc={appBloc} />}
+    />
+  )
+}
+
+/** A fetched picture; a tap does nothing. */
+export function FundusEyeImage({ path }: { path: string }) {
+  return <EyeImage source={{ path }} width={200} height={120} />
+}
+
+/** The add cell: a tap captures the eye's next picture from the fundus camera. */
+export function FundusNullImage({ side, appBloc }: { side: number; appBloc: AppBloc }) {
+  const context = useBuildContext()
+  const _onTap = () =>
+    void captureFundusImage(
+      { bloc: appBloc.fundusCollectBloc, side, card: appBloc.api },
+      {
+        get pageOpen() {
+          return context.mounted
+        },
+        info: (text) => void zqShowInfoDialog(context, text),
+        showWaiting: (onClosed) => _showWaitingDialog(context, captureWaitingText, onClosed),
+      },
+    )
+  return (
+    <div
+      className="zq-fundus-add"
+      role="button"
+      tabIndex={0}
+      aria-label={addCellLabel}
+      onClick={_onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault()
+          _onTap()
+        }
+      }}
+    >
+      <img src={platform().assets.imageUrl(addCellImage)} alt="" draggable={false} />
+    </div>
+  )
+}
+
+/** The capture's wait dialog: a tap outside leaves it; "取消" and the back key close it, and so end the poll. */
+function _showWaitingDialog(context: BuildContext, text: string, onClosed: () => void): DialogHandle {
+  const dialog = showDialog(context, {
+    barrierDismissible: false,
+    content: (
+      <div className="zq-waiting">
+        <SpinLoading color="primary" style={{ '--size': '36px' }} />
+        <div>{text}</div>
+      </div>
+    ),
+    buttons: [{ text: '取消' }],
+  })
+  void dialog.closed.then(onClosed)
+  return dialog
+}
