@@ -45,6 +45,20 @@ async function openKeptVisit(page: Page, index = 0): Promise<void> {
   await expect.poll(async () => (await picturesShown(eyeBlock(page, '左眼'))) + (await picturesShown(eyeBlock(page, '右眼')))).toBe(2)
 }
 
+/** A reload of the app, back to the shell: what the phone keeps, read afresh. */
+async function reload(page: Page): Promise<void> {
+  await page.reload()
+  await shell(page).waitFor({ timeout: 10_000 })
+}
+
+/** The visit's page has closed, its card is gone from the list, and after a reload the notice counts none. */
+async function expectGoneForGood(page: Page): Promise<void> {
+  await appBar(page, '未提交问诊数据').waitFor({ state: 'detached' })
+  expect(await page.locator('.zq-local-visit-card').count()).toBe(0)
+  await reload(page)
+  await expect.poll(() => localNoticeText(page)).toContain('您有[0]条数据尚未提交')
+}
+
 const cardBytes = async (path: string) => Buffer.from(await (await fetch(card.url() + path)).arrayBuffer())
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
 
@@ -54,8 +68,7 @@ test('a kept visit is counted at once, still there with its pictures after a rel
   await keepVisit(page, '左眼视物模糊')
   await expect.poll(() => localNoticeText(page)).toContain('您有[1]条数据尚未提交')
 
-  await page.reload()
-  await shell(page).waitFor({ timeout: 10_000 })
+  await reload(page)
   await expect.poll(() => localNoticeText(page)).toContain('您有[1]条数据尚未提交')
   const cards = await openLocalVisits(page)
   expect(cards).toEqual(['张三\n共2张图像'])
@@ -72,11 +85,7 @@ test('a kept visit is counted at once, still there with its pictures after a rel
   await page.getByRole('button', { name: '删除' }).click()
   await page.locator('.adm-dialog-body', { hasText: '确认要删除吗?' }).waitFor()
   await dialogButton(page, '确定').click()
-  await appBar(page, '未提交问诊数据').waitFor({ state: 'detached' })
-  expect(await page.locator('.zq-local-visit-card').count()).toBe(0)
-  await page.reload()
-  await shell(page).waitFor({ timeout: 10_000 })
-  await expect.poll(() => localNoticeText(page)).toContain('您有[0]条数据尚未提交')
+  await expectGoneForGood(page)
   phone.console.expectNoErrors()
 })
 
@@ -106,11 +115,7 @@ test('a kept visit submitted: the upload carries its person, device and type, te
   expect(uploads[0].parts?.every((p) => /^[0-9a-f]{32}\.jpg$/.test(p.filename ?? ''))).toBe(true)
 
   await dialogButton(page, '确定').click()
-  await appBar(page, '未提交问诊数据').waitFor({ state: 'detached' })
-  expect(await page.locator('.zq-local-visit-card').count()).toBe(0)
-  await page.reload()
-  await shell(page).waitFor({ timeout: 10_000 })
-  await expect.poll(() => localNoticeText(page)).toContain('您有[0]条数据尚未提交')
+  await expectGoneForGood(page)
   phone.console.expectNoErrors()
 })
 
@@ -132,8 +137,7 @@ test('a refused upload keeps the visit and says so; a service that cannot be rea
   expect(await page.locator('.adm-dialog').count()).toBe(0)
   await appBar(page, '未提交问诊数据').waitFor()
   phone.console.expectNoErrors([/status of 500/, /net::ERR_/, /local visit: (no reply|failed)/])
-  await page.reload()
-  await shell(page).waitFor({ timeout: 10_000 })
+  await reload(page)
   await expect.poll(() => localNoticeText(page)).toContain('您有[1]条数据尚未提交')
 })
 

@@ -97,15 +97,17 @@ export function zqShowInfoDialog(
   }).closed.then(() => undefined)
 }
 
+/** What a waiting dialog shows: a spinner above the text. */
+export function waitingContent(text: string): ReactNode {
+  return (
+    <div className="zq-waiting">
+      <SpinLoading color="primary" style={{ '--size': '36px' }} />
+      <div>{text}</div>
+    </div>
+  )
+}
+
 /** A spinner above the text; a tap outside does not close it, the back key does. */
 export function zqShowWaitingDialog(context: BuildContext, text: string): DialogHandle {
-  return showDialog(context, {
-    barrierDismissible: false,
-    content: (
-      <div className="zq-waiting">
-        <SpinLoading color="primary" style={{ '--size': '36px' }} />
-        <div>{text}</div>
-      </div>
-    ),
-  })
+  return showDialog(context, { barrierDismissible: false, content: waitingContent(text) })
 }

@@ -1,11 +1,10 @@
-import { SpinLoading } from 'antd-mobile'
 import type { AppBloc } from '../../../blocs/app_bloc'
 import { CollectRow } from '../../../components/eye_image/collect_row'
 import { EyeImage } from '../../../components/eye_image/eye_image'
 import { useAppBloc } from '../../../components/eye_image/eye_picture'
 import { useBuildContext, type BuildContext } from '../../../nav/build_context'
 import { platform } from '../../../platform'
-import { showDialog, zqShowInfoDialog, type DialogHandle } from '../../../utils/dialog_util'
+import { showDialog, waitingContent, zqShowInfoDialog, type DialogHandle } from '../../../utils/dialog_util'
 import { captureFundusImage, captureWaitingText } from './fundus_capture'
 import './fundus_collect.css'
 
@@ -72,12 +71,7 @@ export function FundusNullImage({ side, appBloc }: { side: number; appBloc: AppB
 function _showWaitingDialog(context: BuildContext, text: string, onClosed: () => void): DialogHandle {
   const dialog = showDialog(context, {
     barrierDismissible: false,
-    content: (
-      <div className="zq-waiting">
-        <SpinLoading color="primary" style={{ '--size': '36px' }} />
-        <div>{text}</div>
-      </div>
-    ),
+    content: waitingContent(text),
     buttons: [{ text: '取消' }],
   })
   void dialog.closed.then(onClosed)
