@@ -523,12 +523,13 @@ async function tabsRows(chromium: string, info: StandInfo): Promise<Row[]> {
     // Looked at only between runs of turns: a look is work on the page's thread too.
     let steps = 0
     while (!(await page.evaluate<boolean>(`${list}.scrollTop + ${list}.clientHeight >= ${list}.scrollHeight - 1`))) {
+      // One turn of 150 px a frame: 9,000 px a second, a fast fling.
       for (let i = 0; i < 50; i++) {
-        await page.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 195, y: 400, deltaX: 0, deltaY: 400 })
+        await page.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 195, y: 400, deltaX: 0, deltaY: 150 })
         await sleep(16)
       }
       steps += 50
-      if (steps > 5000) throw new Error('the visit list never reached its end')
+      if (steps > 10_000) throw new Error('the visit list never reached its end')
     }
     await page.evaluate('window.framesStop = true')
     const gaps = await page.evaluate<number[]>('window.frameGaps')

@@ -77,6 +77,8 @@ export function VisitListPage() {
           estimateSize={processVisitCardRowHeight(context)}
           itemKey={(visit, i) => visit.visitId ?? `at-${i}`}
           renderItem={_buildVisitCard}
+          // A card is a third of the screen: four beyond each end cover a fast fling.
+          overscan={4}
           aria-label="问诊列表"
         />
       </PullToRefresh>
