@@ -35,7 +35,19 @@ test('the search opens the page; the person is chosen in the list; a picture tak
   await dialogButton(page, '确定').click()
   expect(await cardListings()).toBe(0)
 
+  // The list closed by the back key chooses no one.
+  await page.getByRole('button', { name: '选择用户' }).click()
+  await appBar(page, '用户列表').waitFor()
+  expect(await page.locator('.zq-person-list-row').allInnerTexts()).toEqual([expect.stringContaining('王芳'), expect.stringContaining('张三')])
+  await backKey(page)
+  await appBar(page, '用户列表').waitFor({ state: 'detached' })
+  expect(await page.getByRole('button', { name: '选择用户' }).count()).toBe(1)
+
   await choosePerson(page, '张三')
+  // Chosen once: the card takes no tap.
+  await page.locator('.zq-collect-person').click()
+  await settle(page)
+  expect(await appBar(page, '用户列表').count()).toBe(0)
   await startCapture(page, '左眼图片')
   // A tap outside leaves the wait dialog up.
   await tapOutside(page)
