@@ -768,3 +768,38 @@ export async function openLocalVisits(page: Page): Promise<string[]> {
   await appBar(page, '尚未提交数据').waitFor()
   return page.locator('.zq-local-visit-card .zq-visit-card-line:first-child').allInnerTexts()
 }
+
+// ---- The slit-lamp collection ----
+
+/** From the home tab's slit-lamp card to its page. */
+export async function openSlitLamp(page: Page): Promise<void> {
+  await tabPage(page, '首页').getByRole('button', { name: '裂隙灯' }).click()
+  await appBar(page, '眼前检查').waitFor()
+}
+
+/**
+ * The add cell of the eye, the camera page until its preview plays, the shutter, and the picture
+ * kept: back on the slit-lamp page with one more picture of that eye.
+ */
+export async function takeSlitLampPicture(page: Page, eye: '左眼图片' | '右眼图片'): Promise<void> {
+  const before = await picturesShown(eyeBlock(page, eye))
+  await eyeBlock(page, eye).getByRole('button', { name: '拍摄照片' }).click()
+  await appBar(page, '拍摄照片').waitFor()
+  await page.getByRole('button', { name: '拍照' }).click()
+  await page.getByRole('button', { name: '使用照片' }).click()
+  await appBar(page, '拍摄照片').waitFor({ state: 'detached' })
+  await expect.poll(() => picturesShown(eyeBlock(page, eye))).toBe(before + 1)
+}
+
+/** A file of the app's private file system, by the app's own path ("/documents/..."). */
+export async function storedFile(page: Page, path: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory()
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part)
+    const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(text)
+  }, path.split('/').filter((p) => p !== ''))
+  return Buffer.from(base64, 'base64')
+}

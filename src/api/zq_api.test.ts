@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '../platform'
 import { generateMd5 } from '../utils/convert_util'
-import { decodeReply, readUploadReply } from '../utils/response_util'
+import { decodeReply } from '../utils/response_util'
+import { NoReplyError } from './http_client'
+import { readUploadVisitReply } from './zq_replies'
 import { encodeQueryValue, lastComponent, ZQApi } from './zq_api'
 
 interface Seen {
@@ -275,18 +277,22 @@ describe('reqUploadVisit', () => {
     expect(seen).toHaveLength(0)
   })
 
-  it('hands the reply over as soon as its headers are in, and reads it as UTF-8', async () => {
+  it('hands the reply over as soon as its headers are in; the reader judges the body once it has all come', async () => {
     let finish: () => void = () => {}
     handler = (_req, res) => {
+      // No charset, and a first piece that is no JSON by itself: read as UTF-8 all the same, and whole.
       res.writeHead(200, { 'Content-Type': 'application/json' })
-      res.write('{"code":200,')
-      finish = () => res.end('"message":"上传成功"}')
+      res.write(Buffer.from('{"message":"上传成功",').subarray(0, 14))
+      finish = () => res.end(Buffer.concat([Buffer.from('{"message":"上传成功",').subarray(14), Buffer.from('"code":200}')]))
     }
     const reply = await api.reqUploadVisit(7, 'E01', 'x', [], [], '')
     expect(reply.status).toBe(200)
-    const reading = readUploadReply(reply)
+    let judged = false
+    const reading = readUploadVisitReply(reply).finally(() => (judged = true))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(judged).toBe(false)
     finish()
-    expect(await reading).toEqual({ code: 200, message: '上传成功' })
+    expect(await reading).toEqual({ accepted: true, value: undefined })
   })
 
   it('gives a failed upload back with its status', async () => {
@@ -296,7 +302,17 @@ describe('reqUploadVisit', () => {
     }
     const reply = await api.reqUploadVisit(7, 'E01', 'x', [], [], '')
     expect(reply.status).toBe(500)
-    expect(await readUploadReply(reply)).toBeUndefined()
+    expect(await readUploadVisitReply(reply)).toEqual({ accepted: false, message: '提交失败，请稍后再试！' })
+  })
+
+  it('a reply whose body breaks off is one without a reply', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '40' })
+      res.write('{"code":200,')
+      setTimeout(() => res.destroy(), 20)
+    }
+    const reply = await api.reqUploadVisit(7, 'E01', 'x', [], [], '')
+    await expect(readUploadVisitReply(reply)).rejects.toBeInstanceOf(NoReplyError)
   })
 })
 

@@ -207,19 +207,12 @@ export class ZQApi {
       `&visitCmt=${encodeQueryValue(visitCmt)}`
 
     const files = platform().files
-    const parts: { field: string; file: File }[] = []
-    for (const [field, paths] of [
-      ['L_files', lImages],
-      ['R_files', rImages],
-    ] as const) {
-      for (const path of paths) {
-        // A disk-backed Blob: the picture is streamed from its file, never copied into the heap.
-        const blob = await files.readBlob(path)
-        parts.push({ field, file: new File([blob], lastComponent(path), { type: 'application/octet-stream' }) })
-      }
-    }
+    const wanted = [...lImages.map((path) => ['L_files', path] as const), ...rImages.map((path) => ['R_files', path] as const)]
+    // Opened all at once (each a few trips to the file system), put in the form in list order.
+    // A disk-backed Blob: the picture is streamed from its file, never copied into the heap.
+    const blobs = await Promise.all(wanted.map(([, path]) => files.readBlob(path)))
     const form = new FormData()
-    for (const { field, file } of parts) form.append(field, file)
+    wanted.forEach(([field, path], i) => form.append(field, new File([blobs[i]], lastComponent(path), { type: 'application/octet-stream' })))
 
     return this.http.fetchStreamed(url, { method: 'POST', body: form })
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { jsonReply, streamedReply } from '../test/common'
 import { serviceErrorMessage, uploadRefusedMessage, uploadStatusFailedMessage } from '../utils/message_util'
+import { MAX_REPLY_BYTES } from '../utils/response_util'
 import { NoReplyError } from './http_client'
 import {
   addFailedMessage,
@@ -147,8 +148,24 @@ describe('readUploadVisitReply', () => {
     ['a body that is not JSON', streamedReply(200, ['<html>ok</html>']), { accepted: false, message: uploadRefusedMessage }],
     ['JSON that is not an object', streamedReply(200, ['[{"code":200}]']), { accepted: false, message: uploadRefusedMessage }],
     ['bytes that are not UTF-8', streamedReply(200, [new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d])]), { accepted: false, message: uploadRefusedMessage }],
+    ['a "code" that is no whole number', streamedReply(200, ['{"code":200.5}']), { accepted: false, message: uploadRefusedMessage }],
+    ['code 200 in a body larger than any reply', streamedReply(200, ['{"code":200,"pad":"', 'a'.repeat(MAX_REPLY_BYTES), '"}']), { accepted: false, message: uploadRefusedMessage }],
   ])('%s', async (_, reply, outcome) => {
     expect(await readUploadVisitReply(reply)).toEqual(outcome)
+  })
+
+  it('drops the body of a status other than 200 unread', async () => {
+    let pulled = 0
+    let cancelled = false
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        pulled++
+        c.enqueue(utf8('{"code":200}'))
+      },
+      cancel: () => void (cancelled = true),
+    }, { highWaterMark: 0 })
+    expect(await readUploadVisitReply({ status: 502, body })).toEqual({ accepted: false, message: uploadStatusFailedMessage })
+    expect([pulled, cancelled]).toEqual([0, true])
   })
 
   it('a body that breaks off is no reply, even after a whole JSON object', async () => {

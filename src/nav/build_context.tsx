@@ -13,20 +13,34 @@ export interface BuildContext extends BlocLookup {
   readonly mounted: boolean
 }
 
-const MediaWidthContext = createContext<number>(390)
+export interface MediaSize {
+  readonly width: number
+  readonly height: number
+}
 
-/** Gives the views the screen width and rebuilds them when it changes. */
+const MediaSizeContext = createContext<MediaSize>({ width: 390, height: 844 })
+
+function screenSize(): MediaSize {
+  return { width: platform().display.width(), height: platform().display.height() }
+}
+
+/** Gives the views the screen's size and rebuilds them when it changes. */
 export function MediaQuery({ children }: { children: ReactNode }) {
-  const [width, setWidth] = useState(() => platform().display.width())
-  useEffect(() => platform().display.onResize(() => setWidth(platform().display.width())), [])
-  return <MediaWidthContext.Provider value={width}>{children}</MediaWidthContext.Provider>
+  const [size, setSize] = useState(screenSize)
+  useEffect(() => platform().display.onResize(() => setSize(screenSize())), [])
+  return <MediaSizeContext.Provider value={size}>{children}</MediaSizeContext.Provider>
+}
+
+/** The screen's logical size; a view that lays itself out by the height rebuilds when it changes. */
+export function useMediaSize(): MediaSize {
+  return useContext(MediaSizeContext)
 }
 
 export function useBuildContext(): BuildContext {
   const navigator = useNavigator()
   const route = useRoute()
   const providers = useBlocProviders()
-  const mediaWidth = useContext(MediaWidthContext)
+  const mediaWidth = useContext(MediaSizeContext).width
   return useMemo(
     () => ({
       navigator,

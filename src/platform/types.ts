@@ -93,17 +93,32 @@ export interface CameraDescription {
 }
 
 export interface CameraPreview {
-  /** Width divided by height of the live picture. */
+  /** Width divided by height of the live picture, as it shows. */
   aspectRatio: number
-  /** Takes a still JPEG into the file at the path. */
+  /** Whether a still is being taken right now. */
+  readonly takingPicture: boolean
+  /** Takes a still JPEG into the file at the path; refuses while another is being taken. */
   takePicture(path: string): Promise<void>
+  /** Stops the camera; a second call does nothing. */
   release(): Promise<void>
+}
+
+/** The sizes a camera is asked for, smallest first, as phone cameras name them. */
+export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max'
+
+export interface CameraOpenOptions {
+  /** 'high' unless given. */
+  resolution?: ResolutionPreset
+  /** Whether the camera records sound too (a browser never does: stills only). */
+  enableAudio?: boolean
+  /** Gives up the opening: the camera is let go and the opening rejects. */
+  signal?: AbortSignal
 }
 
 export interface CameraPlatform {
   list(): Promise<CameraDescription[]>
   /** Starts a live preview of the camera inside the element (the element is filled). */
-  open(camera: CameraDescription, host: HTMLElement): Promise<CameraPreview>
+  open(camera: CameraDescription, host: HTMLElement, options?: CameraOpenOptions): Promise<CameraPreview>
 }
 
 export type PermissionStatus = 'granted' | 'denied' | 'prompt'
@@ -136,6 +151,8 @@ export interface AssetsPlatform {
 export interface DisplayPlatform {
   /** Logical width of the screen in pixels. */
   width(): number
+  /** Logical height of the screen in pixels. */
+  height(): number
   onResize(handler: () => void): () => void
 }
 

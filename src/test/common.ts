@@ -16,6 +16,8 @@ export { apiBase, envelope, listReply, noReply, startFakeService } from './fake_
 export type { FakeService, LoggedCall, Route, ScriptedReply } from './fake_service'
 export { ManualClock, track } from './manual_clock'
 export { JPEG_BYTES, pictureAppBloc, pictureFiles, scriptDownloads } from './pictures'
+export { phoneCamera, scriptCamera } from './camera'
+export type { CameraOpening, CameraShot, ScriptedCamera } from './camera'
 export type { ScriptedDownloads } from './pictures'
 export { memoryStore, person, processVisitJson, type VisitSeed } from './process_visits'
 

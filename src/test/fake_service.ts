@@ -17,6 +17,8 @@ export interface ScriptedReply {
   bytes?: Uint8Array
   /** Closes the connection without any reply. */
   drop?: boolean
+  /** Sends the headers (the whole body's length among them) and only this many bytes of the body, then closes the connection. */
+  cutAfter?: number
   /** The reply waits for this first (a `deferred()` the test resolves when the reply is to go). */
   gate?: Promise<void>
 }
@@ -95,7 +97,8 @@ export async function startFakeService(): Promise<FakeService> {
     const contentType = reply.contentType === undefined ? 'application/json;charset=UTF-8' : reply.contentType
     if (contentType !== null) headers['Content-Type'] = contentType
     res.writeHead(reply.status ?? 200, headers)
-    res.end(bytes)
+    if (reply.cutAfter === undefined) return void res.end(bytes)
+    res.write(bytes.subarray(0, reply.cutAfter), () => setTimeout(() => req.socket.destroy(), 20))
   }
 
   const server = createServer((req, res) => {

@@ -4,6 +4,8 @@
 export const noReplyMessage = '网络连接失败，请稍后再试'
 /** The person form's own wording of the same. */
 export const noReplyCheckNetworkMessage = '网络连接失败，请检查网络后再试'
+/** The waiting dialog of a visit upload. */
+export const uploadWaitingText = '正在提交，请耐心等待 ...'
 /** A visit upload answered with an HTTP status other than 200. */
 export const uploadStatusFailedMessage = '提交失败，请稍后再试！'
 /** A visit upload whose reply is not JSON, not UTF-8, or does not carry "code" 200. */

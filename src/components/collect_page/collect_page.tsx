@@ -1,7 +1,7 @@
 // What the two collection pages (fundus camera and slit lamp) share around their picture rows: the
 // person area, an eye's block with its title, and the description field.
 import { TextArea } from 'antd-mobile'
-import { useState, type ReactNode } from 'react'
+import { useId, useState, type ReactNode } from 'react'
 import type { EyeImageCollectBloc } from '../../blocs/eye_image_collect_bloc'
 import { useStream } from '../../blocs/use_stream'
 import type { ZQPerson } from '../../model/zq_person'
@@ -21,7 +21,10 @@ export const chosePersonText = '选择用户'
  */
 export function CollectPerson({ bloc }: { bloc: EyeImageCollectBloc }) {
   const context = useBuildContext()
-  const person = useStream(bloc.personStream, bloc.person)
+  // Each event rebuilds the area from the holder's person: an event still on its way from before a
+  // reset must not bring back the person it carried.
+  useStream(bloc.personStream, bloc.person)
+  const person = bloc.person
   const size = (units: number) => screenAwareSize(units, context)
 
   const _buildChosePerson = () => (
@@ -76,14 +79,16 @@ export function CollectComment({ controller }: { controller: CommentController }
   const context = useBuildContext()
   const size = (units: number) => screenAwareSize(units, context)
   const [text, setText] = useState(controller.text)
+  const id = useId()
   return (
     <section className="zq-collect-comment" style={{ padding: `0 ${size(30)}px` }}>
-      <div className="zq-collect-title" style={{ fontSize: size(30), padding: `${size(24)}px 0` }}>
+      {/* The title names the field itself (the toolkit puts an aria-label on its wrapper instead). */}
+      <label htmlFor={id} className="zq-collect-title" style={{ display: 'block', fontSize: size(30), padding: `${size(24)}px 0` }}>
         病情描述
-      </div>
+      </label>
       <div className="zq-collect-comment-area" style={{ height: size(290), padding: size(16) }}>
         <TextArea
-          aria-label="病情描述"
+          id={id}
           placeholder="请输入"
           autoSize={{ minRows: 1, maxRows: 7 }}
           enterKeyHint="done"

@@ -48,10 +48,7 @@ export function EyeImageViewer({ initIndex, images, changes, source, onDelete }:
   })
   if (pages.length > 0) _imageCount.current = pages.length
 
-  // The toolkit's mask hides what it holds from screen readers; here it holds the page itself.
-  useLayoutEffect(() => {
-    gallery.current?.querySelector('.adm-mask[aria-hidden]')?.removeAttribute('aria-hidden')
-  })
+  useUnhiddenMask(gallery)
 
   // A list that became shorter than the page on screen (its last picture deleted): the gallery
   // settles on the new last page, and says so like any page change.
@@ -114,6 +111,29 @@ export function EyeImageViewer({ initIndex, images, changes, source, onDelete }:
   return (
     <Scaffold ref={_scaffoldKey} appBar={<AppBar title="图片查看" />} body={_buildGallery()} bodyStyle={{ overflow: 'hidden' }} />
   )
+}
+
+/** One picture file filling its box, zoomed by pinching and panned by a finger, as a viewer page shows it. */
+export function ZoomablePicture({ path }: { path: string }) {
+  const box = useRef<HTMLDivElement>(null)
+  useUnhiddenMask(box)
+  return (
+    <div className="zq-eye-viewer" ref={box}>
+      <ImageViewer
+        visible
+        image={path}
+        classNames={{ mask: 'zq-eye-viewer-mask', body: 'zq-eye-viewer-gallery' }}
+        imageRender={(_image, { ref }) => <ViewerPage key={path} source={{ path }} imgRef={ref} tag="0/1" />}
+      />
+    </div>
+  )
+}
+
+// The toolkit's mask hides what it holds from screen readers; here it holds the page itself.
+function useUnhiddenMask(box: RefObject<HTMLDivElement>): void {
+  useLayoutEffect(() => {
+    box.current?.querySelector('.adm-mask[aria-hidden]')?.removeAttribute('aria-hidden')
+  })
 }
 
 function IconButton({ label, place, onTap, icon }: { label: string; place: CSSProperties; onTap: () => void; icon: ReactNode }) {

@@ -6,8 +6,11 @@ import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { randomUUID } from 'node:crypto'
+import { File as NodeFile } from 'node:buffer'
 import type {
   CameraDescription,
+  CameraOpenOptions,
+  CameraPreview,
   ConnectionType,
   LocksPlatform,
   PermissionName,
@@ -32,6 +35,7 @@ export interface NodePlatformOptions {
   /** Port the camera card answers on (80 is left out of the address). */
   cardPort?: number
   width?: number
+  height?: number
   permissions?: Partial<Record<PermissionName, PermissionStatus>>
   /** Status a request answers with; defaults to granted. */
   permissionAnswers?: Partial<Record<PermissionName, PermissionStatus>>
@@ -51,6 +55,8 @@ export interface NodePlatform extends Platform {
   savedPngs: { name: string; bytes: Uint8Array }[]
   /** Display addresses handed out and not yet released. */
   heldDisplayUrls: number
+  /** Every camera opening, with what it asked for, and whether its preview is let go. */
+  cameraOpenings: { camera: CameraDescription; options: CameraOpenOptions; released: boolean }[]
   exited: number
   pressBack(): void
   /** close() lets go of this window's locks, as closing the window does. */
@@ -90,6 +96,27 @@ function pulledInPieces(body: ReadableStream<Uint8Array>, onPiece: () => void): 
   )
 }
 
+let nativeFormData: Promise<typeof FormData> | undefined
+
+/**
+ * Under jsdom a page's FormData, File and Blob are jsdom's, which Node's fetch cannot send: the form
+ * is made again of Node's own, its files read whole (test pictures are small).
+ */
+async function sendableBody(body: BodyInit | null | undefined): Promise<BodyInit | null | undefined> {
+  if (typeof body !== 'object' || body === null || body.constructor?.name !== 'FormData') return body
+  nativeFormData ??= new Response('', { headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    .formData()
+    .then((form) => form.constructor as typeof FormData)
+  const Native = await nativeFormData
+  if (body instanceof Native) return body
+  const form = new Native()
+  for (const [name, value] of (body as unknown as FormData).entries()) {
+    if (typeof value === 'string') form.append(name, value)
+    else form.append(name, new NodeFile([new Uint8Array(await value.arrayBuffer())], value.name, { type: value.type }) as unknown as Blob, value.name)
+  }
+  return form
+}
+
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'zq-'))
   const prefs = new Map<string, string>()
@@ -101,6 +128,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     prefs,
     savedPngs: [],
     heldDisplayUrls: 0,
+    cameraOpenings: [],
     exited: 0,
     pressBack: () => backHandlers.forEach((h) => h()),
     files: {
@@ -150,7 +178,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     http: {
       fetch: async (url, init = {}) => {
-        const { connectTimeoutMs, onProgress, ...rest } = init
+        const { connectTimeoutMs, onProgress, ...given } = init
+        const rest = { ...given, body: await sendableBody(given.body) }
         const request: RequestInit & { duplex?: 'half' } = { ...rest }
         if (onProgress && rest.body != null) {
           // The body goes out as a stream whose pieces are counted as the socket takes them.
@@ -196,11 +225,29 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     camera: {
       list: async () => options.cameras ?? [{ id: 'cam0', name: 'back', lensDirection: 'back' }],
-      open: async () => ({
-        aspectRatio: 4 / 3,
-        takePicture: async (path) => writeAtomic(path, FIXED_JPEG),
-        release: async () => {},
-      }),
+      open: async (camera, _host, openOptions = {}): Promise<CameraPreview> => {
+        if (openOptions.signal?.aborted) throw new DOMException('camera opening given up', 'AbortError')
+        const opening = { camera, options: openOptions, released: false }
+        p.cameraOpenings.push(opening)
+        let taking = false
+        return {
+          aspectRatio: 4 / 3,
+          get takingPicture() {
+            return taking
+          },
+          takePicture: async (path) => {
+            if (opening.released) throw new Error('camera released')
+            if (taking) throw new Error('already taking a picture')
+            taking = true
+            try {
+              await writeAtomic(path, FIXED_JPEG)
+            } finally {
+              taking = false
+            }
+          },
+          release: async () => void (opening.released = true),
+        }
+      },
     },
     permissions: {
       status: async (name) => options.permissions?.[name] ?? 'granted',
@@ -222,6 +269,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     display: {
       width: () => options.width ?? 390,
+      height: () => options.height ?? 844,
       onResize: () => () => {},
     },
     sql: {

@@ -11,7 +11,7 @@ import { useBuildContext } from '../../../nav/build_context'
 import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
 import { zqShowConfirmDialog, zqShowInfoDialog } from '../../../utils/dialog_util'
-import { noReplyCheckNetworkMessage, uploadRefusedMessage } from '../../../utils/message_util'
+import { noReplyCheckNetworkMessage, uploadRefusedMessage, uploadWaitingText } from '../../../utils/message_util'
 import type { StreamedReply } from '../../../utils/response_util'
 import { useSubmitRunner, type SubmitStep } from '../../../utils/submit_util'
 import { messageSnackBar, screenAwareSize } from '../../../utils/view_util'
@@ -20,7 +20,6 @@ import { LocalVisitEyeImage } from './local_visit_eye_image'
 import './local_visit.css'
 
 export const deleteQuestionText = '确认要删除吗? '
-export const submitWaitingText = '正在提交，请耐心等待 ...'
 export const submittedText = '提交成功！'
 
 /** The pictures of an eye that are there to send: an empty entry is no picture. */
@@ -75,7 +74,7 @@ export function LocalVisitDetailPage() {
   // The row's own person, device and type go with it, whether or not the account holds the person.
   const _doPushLocalVisit = (shown: ZQLocalVisit) =>
     runner.run(async (step) => {
-      step.showWaiting(submitWaitingText)
+      step.showWaiting(uploadWaitingText)
       const reply = await appBloc.api.reqUploadVisit(
         shown.person as number,
         shown.collectEqp ?? '',

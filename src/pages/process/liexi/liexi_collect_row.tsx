@@ -1,0 +1,111 @@
+import { useRef } from 'react'
+import { AppBloc } from '../../../blocs/app_bloc'
+import { BlocProvider } from '../../../blocs/bloc_provider'
+import { CollectRow } from '../../../components/eye_image/collect_row'
+import { EyeImage } from '../../../components/eye_image/eye_image'
+import { useBuildContext } from '../../../nav/build_context'
+import { platform } from '../../../platform'
+import { zqShowInfoDialog } from '../../../utils/dialog_util'
+import { screenAwareSize } from '../../../utils/view_util'
+import { LieXiCollectCamera } from './liexi_collect_camera'
+import { LieXiCollectViewPage } from './liexi_collect_view_page'
+
+export const selectImage = 'assets/images/common/select_img.png'
+export const choosePersonFirstText = '请先选择用户，然后再进行图片的采集'
+export const noCameraPermissionText =
+  '应用当前没有权限访问您的相机，无法拍摄照片。如果要拍摄照片，需要您在设置中打开授权。'
+
+/** A picture place, in design units. */
+const CELL_WIDTH = 200
+const CELL_HEIGHT = 120
+
+/** Row `rowIndex` (0 to 2) of one eye's pictures; side 0 is the left eye, any other the right. */
+export function LieXiCollectRow({ rowIndex, side }: { rowIndex: number; side: number }) {
+  const context = useBuildContext()
+  const bloc = BlocProvider.of(AppBloc, context).slitLampCollectBloc
+
+  const _buildEyeImage = (path: string, index: number) => <LieXieCollectImage2 path={path} index={index} side={side} />
+  const _buildEyeImageRow = () => (
+    <CollectRow
+      rowIndex={rowIndex}
+      countStream={side === 0 ? bloc.lImageStream : bloc.rImageStream}
+      images={() => (side === 0 ? bloc.lImages : bloc.rImages)}
+      buildImage={_buildEyeImage}
+      buildAdd={() => <LieXieCollectNullImage side={side} />}
+      placeWidth={CELL_WIDTH}
+      placeHeight={CELL_HEIGHT}
+    />
+  )
+  const _buildRow = () => _buildEyeImageRow()
+  return _buildRow()
+}
+
+/** A picture taken: the file itself covering the cell; a tap opens the viewer on it. */
+export function LieXieCollectImage2({ path, index, side }: { path: string; index: number; side: number }) {
+  const context = useBuildContext()
+  return (
+    <EyeImage
+      source={{ path }}
+      width={CELL_WIDTH}
+      height={CELL_HEIGHT}
+      onTap={() => void context.navigator.push(<LieXiCollectViewPage side={side} initIndex={index} />)}
+    />
+  )
+}
+
+/**
+ * The cell that adds a picture: with a person chosen and the camera not refused, it opens the
+ * camera for its eye. Taps while it is still asking are ignored, so one tap opens one camera.
+ */
+export function LieXieCollectNullImage({ side }: { side: number }) {
+  const context = useBuildContext()
+  const asking = useRef(false)
+  const size = (units: number) => screenAwareSize(units, context)
+
+  const _onTap = async () => {
+    if (asking.current) return
+    const appBloc = BlocProvider.of(AppBloc, context)
+    if (!appBloc.slitLampCollectBloc.person) {
+      void zqShowInfoDialog(context, choosePersonFirstText)
+      return
+    }
+    asking.current = true
+    try {
+      if (!(await cameraPermitted())) {
+        if (context.mounted) void zqShowInfoDialog(context, noCameraPermissionText)
+        return
+      }
+      if (context.mounted) void context.navigator.push(<LieXiCollectCamera side={side} />)
+    } finally {
+      asking.current = false
+    }
+  }
+
+  return (
+    <div
+      className="zq-liexi-add"
+      role="button"
+      aria-label="拍摄照片"
+      style={{ width: size(CELL_WIDTH), height: size(CELL_HEIGHT) }}
+      onClick={() => void _onTap()}
+    >
+      <img src={platform().assets.imageUrl(selectImage)} alt="" draggable={false} />
+    </div>
+  )
+}
+
+/**
+ * The camera permission: refused for good at once when its status says so, without asking; any
+ * other status is asked, and only an answer of refusal stops. A platform that fails to answer
+ * counts as a refusal, so the customer is told rather than left with nothing.
+ */
+export async function cameraPermitted(): Promise<boolean> {
+  const permissions = platform().permissions
+  try {
+    if ((await permissions.status('camera')) === 'denied') return false
+    return (await permissions.request('camera')) !== 'denied'
+  } catch (e) {
+    console.error('camera permission: no answer', e)
+    return false
+  }
+}
