@@ -290,7 +290,7 @@ async function uploadRows(page: Page, cdp: CDPSession, info: StandInfo): Promise
 
 // ---- d2. a slit-lamp visit of 16 camera pictures, from "提交" to "提交成功！" ----
 
-const SLIT_LAMP_ROUNDS = 9
+const SLIT_LAMP_ROUNDS = 15
 
 /** The pictures of one eye taken through the app's camera page, one after the other. */
 async function takeSlitLampPictures(page: Page, eye: '左眼' | '右眼', count: number): Promise<void> {
