@@ -8,9 +8,12 @@ import {
   readAddPersonReply,
   readCommentReply,
   readListReply,
+  readSelectDoctorReply,
   readSignInReply,
   readSignUpReply,
   readUploadVisitReply,
+  selectDoctorServerErrorMessage,
+  selectDoctorUnknownErrorMessage,
 } from './zq_replies'
 
 const person = { personId: 5, personphone: '13800138000', name: '张三', sex: '男' }
@@ -170,5 +173,27 @@ describe('readUploadVisitReply', () => {
 
   it('a body that breaks off is no reply, even after a whole JSON object', async () => {
     await expect(readUploadVisitReply(streamedReply(200, ['{"code":200}'], { breakOff: true }))).rejects.toBeInstanceOf(NoReplyError)
+  })
+})
+
+describe('readSelectDoctorReply', () => {
+  const server = { accepted: false, message: selectDoctorServerErrorMessage }
+  const unknown = { accepted: false, message: selectDoctorUnknownErrorMessage }
+  const accepted = { accepted: true, value: undefined, message: '请求提交成功，请耐心等待医生的诊断！' }
+  it.each([
+    ['code 200 with "SUCCESS"', jsonReply({ code: 200, message: 'SUCCESS', data: null }), accepted],
+    ['status 500 with a success body', jsonReply({ code: 200, message: 'SUCCESS' }, { status: 500 }), accepted],
+    ['code 200 with "success"', jsonReply({ code: 200, message: 'success' }), unknown],
+    ['code 200 with " SUCCESS"', jsonReply({ code: 200, message: ' SUCCESS' }), unknown],
+    ['code 200 without a message', jsonReply({ code: 200 }), unknown],
+    ['code 400 with "SUCCESS"', jsonReply({ code: 400, message: 'SUCCESS' }), unknown],
+    ['a code written as text', jsonReply('{"code":"200","message":"SUCCESS"}'), unknown],
+    ['a message that is not text', jsonReply('{"code":200,"message":1}'), unknown],
+    ['an HTML body', jsonReply('<html><body>502 Bad Gateway</body></html>', { status: 502, contentType: 'text/html' }), server],
+    ['an empty body', jsonReply(''), server],
+    ['JSON that is not an object', jsonReply('[{"code":200,"message":"SUCCESS"}]'), server],
+    ['bytes that are not UTF-8 under a UTF-8 charset', jsonReply(new Uint8Array([0x7b, 0xff, 0x7d])), server],
+  ])('judges %s', (_, r, outcome) => {
+    expect(readSelectDoctorReply(r)).toEqual(outcome)
   })
 })

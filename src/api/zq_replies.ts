@@ -148,3 +148,31 @@ export async function readUploadVisitReply(reply: StreamedReply): Promise<Outcom
   }
   return refused(uploadRefusedMessage)
 }
+
+export const selectDoctorSuccessMessage = '请求提交成功，请耐心等待医生的诊断！'
+export const selectDoctorServerErrorMessage = '服务器错误，请稍后尝试！'
+export const selectDoctorUnknownErrorMessage = '未知错误，请稍后尝试！'
+
+/**
+ * The diagnosis request: accepted only for a "code" of 200 with the "message" exactly "SUCCESS".
+ * A body that is not JSON, or JSON that is no object (no reply of the service's kind), is a server
+ * error; any other object (a "code" or "message" of another kind too) an unknown error.
+ */
+export function readSelectDoctorReply(reply: ReplyBytes): Outcome {
+  let json: unknown
+  try {
+    json = decodeReply(reply)
+  } catch {
+    // Bytes the named charset cannot hold: no text, so no JSON.
+    return refused(selectDoctorServerErrorMessage)
+  }
+  if (!isJsonObject(json)) return refused(selectDoctorServerErrorMessage)
+  try {
+    if (getResponseCode(json) === 200 && getResponseMsg(json) === 'SUCCESS') {
+      return { accepted: true, value: undefined, message: selectDoctorSuccessMessage }
+    }
+  } catch {
+    // A "code" that is no integer, or a "message" that is no text.
+  }
+  return refused(selectDoctorUnknownErrorMessage)
+}

@@ -14,7 +14,11 @@ const DOCTORS = '/doctorinfo/doctByFeeSpec'
 const doctorJson = (doctorId: number, name = `医生${doctorId}`) => ({ doctorId, name, title: '主治医师' })
 
 function watch(bloc: VisitProcessBloc) {
-  return { counts: record(bloc.doctorCountStream), levels: record(bloc.doctorLevelStream) }
+  return {
+    counts: record(bloc.doctorCountStream),
+    levels: record(bloc.doctorLevelStream),
+    states: record(bloc.doctorLoadStateStream),
+  }
 }
 
 describe('doctorLevelNames', () => {
@@ -27,13 +31,15 @@ describe('VisitProcessBloc.pullDoctorList', () => {
   it('sends -1 at once, then holds the doctors in reply order and sends their number', async () => {
     service.on(DOCTORS, listReply([doctorJson(3, '王医生'), doctorJson(1, '李医生')]))
     const bloc = new VisitProcessBloc({ api })
-    const { counts } = watch(bloc)
+    const { counts, states } = watch(bloc)
     const load = bloc.pullDoctorList('医师/住院医师')
     expect(bloc.doctors).toBeNull()
+    expect(bloc.doctorLoadState).toBe('loading')
     await tick()
     expect(counts.events).toEqual([-1])
     await load
     await tick()
+    expect(states.events).toEqual(['loading', 'loaded'])
     expect(bloc.doctors?.map((d) => [d.doctorId, d.name])).toEqual([
       [3, '王医生'],
       [1, '李医生'],
@@ -46,14 +52,16 @@ describe('VisitProcessBloc.pullDoctorList', () => {
     ['a body that is not JSON', { text: '<html>busy</html>' }],
     ['code 500', { json: envelope(500) }],
     ['an object without code', { json: { message: 'x' } }],
-  ])('after %s keeps no list and the count at -1', async (_name, reply) => {
+  ])('after %s keeps no list and the count at -1, and the load is marked failed', async (_name, reply) => {
     service.on(DOCTORS, reply)
     const bloc = new VisitProcessBloc({ api })
-    const { counts } = watch(bloc)
+    const { counts, states } = watch(bloc)
     await bloc.pullDoctorList('医师/住院医师')
     await tick()
     expect(bloc.doctors).toBeNull()
     expect(counts.events).toEqual([-1])
+    expect(states.events).toEqual(['loading', 'failed'])
+    expect(bloc.doctorLoadState).toBe('failed')
   })
 
   it.each([
@@ -65,12 +73,24 @@ describe('VisitProcessBloc.pullDoctorList', () => {
   ])('a load that meets %s fails and holds no half list', async (_name, reply) => {
     service.on(DOCTORS, reply)
     const bloc = new VisitProcessBloc({ api })
-    const { counts } = watch(bloc)
+    const { counts, states } = watch(bloc)
     await expect(bloc.pullDoctorList('医师/住院医师')).rejects.toThrow()
     await tick()
-    // No list is held while the last count is -1: the loading state stays.
+    // No list is held while the last count is -1.
     expect(bloc.doctors).toBeNull()
     expect(counts.events).toEqual([-1])
+    expect(states.events).toEqual(['loading', 'failed'])
+  })
+
+  it('a load again after a failure runs as any other: -1, then the list', async () => {
+    service.on(DOCTORS, { json: envelope(500) }, listReply([doctorJson(8)]))
+    const bloc = new VisitProcessBloc({ api })
+    const { counts, states } = watch(bloc)
+    await bloc.pullDoctorList('医师/住院医师')
+    await bloc.pullDoctorList('医师/住院医师')
+    await tick()
+    expect(counts.events).toEqual([-1, -1, 1])
+    expect(states.events).toEqual(['loading', 'failed', 'loading', 'loaded'])
   })
 })
 
@@ -107,19 +127,19 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
   })
 
   it.each([
-    ['the earlier reply arrives last', true],
-    ['the earlier reply arrives first', false],
-  ])('when replies cross and %s, the held doctors are those of the chosen level', async (_name, earlierLast) => {
+    ['the earlier reply arrives last', true, listReply([doctorJson(1), doctorJson(2)])],
+    ['the earlier reply arrives first', false, listReply([doctorJson(1), doctorJson(2)])],
+    ['the earlier load fails last', true, { json: envelope(500) }],
+    ['the earlier load fails first', false, { text: '<html>502</html>', contentType: 'text/html' }],
+  ])('when replies cross and %s, the held doctors are those of the chosen level', async (_name, earlierLast, earlierReply) => {
     const first = deferred()
     const second = deferred()
     service.on(DOCTORS, (call) => {
       const title = JSON.parse(call.body).feespecName
-      return title === '主治医师'
-        ? { ...listReply([doctorJson(1), doctorJson(2)]), gate: first.promise }
-        : { ...listReply([doctorJson(3)]), gate: second.promise }
+      return title === '主治医师' ? { ...earlierReply, gate: first.promise } : { ...listReply([doctorJson(3)]), gate: second.promise }
     })
     const bloc = new VisitProcessBloc({ api })
-    const { counts } = watch(bloc)
+    const { counts, states } = watch(bloc)
     bloc.setDoctorLevel(1)
     await vi.waitFor(() => expect(service.calls.length).toBe(1))
     bloc.setDoctorLevel(3)
@@ -133,6 +153,8 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
     await new Promise((r) => setTimeout(r, 30))
     expect(bloc.doctors?.map((d) => d.doctorId)).toEqual([3])
     expect(counts.events).toEqual([-1, -1, 1])
+    // The passed level's end, whatever it was, says nothing of the chosen one.
+    expect(states.events).toEqual(['loading', 'loading', 'loaded'])
   })
 
   it('drops a reply for a level that resetVisit has since put back to 0', async () => {

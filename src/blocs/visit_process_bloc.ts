@@ -15,6 +15,13 @@ export const doctorLevelNames: readonly string[] = Object.freeze([
   '主任医师',
 ])
 
+/**
+ * How the newest load of doctors stands: none yet, running, its list held, or ended without one (no
+ * reply, a refusal, a reply that could not be read). The count stays -1 while running and after a
+ * failure alike; this tells the two apart.
+ */
+export type DoctorLoadState = 'none' | 'loading' | 'loaded' | 'failed'
+
 /** The visit in process under view and the choice of its diagnosing doctor. */
 export class VisitProcessBloc extends BlocBase {
   person: ZQPerson | null = null
@@ -25,6 +32,8 @@ export class VisitProcessBloc extends BlocBase {
   readonly doctorLevelController = new StreamController<number>()
   doctorLevel = 0
   doctor: ZQDoctor | null = null
+  doctorLoadState: DoctorLoadState = 'none'
+  readonly doctorLoadStateController = new StreamController<DoctorLoadState>()
 
   private readonly api: ZQApi
   // Only the newest load may fill the list, so replies that cross cannot leave another level's doctors.
@@ -46,6 +55,14 @@ export class VisitProcessBloc extends BlocBase {
   }
   get doctorLevelSink(): Sink<number> {
     return this.doctorLevelController.sink
+  }
+  get doctorLoadStateStream(): Stream<DoctorLoadState> {
+    return this.doctorLoadStateController.stream
+  }
+
+  private setDoctorLoadState(state: DoctorLoadState): void {
+    this.doctorLoadState = state
+    this.doctorLoadStateController.add(state)
   }
 
   /** Before the visit page opens; the level goes back to 0 without an event. */
@@ -69,21 +86,31 @@ export class VisitProcessBloc extends BlocBase {
 
   /**
    * Loads the doctors of a title: -1 on the count stream at once, then the number loaded. A reply
-   * that is not the newest load's, or whose title is no longer the chosen level, is dropped.
+   * that is not the newest load's, or whose title is no longer the chosen level, is dropped. The
+   * newest load of the chosen level that ends without a list is marked failed.
    */
   async pullDoctorList(title: string): Promise<void> {
     const load = this.doctorLoads.newest()
+    const stillWanted = () => load.current && title === doctorLevelNames[this.doctorLevel]
     this.doctors = null
     this.doctorCountSink.add(-1)
-    const reply = await this.api.reqDoctorByFeeSpec(title)
-    if (!load.current || title !== doctorLevelNames[this.doctorLevel]) return
-    const list = readListReply(reply, 'doctor list reply')
-    if (!list.accepted) return
-    if (list.items === undefined) throw new TypeError('doctor list reply: no "data" → "list"')
-    // Read every doctor before anything is held: a bad item leaves no half list behind a -1.
-    const doctors = list.items.map((item) => ZQDoctor.fromJson(item))
-    this.doctors = doctors
-    this.doctorCountSink.add(doctors.length)
+    this.setDoctorLoadState('loading')
+    let loaded = false
+    try {
+      const reply = await this.api.reqDoctorByFeeSpec(title)
+      if (!stillWanted()) return
+      const list = readListReply(reply, 'doctor list reply')
+      if (!list.accepted) return
+      if (list.items === undefined) throw new TypeError('doctor list reply: no "data" → "list"')
+      // Read every doctor before anything is held: a bad item leaves no half list behind a -1.
+      const doctors = list.items.map((item) => ZQDoctor.fromJson(item))
+      this.doctors = doctors
+      this.doctorCountSink.add(doctors.length)
+      this.setDoctorLoadState('loaded')
+      loaded = true
+    } finally {
+      if (!loaded && stillWanted()) this.setDoctorLoadState('failed')
+    }
   }
 
   /** The chosen doctor stays; nothing is sent. */
@@ -94,10 +121,12 @@ export class VisitProcessBloc extends BlocBase {
     this.visit = null
     this.person = null
     this.doctorLevel = 0
+    this.doctorLoadState = 'none'
   }
 
   dispose(): void {
     this.doctorCountController.close()
     this.doctorLevelController.close()
+    this.doctorLoadStateController.close()
   }
 }
