@@ -54,3 +54,11 @@ export function useBuildContext(): BuildContext {
     [navigator, route, providers, mediaWidth],
   )
 }
+
+/**
+ * Whether nothing stands above the view's page: a second tap before the first pop-up or page has
+ * covered it must not open another one.
+ */
+export function pageOnTop(context: BuildContext): boolean {
+  return context.navigator.top === context.route
+}

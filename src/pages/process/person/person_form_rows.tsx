@@ -6,7 +6,7 @@ import type { PersonBloc } from '../../../blocs/person_bloc'
 import { StreamBuilder } from '../../../blocs/stream_builder'
 import { BottomPickerPopup, showPopup } from '../../../components/wheel/bottom_picker'
 import { Wheel } from '../../../components/wheel/wheel'
-import { useBuildContext, type BuildContext } from '../../../nav/build_context'
+import { pageOnTop, useBuildContext } from '../../../nav/build_context'
 import { screenAwareSize } from '../../../utils/view_util'
 import { choiceText, type ChoiceRow } from './person_options'
 
@@ -103,14 +103,6 @@ export function TextAreaRow({
       />
     </div>
   )
-}
-
-/**
- * Whether nothing stands above the view's page: a second tap before the first pop-up has covered
- * the form must not open another one.
- */
-export function pageOnTop(context: BuildContext): boolean {
-  return context.navigator.top === context.route
 }
 
 /** The wheel of a row, made as its pop-up opens; each change of its centre item is stored and sent. */

@@ -1,6 +1,114 @@
-import { TemporaryPage } from '../../temporary_page'
+import { Button } from 'antd-mobile'
+import { useCallback, useRef } from 'react'
+import { AppBloc } from '../../../blocs/app_bloc'
+import { BlocProvider } from '../../../blocs/bloc_provider'
+import {
+  DetailDivider,
+  DetailHeading,
+  EyeImagesBlock,
+  PersonInfoBlock,
+  VisitCmtBlock,
+} from '../../../components/visit_detail/visit_detail'
+import type { ZQPerson } from '../../../model/zq_person'
+import type { ZQProcessVisit } from '../../../model/zq_process_visit'
+import { AppBar } from '../../../nav/app_bar'
+import { pageOnTop, useBuildContext } from '../../../nav/build_context'
+import { useWillPop } from '../../../nav/navigator'
+import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
+import type { KEyeSide } from '../../../utils/define_util'
+import { screenAwareSize } from '../../../utils/view_util'
+import { DoctorListPage } from '../doctor/doctor_list_page'
+import { VisitEyeImage } from './visit_eye_image'
+import { collectEquipText, collectTimeText, visitStatusText } from './visit_util'
+import './visit.css'
 
-/** One visit in process, as VisitProcessBloc holds it; for now only its title bar. */
+/** The status whose visit waits for its doctor: it offers no doctor choice. */
+export const waitingForDoctorStatus = '005'
+
+/**
+ * One visit in process, as VisitProcessBloc holds it when the page is built; nothing rebuilds it.
+ * The bar with "选择医生" sits below the list, so no block ever lies under it.
+ */
 export function VisitProcessPage() {
-  return <TemporaryPage title="诊断详情" />
+  const context = useBuildContext()
+  const _scaffoldKey = useRef<ScaffoldState>(null)
+  const appBloc = BlocProvider.of(AppBloc, context)
+  const { person, visit } = appBloc.visitProcessBloc
+  const size = (units: number) => screenAwareSize(units, context)
+
+  const _onWillPop = useCallback(async () => true, [])
+  useWillPop(_onWillPop)
+
+  const _buildAppBar = () => <AppBar title="诊断详情" />
+
+  const _buildPersonInfo = (person: ZQPerson | null) => <PersonInfoBlock person={person} />
+
+  const _buildStatusBar = (visit: ZQProcessVisit) => (
+    <div className="zq-detail-block zq-visit-status" style={{ height: size(140), padding: `0 ${size(30)}px` }}>
+      <DetailHeading>反馈</DetailHeading>
+      <div className="zq-visit-status-line" style={{ fontSize: size(28), marginTop: size(16) }}>
+        {visitStatusText(visit.visitStatus)}
+      </div>
+    </div>
+  )
+
+  const _buildCollectInfo = (visit: ZQProcessVisit) => (
+    <div className="zq-detail-block">
+      <div className="zq-visit-collect" style={{ height: size(80), padding: `0 ${size(30)}px`, fontSize: size(22) }}>
+        <span>{`采集时间: ${collectTimeText(visit.collectTime)}`}</span>
+        <span>{`采集设备: ${collectEquipText(visit.collectEqp)}`}</span>
+      </div>
+      <DetailDivider />
+    </div>
+  )
+
+  const _buildEyeImage = (name: string, side: KEyeSide) => (
+    <VisitEyeImage side={side} imgUrl={appBloc.api.imgUrl(name)} imgWidth={200} imgHeight={120} />
+  )
+  const _buildEyeImages = (visit: ZQProcessVisit) => (
+    <EyeImagesBlock titles={['左眼检测', '右眼检测']} lImages={visit.lImages} rImages={visit.rImages} buildTile={_buildEyeImage} />
+  )
+
+  const _buildVisitCmt = (visit: ZQProcessVisit) => <VisitCmtBlock visitCmt={visit.visitCmt} />
+
+  const _buildVisitDetail = (visit: ZQProcessVisit) => (
+    <div className="zq-visit-detail">
+      {_buildPersonInfo(person)}
+      {_buildStatusBar(visit)}
+      {_buildCollectInfo(visit)}
+      {_buildEyeImages(visit)}
+      {_buildVisitCmt(visit)}
+    </div>
+  )
+
+  const _onTapChooseDoctor = () => {
+    if (pageOnTop(context)) void context.navigator.push(<DoctorListPage />)
+  }
+  const _buildBottomActions = (visit: ZQProcessVisit) => {
+    if (visit.visitStatus === waitingForDoctorStatus) return null
+    return (
+      <div className="zq-visit-bottom-bar" style={{ height: size(160), padding: `0 ${size(30)}px` }}>
+        <Button
+          fill="outline"
+          color="primary"
+          shape="rounded"
+          onClick={_onTapChooseDoctor}
+          style={{ width: size(140), height: size(50), padding: 0, fontSize: size(24) }}
+        >
+          选择医生
+        </Button>
+      </div>
+    )
+  }
+
+  // Opened only from a card, which sets the visit first; after a sign-out nothing is left to show.
+  const _buildBody = () => (visit ? _buildVisitDetail(visit) : null)
+  return (
+    <Scaffold
+      ref={_scaffoldKey}
+      appBar={_buildAppBar()}
+      body={_buildBody()}
+      bottomNavigationBar={visit ? _buildBottomActions(visit) : null}
+    />
+  )
 }

@@ -1,0 +1,165 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, within } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { AppBloc } from '../../../blocs/app_bloc'
+import { ZQDoctor } from '../../../model/zq_doctor'
+import { ZQPerson } from '../../../model/zq_person'
+import { ZQProcessVisit } from '../../../model/zq_process_visit'
+import {
+  deferred,
+  dialogMask,
+  fakeServiceForEachTest,
+  listReply,
+  processVisitJson,
+  renderApp,
+  setUpDomTests,
+  Shell,
+  signedInBloc,
+  snackText,
+  tick,
+  until,
+  type ScriptedReply,
+} from '../../../test/testing'
+import { VisitProcessPage } from '../visit/visit_process_page'
+import { DoctorListPage } from './doctor_list_page'
+import { DoctorSelectPage, selectDoctorQuestion } from './doctor_select_page'
+
+setUpDomTests()
+afterEach(() => vi.restoreAllMocks())
+const service = fakeServiceForEachTest()
+
+const SELECT = '/diagnosisinfo/newFinalDiag'
+const VISITS = '/visitinfo/actVisitByAccount'
+const success = '请求提交成功，请耐心等待医生的诊断！'
+const chosen = new ZQDoctor({ doctorId: 40004, name: '陈静', title: '主治医师', hospital: '市眼科医院', department: '眼底病科', goodat: '黄斑病变' })
+
+/** The shell with the visit page, the doctor list and the doctor page on it, as a customer gets there. */
+async function openDoctorPage() {
+  service.on('/doctorinfo/doctByFeeSpec', listReply([]))
+  service.on(VISITS, listReply([processVisitJson({ visitId: 30001, personId: 7, visitStatus: '005' })]))
+  const bloc: AppBloc = signedInBloc({ api: service.client(), persons: [new ZQPerson({ personId: 7, name: '张三' })] })
+  bloc.visitProcessBloc.resetVisit(bloc.personBloc.getPerson(7)!, new ZQProcessVisit({ visitId: 30001, visitStatus: '001' }))
+  bloc.visitProcessBloc.setDoctor(chosen)
+  const app = renderApp(<Shell />, { bloc })
+  for (const page of [<VisitProcessPage key="v" />, <DoctorListPage key="l" />, <DoctorSelectPage key="d" />]) {
+    void app.navigator.push(page)
+    await tick()
+  }
+  await until(() => bloc.visitProcessBloc.doctorLoadState === 'loaded')
+  return { ...app, bloc }
+}
+
+const diagnose = () => screen.getByRole('button', { name: /进行诊断/ })
+const dialog = () => within(screen.getByRole('dialog'))
+
+/** "进行诊断", then "确定" in the question. */
+async function pressAndConfirm() {
+  fireEvent.click(diagnose())
+  await tick()
+  expect(dialog().getByText(selectDoctorQuestion)).toBeTruthy()
+  fireEvent.click(dialog().getByText('确定'))
+  await tick()
+}
+
+describe('the doctor page', () => {
+  it('shows the chosen doctor and the speciality after its tag', async () => {
+    await openDoctorPage()
+    const detail = [...document.querySelectorAll('.zq-doctor-detail')].map((d) => d.textContent)
+    expect(detail).toEqual(['陈静主治医师市眼科医院眼底病科', '专业擅长擅长黄斑病变'])
+  })
+
+  it('"取消" in the question sends nothing and the page stays', async () => {
+    const { navigator } = await openDoctorPage()
+    fireEvent.click(diagnose())
+    await tick()
+    fireEvent.click(dialog().getByText('取消'))
+    await tick(50)
+    expect(service.callsTo(SELECT)).toEqual([])
+    expect(navigator.snapshot()).toHaveLength(4)
+  })
+
+  it.each<[string, ScriptedReply, string | null]>([
+    ['code 200 with "SUCCESS"', { json: { code: 200, message: 'SUCCESS', data: null } }, null],
+    ['status 500 with a success body', { status: 500, json: { code: 200, message: 'SUCCESS' } }, null],
+    ['code 200 with "success"', { json: { code: 200, message: 'success' } }, '未知错误，请稍后尝试！'],
+    ['code 400', { json: { code: 400, message: 'SUCCESS' } }, '未知错误，请稍后尝试！'],
+    ['an HTML body', { status: 502, text: '<html>Bad Gateway</html>', contentType: 'text/html' }, '服务器错误，请稍后尝试！'],
+    ['JSON that is not an object', { json: [200, 'SUCCESS'] }, '服务器错误，请稍后尝试！'],
+    ['no reply at all', { drop: true }, '网络连接失败，请检查网络后再试'],
+  ])('after %s shows the notice or a snack bar; the page stays', async (_, reply, snack) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    service.on(SELECT, reply)
+    const { navigator } = await openDoctorPage()
+    await pressAndConfirm()
+    await until(() => service.callsTo(SELECT).length === 1 && (snackText() !== null || screen.queryByText(success) !== null))
+    expect(service.callsTo(SELECT)[0].body).toBe('{"visitId":30001,"doctorId":40004,"diagFee":3000}')
+    expect(snackText()).toBe(snack)
+    expect(screen.queryAllByText(success)).toHaveLength(snack === null ? 1 : 0)
+    expect(navigator.snapshot().filter((e) => e.kind === 'page')).toHaveLength(4)
+    expect(diagnose().closest('button')!.disabled).toBe(false)
+  })
+
+  it('the notice\'s "确定" closes the doctor page, the doctor list and the visit page, then reloads the visits in process', async () => {
+    service.on(SELECT, { json: { code: 200, message: 'SUCCESS' } })
+    const { navigator, bloc } = await openDoctorPage()
+    await pressAndConfirm()
+    await screen.findByText(success)
+    expect(service.callsTo(VISITS)).toEqual([])
+    fireEvent.click(dialog().getByText('确定'))
+    await tick()
+    expect(navigator.snapshot()).toHaveLength(1)
+    expect(screen.getByTestId('shell').textContent).toBe('shell:on')
+    await until(() => bloc.processList?.[0]?.visitStatus === '005')
+    expect(service.callsTo(VISITS)).toHaveLength(1)
+  })
+
+  it('a tap outside the notice closes it alone: no page closes and nothing reloads', async () => {
+    service.on(SELECT, { json: { code: 200, message: 'SUCCESS' } })
+    const { navigator } = await openDoctorPage()
+    await pressAndConfirm()
+    await screen.findByText(success)
+    fireEvent.click(dialogMask())
+    await tick(50)
+    expect(navigator.snapshot()).toHaveLength(4)
+    expect(service.callsTo(VISITS)).toEqual([])
+  })
+
+  it('while the request runs the button is busy and more presses ask nothing and send nothing', async () => {
+    const gate = deferred()
+    service.on(SELECT, { json: { code: 400, message: '该就诊已提交诊断请求' }, gate: gate.promise })
+    await openDoctorPage()
+    await pressAndConfirm()
+    await until(() => service.callsTo(SELECT).length === 1)
+    expect(diagnose().closest('button')!.disabled).toBe(true)
+    expect(diagnose().querySelector('.adm-loading')).not.toBeNull()
+    fireEvent.click(diagnose())
+    await tick()
+    expect(screen.queryByRole('dialog')).toBeNull()
+    gate.resolve()
+    await until(() => snackText() !== null)
+    expect(diagnose().closest('button')!.disabled).toBe(false)
+    await pressAndConfirm()
+    await until(() => service.callsTo(SELECT).length === 2)
+  })
+
+  it.each([
+    ['a success', 1, { json: { code: 200, message: 'SUCCESS' } }],
+    ['a refusal', 0, { json: { code: 500, message: 'ERROR' } }],
+  ])('a reply that comes after the page was left shows nothing; %s reloads the visits %i time(s)', async (_, reloads, reply) => {
+    const gate = deferred()
+    service.on(SELECT, { ...reply, gate: gate.promise })
+    const { navigator } = await openDoctorPage()
+    await pressAndConfirm()
+    await until(() => service.callsTo(SELECT).length === 1)
+    navigator.pop()
+    await tick()
+    gate.resolve()
+    await tick(100)
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(snackText()).toBeNull()
+    await until(() => service.callsTo(VISITS).length === reloads)
+    await tick(50)
+    expect(service.callsTo(VISITS)).toHaveLength(reloads)
+    expect(navigator.snapshot()).toHaveLength(3)
+  })
+})
