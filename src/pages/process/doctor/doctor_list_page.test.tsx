@@ -2,6 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { doctorLevelNames } from '../../../blocs/visit_process_bloc'
+import { ZQDoctor } from '../../../model/zq_doctor'
 import { ZQPerson } from '../../../model/zq_person'
 import { ZQProcessVisit } from '../../../model/zq_process_visit'
 import {
@@ -36,10 +37,11 @@ const doctor = (doctorId: number, name: string, title: string) => ({
 const byLevel = (title: string): ScriptedReply => listReply([doctor(doctorLevelNames.indexOf(title) + 1, `${title}甲`, title)])
 const levelOf = (body: string) => JSON.parse(body).feespecName as string
 
-async function openList(level = 0) {
+async function openList(level = 0, held: ZQDoctor[] | null = null) {
   const bloc = signedInBloc({ api: service.client() })
   bloc.visitProcessBloc.resetVisit(new ZQPerson({ personId: 7 }), new ZQProcessVisit({ visitId: 30001, visitStatus: '001' }))
   bloc.visitProcessBloc.doctorLevel = level
+  bloc.visitProcessBloc.doctors = held
   const app = renderApp(<DoctorListPage />, { bloc })
   return { ...app, bloc }
 }
@@ -72,10 +74,9 @@ describe('the doctor list', () => {
     expect(asked()).toEqual(['医师/住院医师'])
   })
 
-  it('opened at a level chosen before loads that level afresh, the spinner first', async () => {
+  it('opened at a level chosen before loads that level afresh, the spinner first, though a list is held', async () => {
     service.on(DOCTORS, (call) => byLevel(levelOf(call.body)))
-    const { bloc } = await openList(3)
-    bloc.doctors = []
+    await openList(3, [new ZQDoctor({ doctorId: 9, name: '旧' })])
     expect(levelText()).toBe('主任医师')
     expect(spinning()).toBe(true)
     await until(() => rows().length === 1)
