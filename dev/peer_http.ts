@@ -116,6 +116,8 @@ export function sha256(b: Buffer): string {
 export interface BehaviourRule {
   path: string
   method?: string
+  /** Only requests whose body, as UTF-8 text, holds this text (one level of the doctor list, say). */
+  bodyIncludes?: string
   /** How many requests it applies to; absent: until cleared or reset. */
   times?: number
   delayMs?: number
@@ -149,7 +151,7 @@ export function parseRule(v: unknown): BehaviourRule {
   if (r.contentType !== undefined && r.contentType !== null && typeof r.contentType !== 'string') {
     throw new Error('"contentType" must be text or null')
   }
-  for (const k of ['body', 'bodyBase64', 'method']) {
+  for (const k of ['body', 'bodyBase64', 'method', 'bodyIncludes']) {
     if (r[k] !== undefined && typeof r[k] !== 'string') throw new Error(`"${k}" must be text`)
   }
   return r as unknown as BehaviourRule
@@ -171,10 +173,12 @@ export class Behaviours {
   }
 
   /** The first rule for this request, used up by one count. Preflights only meet rules that name OPTIONS. */
-  take(method: string, url: string): BehaviourRule | undefined {
+  take(method: string, url: string, body?: Buffer): BehaviourRule | undefined {
     const pathOnly = url.split('?')[0]
+    const text = body?.toString('utf8') ?? ''
     const i = this.rules.findIndex((r) => {
       if (r.method ? r.method.toUpperCase() !== method : method === 'OPTIONS') return false
+      if (r.bodyIncludes !== undefined && !text.includes(r.bodyIncludes)) return false
       const target = r.path.includes('?') ? url : pathOnly
       return r.path.endsWith('*') ? target.startsWith(r.path.slice(0, -1)) : target === r.path
     })

@@ -411,6 +411,19 @@ describe('control', () => {
     expect(r.env.code).toBe(200)
   })
 
+  it('delays only the replies whose request body holds the text given', async () => {
+    const path = '/ZQHealth_DEZ/api/doctorinfo/doctByFeeSpec'
+    await control('behaviour', { path, bodyIncludes: '"主治医师"', delayMs: 400 })
+    const order: string[] = []
+    const ask = (level: string) => post('/doctorinfo/doctByFeeSpec', { feespecName: level }).then(() => void order.push(level))
+    await Promise.all([ask('主治医师'), ask('副主任医师'), ask('主任医师')])
+    expect(order.at(-1)).toBe('主治医师')
+    // Rules without a count stay: the level is delayed again.
+    const t0 = Date.now()
+    await ask('主治医师')
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(390)
+  })
+
   it('can cut the connection or leave a request hanging until reset', async () => {
     await control('behaviour', { path: '/ZQHealth_DEZ/api/comment/addNew', times: 1, drop: true })
     await expect(post('/comment/addNew', {})).rejects.toThrow()

@@ -23,9 +23,10 @@
  *                                         left?: n|[names], right?: n|[names],
  *                                         diagnosis?: {doctorId?, result?, createTime?}}]}
  *                              -> {accounts:[{accountId,phone}], persons:[ids], visits:[ids]}
- *   POST /__control/behaviour  {path, method?, times?, delayMs?, hang?, drop?, status?, body?,
- *                              bodyBase64?, json?, contentType?} scripts the next replies of a
- *                              path ("*" at the end: prefix; with "?": path and query); preflights
+ *   POST /__control/behaviour  {path, method?, bodyIncludes?, times?, delayMs?, hang?, drop?,
+ *                              status?, body?, bodyBase64?, json?, contentType?} scripts the next
+ *                              replies of a path ("*" at the end: prefix; with "?": path and query),
+ *                              with bodyIncludes only those whose body holds that text; preflights
  *                              are left alone unless method is "OPTIONS".
  *                              {"clear":true, path?} removes rules; GET lists them.
  */
@@ -844,7 +845,7 @@ async function handle(s: ServiceState, req: IncomingMessage, res: ServerResponse
   }
   s.requests.push(entry)
 
-  const rule = s.behaviours.take(method, url)
+  const rule = s.behaviours.take(method, url, body)
   if (rule?.delayMs) await sleep(rule.delayMs)
   if (rule && hasScriptedReply(rule)) return sendScripted(req, res, rule, hanging)
   if (method === 'OPTIONS') return answerPreflight(req, res)
