@@ -803,3 +803,45 @@ export async function storedFile(page: Page, path: string): Promise<Buffer> {
   }, path.split('/').filter((p) => p !== ''))
   return Buffer.from(base64, 'base64')
 }
+
+// ---- The visit in process, the doctor list and the doctor choice ----
+
+/** "详情" on the nth visit card (from 0) of a tab; waits for the visit page. */
+export async function openVisitFrom(page: Page, label: '首页' | '问诊', nth = 0): Promise<void> {
+  await tab(page, label).click()
+  const card = tabPage(page, label).locator('.zq-process-visit-card').nth(nth)
+  await card.getByRole('button', { name: '详情' }).click()
+  await appBar(page, '诊断详情').waitFor()
+}
+
+/** The picture addresses the image server was asked for since the last reset, in order. */
+export async function pictureRequests(): Promise<string[]> {
+  return (await service.requests()).filter((r) => r.url.startsWith('/visitImgServ/')).map((r) => r.url)
+}
+
+/** Until the page's picture tiles show `count` decoded pictures; gives their addresses. */
+export async function tilesShown(page: Page, count: number, timeout = 15_000): Promise<string[]> {
+  const route = page.locator('.zq-route:not([aria-hidden])').last()
+  await page.waitForFunction(
+    ({ n }) => {
+      const routes = [...document.querySelectorAll('.zq-route:not([aria-hidden])')]
+      const imgs = [...(routes.at(-1)?.querySelectorAll<HTMLImageElement>('.zq-eye-image img') ?? [])]
+      return imgs.length === n && imgs.every((i) => i.complete && i.naturalWidth > 0)
+    },
+    { n: count },
+    { timeout },
+  )
+  return route.locator('.zq-eye-image img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+}
+
+/** The doctor requests the service received since the last reset: the level each asked for. */
+export async function doctorLevelsAsked(): Promise<string[]> {
+  return (await service.requests())
+    .filter((r) => r.method === 'POST' && r.url.endsWith('/doctorinfo/doctByFeeSpec'))
+    .map((r) => (JSON.parse(r.body) as { feespecName: string }).feespecName)
+}
+
+/** The names on the rows of the doctor list, top to bottom. */
+export function doctorNames(page: Page): Promise<string[]> {
+  return page.locator('.zq-doctor-row .zq-doctor-name').allInnerTexts()
+}

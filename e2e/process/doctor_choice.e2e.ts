@@ -1,0 +1,133 @@
+import { expect, test } from 'vitest'
+import { phoneForEachTest, screenshot, service, type Page } from '../harness'
+import {
+  activeTab,
+  appBar,
+  cardNames,
+  dialogButton,
+  doctorLevelsAsked,
+  doctorNames,
+  openShell,
+  openVisitFrom,
+  popupRisen,
+  popupsGone,
+  tabPage,
+  tapOutside,
+  turnWheel,
+  wheel,
+} from '../steps'
+
+const phone = phoneForEachTest()
+
+const DOCTORS = '/ZQHealth_DEZ/api/doctorinfo/doctByFeeSpec'
+const SELECT = '/ZQHealth_DEZ/api/diagnosisinfo/newFinalDiag'
+const seed = { persons: [{ name: '甲' }], visits: [{ personIndex: 0, collectTime: '2024-03-02 09:00', left: 1 }] }
+
+interface Doctor {
+  doctorId: number
+  name: string
+  feespecName: string
+}
+const doctorsOf = async (level: string) =>
+  (await service.state<{ doctors: Doctor[] }>()).doctors.filter((d) => d.feespecName === level).map((d) => d.name)
+
+async function openDoctorList(page: Page, from: '首页' | '问诊' = '问诊'): Promise<void> {
+  await openVisitFrom(page, from)
+  await page.getByRole('button', { name: '选择医生' }).click()
+  await appBar(page, '推荐医生').waitFor()
+}
+
+const levelText = (page: Page) => page.locator('.zq-doctor-condition-level').innerText()
+
+/**
+ * From now on the page notes, at each change of the list area, the doctors it shows, and whether the
+ * spinner or the retry shows: every state the customer could have seen.
+ */
+async function watchListArea(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { listStates: string[] }
+    w.listStates = []
+    const area = document.querySelector('.zq-doctor-list-area')!
+    const note = () => {
+      const names = [...area.querySelectorAll('.zq-doctor-name')].map((n) => n.textContent).join(',')
+      const state = area.querySelector('[role="progressbar"]') ? 'spinner' : area.querySelector('.zq-doctor-retry') ? 'retry' : names
+      if (w.listStates.at(-1) !== state) w.listStates.push(state)
+    }
+    note()
+    new MutationObserver(note).observe(area, { childList: true, subtree: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { listStates: string[] }).listStates)
+}
+
+test('the list opens on "医师/住院医师"; one quick turn to "主任医师" loads each level passed, and no passed level ever shows', async () => {
+  const { page } = phone
+  await openShell(page, seed)
+  await openDoctorList(page)
+  expect(await levelText(page)).toBe('医师/住院医师')
+  const first = await doctorsOf('医师/住院医师')
+  await expect.poll(() => doctorNames(page)).toEqual(first)
+  await screenshot(page, 'doctor list')
+
+  // A passed level that answers before the chosen one, one that answers after it.
+  await service.behaviour({ path: DOCTORS, bodyIncludes: '"主治医师"', delayMs: 1000 })
+  await service.behaviour({ path: DOCTORS, bodyIncludes: '"副主任医师"', delayMs: 3500 })
+  await service.behaviour({ path: DOCTORS, bodyIncludes: '"主任医师"', delayMs: 2000 })
+  await page.locator('.zq-doctor-condition').click()
+  const w = wheel(page, '医生职称')
+  await w.waitFor()
+  await popupRisen(page)
+  const seen = await watchListArea(page)
+  await turnWheel(page, w, 3)
+  expect(await levelText(page)).toBe('主任医师')
+  expect(await doctorLevelsAsked()).toEqual(['医师/住院医师', '主治医师', '副主任医师', '主任医师'])
+  await tapOutside(page)
+  await popupsGone(page)
+
+  const last = await doctorsOf('主任医师')
+  await expect.poll(() => doctorNames(page), { timeout: 10_000 }).toEqual(last)
+  // Until the late reply of the level passed last has come and gone.
+  await page.waitForTimeout(2000)
+  expect(await doctorNames(page)).toEqual(last)
+  expect(await seen()).toEqual([first.join(','), 'spinner', last.join(',')])
+  await screenshot(page, 'doctor list after the turn')
+  phone.console.expectNoErrors()
+})
+
+test.each<['问诊' | '首页']>([['问诊'], ['首页']])(
+  'a doctor chosen from the %s tab and confirmed: one request in order for two quick presses, the notice, and back on that tab the visit waits for its doctor',
+  async (from) => {
+    const { page } = phone
+    await openShell(page, seed)
+    await openDoctorList(page, from)
+    const [name] = await doctorsOf('医师/住院医师')
+    await page.getByRole('button', { name }).click()
+    await appBar(page, '选择医生诊断').waitFor()
+
+    await service.behaviour({ path: SELECT, delayMs: 1500 })
+    const press = page.getByRole('button', { name: '进行诊断' })
+    await press.click()
+    await page.getByText('您确定选择该医生进行诊断？').waitFor()
+    await dialogButton(page, '确定').click()
+    await page.locator('.zq-route-dialog').waitFor({ state: 'detached' })
+    // Pressed again while the request runs: busy, and it asks nothing.
+    await press.click({ force: true })
+    expect(await press.locator('.adm-loading').count()).toBe(1)
+    await page.waitForTimeout(200)
+    expect(await page.getByText('您确定选择该医生进行诊断？').count()).toBe(0)
+
+    await page.getByText('请求提交成功，请耐心等待医生的诊断！').waitFor({ timeout: 10_000 })
+    const sent = (await service.requests()).filter((r) => r.method === 'POST' && r.url === SELECT)
+    const { doctors, visits } = await service.state<{ doctors: Doctor[]; visits: { visitId: number }[] }>()
+    const doctorId = doctors.find((d) => d.name === name)!.doctorId
+    expect(sent.map((r) => r.body)).toEqual([`{"visitId":${visits[0].visitId},"doctorId":${doctorId},"diagFee":3000}`])
+    await screenshot(page, `the notice, opened from ${from}`)
+
+    await dialogButton(page, '确定').click()
+    await page.locator('.zq-route-page').nth(1).waitFor({ state: 'detached' })
+    expect(await activeTab(page)).toBe(from)
+    const card = tabPage(page, from).locator('.zq-process-visit-card')
+    await expect.poll(() => card.locator('.zq-visit-card-status').innerText()).toBe('请等待医生的诊断')
+    expect(await cardNames(tabPage(page, from))).toEqual(['甲'])
+    phone.console.expectNoErrors()
+  },
+)
