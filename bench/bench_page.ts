@@ -111,6 +111,62 @@ async function writePictures(folder: string, count: number, size: number): Promi
   return paths
 }
 
+/**
+ * Writes `count` distinct photographs of about `size` bytes each (JPEG, 1600 × 1200: a fundus-like
+ * disc under fine noise, the quality chosen once to reach the size) into the documents folder.
+ */
+async function writeJpegPictures(folder: string, count: number, size: number): Promise<{ paths: string[]; bytes: number[] }> {
+  const files = platform().files
+  const dir = `${await files.documentsDir()}/${folder}`
+  await files.mkdirs(dir)
+  const canvas = new OffscreenCanvas(1600, 1200)
+  const ctx = canvas.getContext('2d')!
+  const draw = (seed: number) => {
+    ctx.fillStyle = '#000'
+    ctx.fillRect(0, 0, 1600, 1200)
+    const disc = ctx.createRadialGradient(800, 600, 40, 800, 600, 560)
+    disc.addColorStop(0, `hsl(${20 + seed * 3}, 90%, 62%)`)
+    disc.addColorStop(1, 'hsl(8, 80%, 28%)')
+    ctx.fillStyle = disc
+    ctx.beginPath()
+    ctx.arc(800, 600, 560, 0, 2 * Math.PI)
+    ctx.fill()
+    const image = ctx.getImageData(0, 0, 1600, 1200)
+    const px = image.data
+    let r = 0x9e3779b9 ^ seed
+    for (let i = 0; i < px.length; i += 4) {
+      r ^= r << 13
+      r ^= r >>> 17
+      r ^= r << 5
+      const n = (r & 31) - 16
+      px[i] += n
+      px[i + 1] += n
+      px[i + 2] += n
+    }
+    ctx.putImageData(image, 0, 0)
+  }
+  const encode = (quality: number) => canvas.convertToBlob({ type: 'image/jpeg', quality })
+  draw(0)
+  let low = 0.05
+  let high = 0.98
+  for (let k = 0; k < 8; k++) {
+    const mid = (low + high) / 2
+    if ((await encode(mid)).size > size) high = mid
+    else low = mid
+  }
+  const paths: string[] = []
+  const bytes: number[] = []
+  for (let i = 0; i < count; i++) {
+    draw(i)
+    const blob = await encode(low)
+    const path = `${dir}/photo_${i}.jpg`
+    await files.writeBytes(path, blob)
+    paths.push(path)
+    bytes.push(blob.size)
+  }
+  return { paths, bytes }
+}
+
 /** Reads a reply's body to the end without keeping it. */
 async function drain(reply: { status: number; body: ReadableStream<Uint8Array> | null }): Promise<{ status: number; bytes: number }> {
   let bytes = 0
@@ -344,6 +400,7 @@ const bench = {
   dbAddVisit,
   opfsWrite,
   writePictures,
+  writeJpegPictures,
   downloadApi,
   downloadPlain,
   downloadPlainToFile,

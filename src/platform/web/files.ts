@@ -65,7 +65,7 @@ export function createWebFiles(
   // What this layer has written or looked at, for the answer that must not wait.
   const known = new Map<string, boolean>()
   // Folder handles by path; folders are never removed, so a handle stays good.
-  const dirs = new Map<string, FileSystemDirectoryHandle>()
+  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>()
   // One blob: URL per file and content, shared by its holders and revoked when the last lets go;
   // a file written again or moved away gets a new one, while the old one lives on for its holders.
   const urls = new Map<string, UrlEntry>()
@@ -75,16 +75,21 @@ export function createWebFiles(
     for (let i = 0; i <= parts.length; i++) known.set('/' + parts.slice(0, i).join('/'), true)
   }
 
-  async function folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  // One look-up per folder at a time: the thumbnails of a page all ask for their folder at once, and
+  // each look-up is a round trip to the browser process. A failed one is forgotten.
+  function folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     const key = '/' + parts.join('/')
     const cached = dirs.get(key)
-    if (cached) return cached
-    // Two look-ups of one folder at once are harmless: getDirectoryHandle gives the same folder.
+    // A look-up that may not create can fail where one that creates would not: that one asks again.
+    if (cached) return create ? cached.catch(() => folder(parts, create)) : cached
     const dir =
       parts.length === 0
-        ? await root()
-        : await (await folder(parts.slice(0, -1), create)).getDirectoryHandle(parts[parts.length - 1], { create })
+        ? root()
+        : folder(parts.slice(0, -1), create).then((up) => up.getDirectoryHandle(parts[parts.length - 1], { create }))
     dirs.set(key, dir)
+    dir.catch(() => {
+      if (dirs.get(key) === dir) dirs.delete(key)
+    })
     return dir
   }
 
