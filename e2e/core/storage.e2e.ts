@@ -107,3 +107,19 @@ test('a visit deleted before the reload stays deleted, and a duplicate id is ref
   // The refused insert is reported on the console, as the store does for a failed statement.
   phone.console.expectNoErrors([/DatabaseHelper\.addVisit: .*UNIQUE/])
 })
+
+test('a folder looked for before it is there is made by the next mkdirs, when both ask at once too; many at once find one folder', async () => {
+  const { page } = phone
+  await openBench(page)
+  const outcome = await page.evaluate(async () => {
+    const files = window.zqBench!.platform().files
+    const dir = '/documents/later/inner'
+    // The look-up that may not create fails; the one that creates at the same time must not fail with it.
+    const [missing, made] = await Promise.allSettled([files.exists(`${dir}/a.jpg`), files.mkdirs(dir)])
+    const many = await Promise.all(Array.from({ length: 12 }, (_, i) => files.writeBytes(`${dir}/p${i}.jpg`, new Uint8Array([i + 1]))))
+    const back = await Promise.all(Array.from({ length: 12 }, async (_, i) => new Uint8Array(await (await files.readBlob(`${dir}/p${i}.jpg`)).arrayBuffer())[0]))
+    return { missing: missing.status, made: made.status, written: many.length, back, folder: await files.isFolder(dir) }
+  })
+  expect(outcome).toEqual({ missing: 'fulfilled', made: 'fulfilled', written: 12, back: Array.from({ length: 12 }, (_, i) => i + 1), folder: true })
+  phone.console.expectNoErrors()
+})
