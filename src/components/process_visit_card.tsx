@@ -1,4 +1,3 @@
-import { Button } from 'antd-mobile'
 import { memo } from 'react'
 import { AppBloc } from '../blocs/app_bloc'
 import { BlocProvider } from '../blocs/bloc_provider'
@@ -8,6 +7,7 @@ import { useBuildContext } from '../nav/build_context'
 import { VisitProcessPage } from '../pages/process/visit/visit_process_page'
 import { collectEquipText, collectTimeText, visitStatusText } from '../pages/process/visit/visit_util'
 import { screenAwareSize } from '../utils/view_util'
+import { RowActionButton } from './row_action_button'
 import { VisitCardFrame, VisitCardLines, visitCardRowHeight } from './visit_card_lines'
 
 const actionRowHeight = 90
@@ -33,15 +33,7 @@ export const ProcessVisitCard = memo(function ProcessVisitCard({ visit, person }
 
   const _buildAction = () => (
     <div className="zq-visit-card-line zq-visit-card-action" style={{ height: size(actionRowHeight), padding: `0 ${size(24)}px` }}>
-      <Button
-        fill="outline"
-        color="primary"
-        shape="rounded"
-        onClick={_onTapDetail}
-        style={{ width: size(140), height: size(50), padding: 0, fontSize: size(26) }}
-      >
-        详情
-      </Button>
+      <RowActionButton onClick={_onTapDetail}>详情</RowActionButton>
     </div>
   )
 

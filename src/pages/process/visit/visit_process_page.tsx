@@ -1,7 +1,7 @@
-import { Button } from 'antd-mobile'
 import { useCallback, useRef } from 'react'
 import { AppBloc } from '../../../blocs/app_bloc'
 import { BlocProvider } from '../../../blocs/bloc_provider'
+import { RowActionButton } from '../../../components/row_action_button'
 import {
   DetailDivider,
   DetailHeading,
@@ -88,15 +88,7 @@ export function VisitProcessPage() {
     if (visit.visitStatus === waitingForDoctorStatus) return null
     return (
       <div className="zq-visit-bottom-bar" style={{ height: size(160), padding: `0 ${size(30)}px` }}>
-        <Button
-          fill="outline"
-          color="primary"
-          shape="rounded"
-          onClick={_onTapChooseDoctor}
-          style={{ width: size(140), height: size(50), padding: 0, fontSize: size(24) }}
-        >
-          选择医生
-        </Button>
+        <RowActionButton onClick={_onTapChooseDoctor}>选择医生</RowActionButton>
       </div>
     )
   }
