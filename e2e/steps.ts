@@ -819,19 +819,9 @@ export async function pictureRequests(): Promise<string[]> {
   return (await service.requests()).filter((r) => r.url.startsWith('/visitImgServ/')).map((r) => r.url)
 }
 
-/** Until the page's picture tiles show `count` decoded pictures; gives their addresses. */
-export async function tilesShown(page: Page, count: number, timeout = 15_000): Promise<string[]> {
-  const route = page.locator('.zq-route:not([aria-hidden])').last()
-  await page.waitForFunction(
-    ({ n }) => {
-      const routes = [...document.querySelectorAll('.zq-route:not([aria-hidden])')]
-      const imgs = [...(routes.at(-1)?.querySelectorAll<HTMLImageElement>('.zq-eye-image img') ?? [])]
-      return imgs.length === n && imgs.every((i) => i.complete && i.naturalWidth > 0)
-    },
-    { n: count },
-    { timeout },
-  )
-  return route.locator('.zq-eye-image img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+/** Until the page on top shows `count` decoded pictures from blob: addresses. */
+export async function tilesShown(page: Page, count: number, timeout = 15_000): Promise<void> {
+  await expect.poll(() => picturesShown(topRoute(page)), { timeout }).toBe(count)
 }
 
 /** The doctor requests the service received since the last reset: the level each asked for. */

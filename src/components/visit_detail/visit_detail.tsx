@@ -78,19 +78,35 @@ export interface VisitCollectInfoProps {
   collectEqp: string | undefined
   /** What stands at the right end of the block (the diagnosing doctor), if anything. */
   right?: ReactNode
+  /** One line 80 high, the time at the left and the device at the right (the visit in process). */
+  oneLine?: boolean
 }
 
-/** When and with which device the visit was collected, 150 high, a divider under it. */
-export function VisitCollectInfo({ collectTime, collectEqp, right }: VisitCollectInfoProps) {
+/** When and with which device the visit was collected: two lines 150 high, or one line; a divider under it. */
+export function VisitCollectInfo({ collectTime, collectEqp, right, oneLine = false }: VisitCollectInfoProps) {
   const context = useBuildContext()
   const size = (units: number) => screenAwareSize(units, context)
+  const time = `采集时间: ${collectTimeText(collectTime)}`
+  const device = `采集设备: ${collectEquipText(collectEqp)}`
   return (
     <>
-      <div className="zq-visit-collect" style={{ height: size(150), padding: `0 ${size(30)}px`, fontSize: size(26) }}>
-        <div className="zq-visit-collect-lines">
-          <div className="zq-visit-collect-line">{`采集时间: ${collectTimeText(collectTime)}`}</div>
-          <div className="zq-visit-collect-line" style={{ marginTop: size(16) }}>{`采集设备: ${collectEquipText(collectEqp)}`}</div>
-        </div>
+      <div
+        className="zq-visit-collect"
+        style={{ height: size(oneLine ? 80 : 150), padding: `0 ${size(30)}px`, fontSize: size(oneLine ? 22 : 26) }}
+      >
+        {oneLine ? (
+          <>
+            <span className="zq-visit-collect-line">{time}</span>
+            <span className="zq-visit-collect-line">{device}</span>
+          </>
+        ) : (
+          <div className="zq-visit-collect-lines">
+            <div className="zq-visit-collect-line">{time}</div>
+            <div className="zq-visit-collect-line" style={{ marginTop: size(16) }}>
+              {device}
+            </div>
+          </div>
+        )}
         {right}
       </div>
       <div className="zq-visit-divider" />

@@ -48,8 +48,8 @@ describe('the visit page', () => {
   it('shows the person, the collection, the description and each eye\'s pictures of the image server under its heading', async () => {
     const { downloads } = await openVisit({ lImages: ['L1.jpg', 'L2.jpg'], rImages: [] })
     expect(screen.getByText('张三')).toBeTruthy()
-    expect(screen.getByLabelText('出生日期').textContent).toBe('1980-01-01')
-    expect(screen.getByLabelText('手机号').textContent).toBe('13800138000')
+    expect(screen.getByText('1980-01-01')).toBeTruthy()
+    expect(screen.getByText('13800138000')).toBeTruthy()
     expect(screen.getByText('采集时间: 2024-03-01 08:00')).toBeTruthy()
     expect(screen.getByText('采集设备: 眼底相机')).toBeTruthy()
     expect(screen.getByRole('region', { name: '病情描述' }).textContent).toBe('右眼视物模糊')

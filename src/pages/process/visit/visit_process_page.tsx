@@ -3,11 +3,10 @@ import { AppBloc } from '../../../blocs/app_bloc'
 import { BlocProvider } from '../../../blocs/bloc_provider'
 import { RowActionButton } from '../../../components/row_action_button'
 import {
-  DetailDivider,
-  DetailHeading,
-  EyeImagesBlock,
-  PersonInfoBlock,
-  VisitCmtBlock,
+  VisitCollectInfo,
+  VisitEyeImages,
+  VisitPersonInfo,
+  VisitTextBlock,
 } from '../../../components/visit_detail/visit_detail'
 import type { ZQPerson } from '../../../model/zq_person'
 import type { ZQProcessVisit } from '../../../model/zq_process_visit'
@@ -19,7 +18,7 @@ import type { KEyeSide } from '../../../utils/define_util'
 import { screenAwareSize } from '../../../utils/view_util'
 import { DoctorListPage } from '../doctor/doctor_list_page'
 import { VisitEyeImage } from './visit_eye_image'
-import { collectEquipText, collectTimeText, visitStatusText } from './visit_util'
+import { visitStatusText } from './visit_util'
 import './visit.css'
 
 /** The status whose visit waits for its doctor: it offers no doctor choice. */
@@ -41,11 +40,15 @@ export function VisitProcessPage() {
 
   const _buildAppBar = () => <AppBar title="诊断详情" />
 
-  const _buildPersonInfo = (person: ZQPerson | null) => <PersonInfoBlock person={person} />
+  const _buildPersonInfo = (person: ZQPerson | null) => (
+    <VisitPersonInfo name={person?.name} sex={person?.sex} birthdate={person?.birthdate} personPhone={person?.personPhone} />
+  )
 
   const _buildStatusBar = (visit: ZQProcessVisit) => (
-    <div className="zq-detail-block zq-visit-status" style={{ height: size(140), padding: `0 ${size(30)}px` }}>
-      <DetailHeading>反馈</DetailHeading>
+    <div className="zq-visit-status" style={{ height: size(140), padding: `0 ${size(30)}px` }}>
+      <div className="zq-visit-block-heading" style={{ fontSize: size(30) }}>
+        反馈
+      </div>
       <div className="zq-visit-status-line" style={{ fontSize: size(28), marginTop: size(16) }}>
         {visitStatusText(visit.visitStatus)}
       </div>
@@ -53,23 +56,17 @@ export function VisitProcessPage() {
   )
 
   const _buildCollectInfo = (visit: ZQProcessVisit) => (
-    <div className="zq-detail-block">
-      <div className="zq-visit-collect" style={{ height: size(80), padding: `0 ${size(30)}px`, fontSize: size(22) }}>
-        <span>{`采集时间: ${collectTimeText(visit.collectTime)}`}</span>
-        <span>{`采集设备: ${collectEquipText(visit.collectEqp)}`}</span>
-      </div>
-      <DetailDivider />
-    </div>
+    <VisitCollectInfo collectTime={visit.collectTime} collectEqp={visit.collectEqp} oneLine />
   )
 
   const _buildEyeImage = (name: string, side: KEyeSide) => (
     <VisitEyeImage side={side} imgUrl={appBloc.api.imgUrl(name)} imgWidth={200} imgHeight={120} />
   )
   const _buildEyeImages = (visit: ZQProcessVisit) => (
-    <EyeImagesBlock titles={['左眼检测', '右眼检测']} lImages={visit.lImages} rImages={visit.rImages} buildTile={_buildEyeImage} />
+    <VisitEyeImages titles={['左眼检测', '右眼检测']} lImages={visit.lImages} rImages={visit.rImages} buildTile={_buildEyeImage} />
   )
 
-  const _buildVisitCmt = (visit: ZQProcessVisit) => <VisitCmtBlock visitCmt={visit.visitCmt} />
+  const _buildVisitCmt = (visit: ZQProcessVisit) => <VisitTextBlock heading="病情描述" text={visit.visitCmt} />
 
   const _buildVisitDetail = (visit: ZQProcessVisit) => (
     <div className="zq-visit-detail">
