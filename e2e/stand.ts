@@ -171,27 +171,37 @@ export interface Stand {
   close(): Promise<void>
 }
 
-/** Starts the three peers, on the info's ports unless told others. */
-export async function startStand(info: StandInfo, listening: StandPorts = info.ports): Promise<Stand> {
+/** Starts the three peers on the info's ports. */
+export async function startStand(info: StandInfo): Promise<Stand> {
+  const peers = await startPeers(info.ports, info.dist)
+  return { info, ...peers }
+}
+
+/** A test file's own stand: its peers on ports of their own, answering for the build's service and card. */
+export async function startFileStand(build: BuildInfo): Promise<Stand> {
+  // Port 0: each peer takes the port the system gives it as it binds, so files started side by side
+  // never race for a port picked before.
+  const peers = await startPeers({ service: 0, card: 0, static: 0 }, build.dist)
+  const own = peers.listening
+  const ports = { service: build.ports.service, card: build.ports.card, static: own.static }
+  return { info: standInfo(ports, build.dist, build.chromium, redirectArgs(build.ports, own)), ...peers }
+}
+
+async function startPeers(ports: StandPorts, dist: string): Promise<Omit<Stand, 'info'>> {
   const peers: Peer[] = []
   const close = async () => {
     await Promise.allSettled(peers.reverse().map((p) => p.close()))
   }
   try {
-    peers.push(await startService({ port: listening.service, host: HOST }))
-    peers.push(await startCard({ port: listening.card, host: HOST }))
-    peers.push(await startStatic({ root: info.dist, port: listening.static, host: HOST }))
+    const service = await startService({ port: ports.service, host: HOST })
+    peers.push(service)
+    const card = await startCard({ port: ports.card, host: HOST })
+    peers.push(card)
+    const web = await startStatic({ root: dist, port: ports.static, host: HOST })
+    peers.push(web)
+    return { listening: { service: service.port, card: card.port, static: web.port }, close }
   } catch (e) {
     await close()
     throw e
   }
-  return { info, listening, close }
 }
-
-/** A test file's own stand: its peers on free ports, answering for the build's service and card. */
-export async function startFileStand(build: BuildInfo): Promise<Stand> {
-  const own = await freePorts()
-  const ports = { service: build.ports.service, card: build.ports.card, static: own.static }
-  return startStand(standInfo(ports, build.dist, build.chromium, redirectArgs(build.ports, own)), own)
-}
-
