@@ -176,6 +176,32 @@ const clockIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96
     stroke="#f5a623" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round">
   <circle cx="24" cy="24" r="18"/><path d="M 24 13 V 24 L 31 28"/></svg>`
 
+// The person rows of the collection pages: a person with a plus, "choose someone".
+const chosePerson = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="108" viewBox="0 0 48 54" fill="none"
+    stroke="${BLUE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">
+  <circle cx="21" cy="16" r="9"/><path d="M 6 44 A 15 15 0 0 1 30 32"/><path d="M 36 34 V 48 M 29 41 H 43"/></svg>`
+
+// The empty picture cell of the collection pages: a dashed frame around a camera.
+const selectImg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="240" viewBox="0 0 400 240">
+  <rect x="2" y="2" width="396" height="236" rx="14" fill="#f2f6fb" stroke="#b8c4d6" stroke-width="4" stroke-dasharray="14 8"/>
+  <g fill="none" stroke="#8a9bb5" stroke-width="7" stroke-linejoin="round">
+    <path d="M 158 92 H 178 L 188 78 H 212 L 222 92 H 242 A 6 6 0 0 1 248 98 V 152 A 6 6 0 0 1 242 158 H 158 A 6 6 0 0 1 152 152 V 98 A 6 6 0 0 1 158 92 Z"/>
+    <circle cx="200" cy="124" r="17"/>
+  </g>
+</svg>`
+
+// The person lines' icons: a birthday cake, and an identity card.
+const birthdayIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48" fill="none"
+    stroke="#f5a623" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M 24 8 V 13"/><path d="M 24 3 Q 27 6 24 8 Q 21 6 24 3 Z" fill="#f5a623" stroke="none"/>
+  <rect x="11" y="14" width="26" height="26" rx="3"/><path d="M 11 26 Q 17.5 21 24 26 Q 30.5 31 37 26"/>
+  <path d="M 6 40 H 42"/></svg>`
+
+const someIdIcon = icon(`
+    <rect x="5" y="10" width="38" height="28" rx="4"/>
+    <circle cx="17" cy="21" r="4"/><path d="M 10 32 A 7 7 0 0 1 24 32"/>
+    <path d="M 28 19 H 37 M 28 26 H 37"/>`)
+
 const pictures: Record<string, string> = {
   'flash/logo.png': logo,
   'common/logo2.png': logo2,
@@ -187,6 +213,10 @@ const pictures: Record<string, string> = {
   'home/device_1_new.jpg': deviceCard(slitLamp, '裂隙灯', '眼前节检查，拍照后立即上传'),
   'home/device_2_new.jpg': deviceCard(fundusCamera, '眼底相机', '连接相机，采集眼底图像'),
   'common/icon_time_urgent.png': clockIcon,
+  'common/chose_person.png': chosePerson,
+  'common/select_img.png': selectImg,
+  'common/icon_birthday.png': birthdayIcon,
+  'common/icon_some_id.png': someIdIcon,
 }
 
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu', '--no-first-run'] })
