@@ -1,17 +1,16 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '../platform'
-import { ManualClock, track } from '../test/common'
+import { ManualClock, startTestServer, track, type TestServer } from '../test/common'
 import { MAX_REPLY_BYTES, ReplyTooLargeError } from '../utils/response_util'
 import { NoReplyError, REPLY_TIME_LIMIT_MS, STALL_LIMIT_MS } from './http_client'
 import { ZQApi } from './zq_api'
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void
 
-let server: Server
+let server: TestServer
 let handler: Handler
 let origin: string
 let clock: ManualClock
@@ -22,22 +21,18 @@ let arrived: { req: IncomingMessage; res: ServerResponse; closed: boolean }[]
 beforeEach(async () => {
   arrived = []
   handler = () => {}
-  server = createServer((req, res) => {
+  server = await startTestServer((req, res) => {
     const entry = { req, res, closed: false }
     res.on('close', () => (entry.closed = true))
     arrived.push(entry)
     handler(req, res)
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  origin = server.origin
   clock = new ManualClock()
   api = new ZQApi({ serviceBase: `${origin}/api`, imageServer: `${origin}/img`, inviteCode: '100', clock })
 })
 
-afterEach(async () => {
-  server.closeAllConnections()
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-})
+afterEach(() => server.close())
 
 /** Until every piece the server sent has reached the client's watch (it re-arms once per piece). */
 async function settledWatch(): Promise<void> {
@@ -90,7 +85,7 @@ describe('a JSON request', () => {
   })
 
   it('that is refused is no reply, not a time-out', async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()))
+    await server.close()
     await expectNoReply(api.reqSignIn('13800000000', 'abc123'), false)
   })
 

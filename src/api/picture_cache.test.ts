@@ -1,16 +1,15 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
-import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '../platform'
-import { ManualClock, track } from '../test/common'
+import { ManualClock, startTestServer, track, type TestServer } from '../test/common'
 import { generateMd5 } from '../utils/convert_util'
 import { PICTURE_STALL_MS, PictureCache } from './picture_cache'
 import { ZQApi } from './zq_api'
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void
 
-let server: Server
+let server: TestServer
 let handler: Handler
 let origin: string
 let clock: ManualClock
@@ -29,21 +28,17 @@ const answerPicture: Handler = (_req, res) => {
 beforeEach(async () => {
   served = []
   handler = answerPicture
-  server = createServer((req, res) => {
+  server = await startTestServer((req, res) => {
     served.push(req.url ?? '')
     handler(req, res)
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  origin = server.origin
   clock = new ManualClock()
   api = new ZQApi({ serviceBase: `${origin}/api`, imageServer: `${origin}/visitImgServ`, inviteCode: '100', clock })
   docs = await platform().files.documentsDir()
 })
 
-afterEach(async () => {
-  server.closeAllConnections()
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-})
+afterEach(() => server.close())
 
 const newCache = () => new PictureCache(api)
 const cacheFiles = async () => (await readdir(`${docs}/visit`).catch(() => [] as string[])).sort()

@@ -1,9 +1,9 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { writeFile, mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '../platform'
+import { startTestServer, type TestServer } from '../test/common'
 import { generateMd5 } from '../utils/convert_util'
 import { decodeReply } from '../utils/response_util'
 import { NoReplyError } from './http_client'
@@ -32,7 +32,7 @@ const CLIENT_HEADERS = new Set([
   'sec-fetch-mode',
 ])
 
-let server: Server
+let server: TestServer
 let seen: Seen[]
 let handler: Handler
 let origin: string
@@ -46,7 +46,7 @@ const envelope = (res: ServerResponse) => {
 beforeEach(async () => {
   seen = []
   handler = (_req, res) => envelope(res)
-  server = createServer((req, res) => {
+  server = await startTestServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
@@ -59,8 +59,7 @@ beforeEach(async () => {
       handler(req, res, body)
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  origin = server.origin
   api = new ZQApi({
     serviceBase: `${origin}/ZQHealth_DEZ/api`,
     imageServer: `${origin}/visitImgServ`,
@@ -68,10 +67,7 @@ beforeEach(async () => {
   })
 })
 
-afterEach(async () => {
-  server.closeAllConnections()
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-})
+afterEach(() => server.close())
 
 const ownHeaders = (s: Seen) => s.headers.filter(([name]) => !CLIENT_HEADERS.has(name))
 const one = () => {

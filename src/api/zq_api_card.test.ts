@@ -1,14 +1,12 @@
-import { createServer, type Server } from 'node:http'
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net'
 import { readFile } from 'node:fs/promises'
-import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform, setPlatform } from '../platform'
 import { createNodePlatform } from '../platform/node'
 import { ManualClock, tick, track } from '../test/common'
 import { generateMd5 } from '../utils/convert_util'
 import { CARD_CONNECT_TIMEOUT_MS, ZQApi } from './zq_api'
-import { warmFetchBeforeAll } from '../test/common'
+import { listenOnLoopback as listen, startTestServer, warmFetchBeforeAll, type TestServer } from '../test/common'
 
 warmFetchBeforeAll()
 
@@ -21,7 +19,7 @@ interface Route {
 const LIST_DCIM = '/command.cgi?op=100&DIR=/DCIM'
 const FIND = '/SD_WLAN/zqapi.lua?cmd=mcode&dummy=1'
 
-let server: Server
+let server: TestServer
 let routes: Map<string, Route>
 let asked: string[]
 let port: number
@@ -35,29 +33,21 @@ const folder = (name: string) => `/DCIM,${name},0,16,22657,41984`
 const file = (dir: string, name: string, date: number | string, time: number | string) =>
   `/DCIM/${dir},${name},1024,32,${date},${time}`
 
-async function listen(s: Server | TcpServer): Promise<number> {
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve))
-  return (s.address() as AddressInfo).port
-}
-
 beforeEach(async () => {
   routes = new Map()
   asked = []
-  server = createServer((req, res) => {
+  server = await startTestServer((req, res) => {
     asked.push(req.url ?? '')
     const route = routes.get(req.url ?? '')
     res.writeHead(route?.status ?? (route ? 200 : 404), { 'Content-Type': 'text/plain' })
     res.end(route?.body ?? 'not found')
   })
-  port = await listen(server)
+  port = server.port
   clock = new ManualClock()
   setPlatform(createNodePlatform({ cardPort: port, clock }))
 })
 
-afterEach(async () => {
-  server.closeAllConnections()
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-})
+afterEach(() => server.close())
 
 describe('reqFindDevice', () => {
   it('gives the text of a status-200 reply, sent to the card base', async () => {

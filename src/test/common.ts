@@ -1,7 +1,5 @@
 // The unit-test toolkit for tests without a DOM (state holders, store, client). Tests of views import
 // `./testing` instead, which gives all of this too, with each step wrapped in React's act.
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import type { ZQApi, ZQResponse, ZQStreamedResponse } from '../api/zq_api'
 import type { Stream } from '../blocs/stream'
@@ -11,10 +9,12 @@ import { ZQAccount } from '../model/zq_account'
 import type { ZQPerson } from '../model/zq_person'
 import type { CameraDescription } from '../platform'
 import { noReply, startFakeService, type FakeService } from './fake_service'
+import { startTestServer } from './test_server'
 
 export { apiBase, envelope, listReply, noReply, startFakeService } from './fake_service'
 export type { FakeService, LoggedCall, Route, ScriptedReply } from './fake_service'
 export { ManualClock, track } from './manual_clock'
+export { listenOnLoopback, startTestServer, type TestServer } from './test_server'
 export { JPEG_BYTES, pictureAppBloc, pictureFiles, scriptDownloads } from './pictures'
 export { phoneCamera, scriptCamera } from './camera'
 export type { CameraOpening, CameraShot, ScriptedCamera } from './camera'
@@ -180,13 +180,11 @@ export function fakeServiceForEachTest(): FakeService {
  */
 export function warmFetchBeforeAll(): void {
   beforeAll(async () => {
-    const server = createServer((_, res) => res.end('warm'))
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const server = await startTestServer((_, res) => res.end('warm'))
     try {
-      await (await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)).text()
+      await (await fetch(`${server.origin}/`)).text()
     } finally {
-      server.closeAllConnections()
-      await new Promise<void>((resolve) => server.close(() => resolve()))
+      await server.close()
     }
   })
 }

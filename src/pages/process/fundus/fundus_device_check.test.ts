@@ -1,20 +1,15 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { createServer as createTcpServer, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ZQApi } from '../../../api/zq_api'
 import { setPlatform } from '../../../platform'
 import { createNodePlatform } from '../../../platform/node'
 import { checkValidDevice } from './fundus_device_check'
-import { warmFetchBeforeAll } from '../../../test/common'
+import { listenOnLoopback as listen, startTestServer, warmFetchBeforeAll, type TestServer } from '../../../test/common'
 
 warmFetchBeforeAll()
 
 const FIND = '/SD_WLAN/zqapi.lua?cmd=mcode&dummy=1'
-
-async function listen(s: Server | TcpServer): Promise<number> {
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve))
-  return (s.address() as AddressInfo).port
-}
 
 describe('checkValidDevice: the card address', () => {
   // A client that notes where it was sent and answers like a card.
@@ -46,7 +41,7 @@ describe('checkValidDevice: the reply', () => {
   type Answer = (req: IncomingMessage, res: ServerResponse) => void
   let answer: Answer
   const requests: string[] = []
-  let server: Server
+  let server: TestServer
   let port: number
   const reply =
     (body: string | Buffer, status = 200): Answer =>
@@ -56,16 +51,13 @@ describe('checkValidDevice: the reply', () => {
     }
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
+    server = await startTestServer((req, res) => {
       requests.push(req.url ?? '')
       answer(req, res)
     })
-    port = await listen(server)
+    port = server.port
   })
-  afterAll(async () => {
-    server.closeAllConnections()
-    await new Promise<void>((resolve) => server.close(() => resolve()))
-  })
+  afterAll(() => server.close())
   beforeEach(() => void vi.spyOn(console, 'info').mockImplementation(() => {}))
   afterEach(() => {
     requests.splice(0)
