@@ -56,6 +56,36 @@ describe('VisitArchiveBloc.pullPersonVisit', () => {
     expect(JSON.parse(service.callsTo(DIAGNOSES)[0].body)).toEqual({ personId: 1 })
   })
 
+  it.each([
+    ['a later one', ['2024-03-01 10:00:00', '2024-03-01 10:00:01'], 1],
+    ['a later one by a microsecond', ['2024-03-01 10:00:00', '2024-03-01T10:00:00.000001'], 1],
+    ['the same moment in another zone', ['2024-03-01T10:00:00+08:00', '2024-03-01 02:00:00Z'], 0],
+    ['a later moment in another zone', ['2024-03-01T10:00:00+08:00', '2024-03-01T03:00:00Z'], 1],
+    ['an earlier one', ['2024-03-01 10:00:00', '2024-03-01T09:59:59.999'], 0],
+    ['a readable one after an unreadable one', ['昨天', '2020-01-01'], 1],
+    ['an unreadable one after a readable one', ['2020-01-01', '昨天'], 0],
+    ['two unreadable ones', ['昨天', '今天'], 0],
+    ['an unreadable one between two readable', ['2020-01-01', '2024-02-30 10:00:00', '2020-01-02'], 2],
+  ])('of a visit with %s keeps the newest readable time: diagnosis %i', async (_n, times, kept) => {
+    service.on(DIAGNOSES, listReply(times.map((t, i) => diag(5, t, { diagResult: `#${i}` }))))
+    serveVisits(5)
+    const { bloc } = make()
+    expect(await bloc.pullPersonVisit(1)).toBe('loaded')
+    expect(bloc.getDiagnosis(1, 5)?.diagResult).toBe(`#${kept}`)
+  })
+
+  it('lists the visits in the order they first appear, a visit whose detail fails left out', async () => {
+    service.on(DIAGNOSES, listReply([diag(9, '2024-01-01'), diag(3, '2024-01-02'), diag(9, '2024-01-03'), diag(4, '2024-01-01'), diag(7, '2024-01-01')]))
+    serveVisits(9, 3, 7)
+    service.on(visitPath(4), { json: envelope(404) })
+    const { bloc, counts } = make()
+    await bloc.pullPersonVisit(1)
+    await tick()
+    expect(bloc.getPersonVisitList(1)?.map((v) => v.visitId)).toEqual([9, 3, 7])
+    expect(service.calls.map((c) => c.path)).toEqual([DIAGNOSES, visitPath(9), visitPath(3), visitPath(4), visitPath(7)])
+    expect(counts.events).toEqual([3])
+  })
+
   it('a person without diagnoses sends 0 and lists nothing, while a person never loaded gives null', async () => {
     service.on(DIAGNOSES, listReply([]))
     const { bloc, counts } = make()
@@ -105,7 +135,7 @@ describe('VisitArchiveBloc.pullPersonVisit', () => {
     await bloc.pullPersonVisit(1)
     await tick()
     counts.events.length = 0
-    await bloc.pullPersonVisit(1)
+    expect(await bloc.pullPersonVisit(1)).toBe('refused')
     await tick()
     expect(counts.events).toEqual([])
     expect(bloc.getPersonVisitList(1)?.map((v) => v.visitId)).toEqual([5])
@@ -114,9 +144,6 @@ describe('VisitArchiveBloc.pullPersonVisit', () => {
 
   it.each([
     ['no list', envelope(200, {})],
-    ['an unreadable creation time on a visit with two diagnoses', envelope(200, {
-      list: [diag(5, '2024-01-01'), diag(5, 'yesterday')],
-    })],
     ['a diagnosis without creation time', envelope(200, { list: [{ diagId: 1, visitId: 5 }] })],
     ['a list that is an object', envelope(200, { list: { a: 1 } })],
   ])('a success reply with %s fails before anything is stored', async (_n, json) => {
@@ -236,7 +263,7 @@ describe('VisitArchiveBloc view and sign-out', () => {
     await vi.waitFor(() => expect(service.callsTo(visitPath(5)).length).toBe(1))
     bloc.clearOnLogout()
     g.resolve()
-    await load
+    expect(await load).toBe('dropped')
     await tick()
     expect(bloc.visits.size).toBe(0)
     expect(bloc.getPersonVisitList(1)).toBeNull()

@@ -12,6 +12,37 @@ import { decodeReply, getResponseCode } from '../utils/response_util'
 import { parseDateTimeMicros } from '../utils/date_util'
 
 
+/** How a load of a person's diagnosed visits ended, when it did not fail. */
+export type PersonVisitLoad = 'loaded' | 'refused' | 'dropped'
+
+/**
+ * The newest diagnosis of each visit, visits in the order they first appear. Of equal times the
+ * first read stays; a time that cannot be read loses to any that can, and of two such the first stays.
+ */
+export function newestDiagnoses(diagnoses: readonly ZQDiagnosis[]): Map<number, ZQDiagnosis> {
+  const byVisit = new Map<number, { diagnosis: ZQDiagnosis; time: number | undefined }>()
+  for (const diagnosis of diagnoses) {
+    const visitId = diagnosis.visitId
+    // A diagnosis that names no visit belongs to nothing the archive can show.
+    if (visitId === undefined) continue
+    const time = readTime(diagnosis.createTime)
+    const held = byVisit.get(visitId)
+    // Map.set on a held key keeps its place, so a replaced visit stays where it first came.
+    if (!held || (time !== undefined && (held.time === undefined || time > held.time))) {
+      byVisit.set(visitId, { diagnosis, time })
+    }
+  }
+  return new Map([...byVisit].map(([visitId, { diagnosis }]) => [visitId, diagnosis]))
+}
+
+function readTime(text: string): number | undefined {
+  try {
+    return parseDateTimeMicros(text)
+  } catch {
+    return undefined
+  }
+}
+
 /** The archive cache: per person the diagnosed visits and their newest diagnoses, visits and doctors. */
 export class VisitArchiveBloc extends BlocBase {
   readonly personVisitListController = new StreamController<number>()
@@ -45,28 +76,21 @@ export class VisitArchiveBloc extends BlocBase {
     return this.visitDoctorController.sink
   }
 
-  /** Loads the person's diagnoses and their visits; on success sends the number of visits held. */
-  async pullPersonVisit(personId: number): Promise<void> {
+  /**
+   * Loads the person's diagnoses and their visits; on success sends the number of visits held.
+   * Says how it ended: "loaded", "refused" (a reply not JSON or not code 200: nothing stored) or
+   * "dropped" (a sign-out came first). No reply, or a reply it cannot read, fails the call.
+   */
+  async pullPersonVisit(personId: number): Promise<PersonVisitLoad> {
     const load = this.archiveLoads.join()
     const reply = await this.api.reqDiagnosisByPerson(personId)
-    if (!load.current) return
+    if (!load.current) return 'dropped'
     const list = readListReply(reply, 'diagnosis reply')
-    if (!list.accepted) return
+    if (!list.accepted) return 'refused'
     const items = list.items
     if (items === undefined) throw new TypeError('diagnosis reply: no "data" → "list"')
 
-    const byVisit = new Map<number, ZQDiagnosis>()
-    for (const item of items) {
-      const diagnosis = ZQDiagnosis.fromJson(item)
-      const visitId = diagnosis.visitId
-      // A diagnosis that names no visit belongs to nothing the archive can show.
-      if (visitId === undefined) continue
-      const held = byVisit.get(visitId)
-      // Map.set on a held key keeps its place, so a replaced visit stays where it first came.
-      if (!held || parseDateTimeMicros(diagnosis.createTime) > parseDateTimeMicros(held.createTime)) {
-        byVisit.set(visitId, diagnosis)
-      }
-    }
+    const byVisit = newestDiagnoses(items.map((item) => ZQDiagnosis.fromJson(item)))
     this.diagnoses.set(personId, byVisit)
 
     const visitIds: number[] = []
@@ -76,7 +100,7 @@ export class VisitArchiveBloc extends BlocBase {
         continue
       }
       const visit = await this.pullPersonVisit0(visitId)
-      if (!load.current) return
+      if (!load.current) return 'dropped'
       if (visit) {
         this.visits.set(visitId, visit)
         visitIds.push(visitId)
@@ -84,6 +108,7 @@ export class VisitArchiveBloc extends BlocBase {
     }
     this.personVisits.set(personId, visitIds)
     this.personVisitListSink.add(visitIds.length)
+    return 'loaded'
   }
 
   /** One visit from the service, or null when the reply holds none; stores nothing. */

@@ -45,6 +45,11 @@ describe('parseDateTimeMicros', () => {
     ['2024-03-01T10:00:00Z', '2024-03-01T12:00:00+02:00'],
     ['2024-03-01T10:00:00Z', '2024-03-01T05:00:00-0500'],
     ['2024-03-01 10:00:00.5', '2024-03-01 10:00:00,500000'],
+    // the service's forms: its own text, and ISO 8601 with or without a zone
+    ['2024-03-01T10:00:00.000+08:00', '2024-03-01T02:00:00Z'],
+    ['2024-03-01T10:00:00.000', '2024-03-01 10:00:00'],
+    ['2024-03-01T10:00:00+0800', '2024-03-01 02:00:00Z'],
+    ['2024-02-29 24:00:00', '2024-03-01 00:00:00'],
   ])('reads %s and %s as the same moment', (a, b) => {
     expect(p(a)).toBe(p(b))
   })
@@ -57,7 +62,18 @@ describe('parseDateTimeMicros', () => {
     expect(p(later)).toBeGreaterThan(p(earlier))
   })
 
-  it.each(['', 'yesterday', '2024/03/01', '2024-13-01', '2024-03-01 25:00', '2024-03-01  10:00'])(
+  it.each([
+    '',
+    'yesterday',
+    '2024/03/01',
+    '2024-13-01',
+    '2024-03-01 25:00',
+    '2024-03-01  10:00',
+    // a day the month does not have is not rolled into the next month
+    '2023-02-29 10:00:00',
+    '2024-04-31',
+    '2024-03-01 24:00:01',
+  ])(
     'refuses %j',
     (text) => {
       expect(() => p(text)).toThrow()

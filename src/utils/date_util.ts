@@ -50,7 +50,9 @@ const isoDateTime =
 
 /**
  * An ISO 8601 date, optionally with a time after a blank or "T" and a zone, as microseconds since
- * the epoch; without a zone the time is local. Throws on a text that is not such a date-time.
+ * the epoch; without a zone the time is local. The service writes "yyyy-MM-dd HH:mm:ss" and ISO
+ * 8601 with or without a zone ("2024-03-01T10:00:00.000+08:00"). Throws on a text that is not
+ * such a date-time.
  */
 export function parseDateTimeMicros(text: string): number {
   const m = isoDateTime.exec(text)
@@ -58,7 +60,9 @@ export function parseDateTimeMicros(text: string): number {
   const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0))
   const fraction = (m[7] ?? '').padEnd(6, '0').slice(0, 6)
   const micros = Number(fraction)
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+  // A day past the month's end is refused, not rolled into the next month; 24:00:00 is the end of the day.
+  const endOfDay = hour === 24 && minute === 0 && second === 0 && micros === 0
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || (hour > 23 && !endOfDay) || minute > 59 || second > 59) {
     throw new RangeError(`not a date-time: ${JSON.stringify(text)}`)
   }
   let ms: number
