@@ -112,6 +112,42 @@ export function press(text: string): void {
   fireEvent.click(screen.getByText(text))
 }
 
+/**
+ * Call at the top of a file whose views pull a list down to refresh it: the refresh walks up the
+ * scrolling parents until it meets a Window, and the test's global window is not one of jsdom's,
+ * so it would walk for ever.
+ */
+export function letPullsFindTheWindow(): void {
+  beforeAll(() => {
+    const isWindow = Window[Symbol.hasInstance].bind(Window)
+    Object.defineProperty(Window, Symbol.hasInstance, { configurable: true, value: (v: unknown) => v === window || isWindow(v) })
+  })
+}
+
+/** A finger pulling the list (`target`, the only list unless given) down by `dy` pixels and letting go (the refresh takes touch only). */
+export async function pullDown(dy: number, target: Element = screen.getByRole('list')): Promise<void> {
+  const fire = (type: string, y: number, on: EventTarget) => {
+    const point = { identifier: 1, target, clientX: 100, clientY: y, pageX: 100, pageY: y, screenX: 100, screenY: y }
+    const event = new Event(type, { bubbles: true, cancelable: true })
+    const touches = type === 'touchend' ? [] : [point]
+    Object.defineProperties(event, {
+      touches: { value: touches },
+      targetTouches: { value: touches },
+      changedTouches: { value: [point] },
+    })
+    on.dispatchEvent(event)
+  }
+  // One step at a time, so the view rebuilds between them as it does under a finger.
+  const step = (type: string, y: number) => act(() => fire(type, y, target))
+  await step('touchstart', 100)
+  for (let y = 110; y <= 100 + dy; y += 10) await step('touchmove', y)
+  await step('touchend', 100 + dy)
+  await tick()
+}
+
+/** The refresh indicator above a pulled list. */
+export const refreshIndicator = () => document.querySelector('.adm-pull-to-refresh-head') as HTMLElement
+
 /** The text of the snack bar showing, or null. */
 export function snackText(): string | null {
   return document.querySelector('.zq-snackbar')?.textContent ?? null

@@ -1,7 +1,51 @@
+import { PullToRefresh } from 'antd-mobile'
+import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh'
+import { AppBloc } from '../../blocs/app_bloc'
+import { BlocProvider } from '../../blocs/bloc_provider'
+import { useStream } from '../../blocs/use_stream'
+import { VirtualList } from '../../components/virtual_list/virtual_list'
 import { AppBar } from '../../nav/app_bar'
+import { useBuildContext } from '../../nav/build_context'
 import { Scaffold } from '../../nav/scaffold'
+import { screenAwareSize } from '../../utils/view_util'
+import { refreshTexts } from '../process/visit/visit_list_page'
+import { ArchivePersonItem, archivePersonRowHeight } from './archive_person_item'
+import './archive.css'
 
-/** The archive tab; it loads nothing when it is made. */
+/** The archive tab: the account's persons as PersonBloc holds them; it asks the service for nothing. */
 export function ArchivePage() {
-  return <Scaffold appBar={<AppBar title="归档" />} body={null} />
+  const context = useBuildContext()
+  const personBloc = BlocProvider.of(AppBloc, context).personBloc
+  // The count is not used: each rebuild copies the ids afresh.
+  useStream(personBloc.countStream, 0)
+
+  // The persons are loaded at start and sign-in: a pull shows the indicator and ends at once.
+  const _pullToRefresh = async (): Promise<void> => {}
+
+  const _buildPersonList = () => {
+    // A copy, so the rows stay as many as the ids while the map changes; a row's person is looked
+    // up when the row is made, and one gone by then leaves an empty row.
+    const ids = [...personBloc.persons.keys()]
+    return (
+      <PullToRefresh
+        onRefresh={_pullToRefresh}
+        headHeight={screenAwareSize(80, context)}
+        threshold={screenAwareSize(120, context)}
+        renderText={(status: PullStatus) => refreshTexts[status]}
+      >
+        <VirtualList
+          items={ids}
+          estimateSize={screenAwareSize(archivePersonRowHeight, context)}
+          itemKey={(id) => id}
+          renderItem={(id) => {
+            const person = personBloc.getPerson(id)
+            return person ? <ArchivePersonItem person={person} /> : null
+          }}
+          aria-label="归档用户列表"
+        />
+      </PullToRefresh>
+    )
+  }
+
+  return <Scaffold appBar={<AppBar title="归档" />} body={<div className="zq-archive-list">{_buildPersonList()}</div>} />
 }

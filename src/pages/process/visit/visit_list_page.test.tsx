@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { screen } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   fakeServiceForEachTest,
+  letPullsFindTheWindow,
   listReply,
   person,
   processVisitJson,
+  pullDown,
+  refreshIndicator,
   renderApp,
   setUpDomTests,
   signedInBloc,
@@ -18,12 +21,7 @@ import { VisitListPage } from './visit_list_page'
 setUpDomTests()
 afterEach(() => vi.restoreAllMocks())
 
-// The refresh walks up the scrolling parents until it meets a Window; the test's global window is
-// not one of jsdom's, so it would walk for ever.
-beforeAll(() => {
-  const isWindow = Window[Symbol.hasInstance].bind(Window)
-  Object.defineProperty(Window, Symbol.hasInstance, { configurable: true, value: (v: unknown) => v === window || isWindow(v) })
-})
+letPullsFindTheWindow()
 
 const service = fakeServiceForEachTest()
 
@@ -45,30 +43,6 @@ async function openTab({ load = true, known = persons } = {}) {
 }
 
 const cardNames = () => [...document.querySelectorAll('.zq-process-visit-card .zq-visit-card-name')].map((n) => n.textContent)
-
-/** A finger pulling the list down by `dy` pixels and letting go (the refresh takes touch only). */
-async function pullDown(dy: number) {
-  const target = screen.getByRole('list')
-  const fire = (type: string, y: number, on: EventTarget) => {
-    const point = { identifier: 1, target, clientX: 100, clientY: y, pageX: 100, pageY: y, screenX: 100, screenY: y }
-    const event = new Event(type, { bubbles: true, cancelable: true })
-    const touches = type === 'touchend' ? [] : [point]
-    Object.defineProperties(event, {
-      touches: { value: touches },
-      targetTouches: { value: touches },
-      changedTouches: { value: [point] },
-    })
-    on.dispatchEvent(event)
-  }
-  // One step at a time, so the view rebuilds between them as it does under a finger.
-  const step = (type: string, y: number) => act(() => fire(type, y, target))
-  await step('touchstart', 100)
-  for (let y = 110; y <= 100 + dy; y += 10) await step('touchmove', y)
-  await step('touchend', 100 + dy)
-  await tick()
-}
-
-const indicator = () => document.querySelector('.adm-pull-to-refresh-head') as HTMLElement
 
 describe('visit tab', () => {
   it('shows nothing but its title before any load, and asks for nothing when made', async () => {
@@ -95,10 +69,10 @@ describe('visit tab', () => {
     service.on(VISITS, listReply([...visits, { visitId: 4, personId: 3, collectTime: '2024-03-02 07:01' }].map(processVisitJson)))
     await pullDown(300)
     await vi.waitFor(() => expect(cardNames()).toEqual(['丙', '乙', '甲', '丙']))
-    await vi.waitFor(() => expect(indicator().textContent).toBe('刷新成功'))
+    await vi.waitFor(() => expect(refreshIndicator().textContent).toBe('刷新成功'))
     expect(service.callsTo(VISITS)).toHaveLength(2)
     expect(bloc.processList!.map((v) => v.visitId)).toEqual([4, 2, 1, 3])
-    await vi.waitFor(() => expect(indicator().style.height).toBe('0px'))
+    await vi.waitFor(() => expect(refreshIndicator().style.height).toBe('0px'))
   })
 
   it.each([
@@ -110,8 +84,8 @@ describe('visit tab', () => {
     await openTab()
     service.on(VISITS, reply)
     await pullDown(300)
-    await vi.waitFor(() => expect(indicator().textContent).toBe(said))
-    await vi.waitFor(() => expect(indicator().style.height).toBe('0px'))
+    await vi.waitFor(() => expect(refreshIndicator().textContent).toBe(said))
+    await vi.waitFor(() => expect(refreshIndicator().style.height).toBe('0px'))
     expect(cardNames()).toEqual(['乙', '甲', '丙'])
     expect(snackText()).toBe(snack)
   })

@@ -1,0 +1,146 @@
+import { PullToRefresh, SpinLoading } from 'antd-mobile'
+import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh'
+import type { ReactNode } from 'react'
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { isNoReply } from '../../api/http_client'
+import { AppBloc } from '../../blocs/app_bloc'
+import { BlocProvider } from '../../blocs/bloc_provider'
+import { useStream } from '../../blocs/use_stream'
+import { VirtualList } from '../../components/virtual_list/virtual_list'
+import { VisitCardFrame, VisitCardLines, visitCardRowHeight } from '../../components/visit_card_lines'
+import type { ZQArchiveVisit } from '../../model/zq_archive_visit'
+import type { ZQPerson } from '../../model/zq_person'
+import { AppBar } from '../../nav/app_bar'
+import { pageOnTop, useBuildContext } from '../../nav/build_context'
+import { useWillPop } from '../../nav/navigator'
+import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
+import { noReplyMessage } from '../../utils/message_util'
+import { messageSnackBar, screenAwareSize } from '../../utils/view_util'
+import { collectEquipText, collectTimeText } from '../process/visit/visit_util'
+import { refreshTexts } from '../process/visit/visit_list_page'
+import { ArchiveVisitDetailPage } from './archive_visit_detail_page'
+import './archive.css'
+
+/** Every archived visit is one whose diagnosis is done, whatever its status says. */
+export const archiveVisitStatusText = '诊断结束'
+/** In the spinner's place after a first load that got no reply; a pull loads again. */
+export const archiveLoadFailedText = '加载失败，下拉重试'
+
+const noVisits: ZQArchiveVisit[] = []
+
+/** The diagnosed visits of one person, loaded once and then served from VisitArchiveBloc. */
+export function ArchiveVisitListPage({ person }: { person: ZQPerson }) {
+  const context = useBuildContext()
+  const _scaffoldKey = useRef<ScaffoldState>(null)
+  const bloc = BlocProvider.of(AppBloc, context).visitArchiveBloc
+  const personId = person.personId
+  // The value is not used: each build asks for this person's list afresh.
+  useStream(bloc.personVisitListStream, 0)
+  // The first load got no reply: the failure text stands where the spinner was.
+  const [loadFailed, setLoadFailed] = useState(false)
+
+  const _onWillPop = useCallback(async () => true, [])
+  useWillPop(_onWillPop)
+
+  // A person the service gave no id has nothing to load: an empty list.
+  const heldVisits = () => (personId === undefined ? noVisits : bloc.getPersonVisitList(personId))
+
+  // Not awaited: the load goes on after the page has closed and still fills the archive. A refusal
+  // changes nothing here (the spinner or the cards stay); no reply says so.
+  const _pullPersonVisit = useCallback(() => {
+    if (personId === undefined) return
+    setLoadFailed(false)
+    bloc.pullPersonVisit(personId).catch((e: unknown) => {
+      if (!isNoReply(e)) {
+        console.error('archive: visit list not loaded', e)
+        return
+      }
+      if (!context.mounted) return
+      if (bloc.getPersonVisitList(personId) === null) setLoadFailed(true)
+      else _scaffoldKey.current?.showSnackBar(messageSnackBar(noReplyMessage))
+    })
+  }, [bloc, context, personId])
+
+  // Set-up: only while no load of this person has succeeded.
+  useEffect(() => {
+    if (personId !== undefined && bloc.getPersonVisitList(personId) === null) _pullPersonVisit()
+  }, [bloc, personId, _pullPersonVisit])
+
+  const _pullToRefresh = async (): Promise<void> => _pullPersonVisit()
+
+  const _onTapVisitDetail = (visit: ZQArchiveVisit) => {
+    if (!pageOnTop(context)) return
+    bloc.setViewVisit(visit, person)
+    void context.navigator.push(<ArchiveVisitDetailPage />)
+  }
+
+  const _buildAppBar = () => <AppBar title={person.name} />
+
+  const _buildVisitItem = (visit: ZQArchiveVisit) => (
+    <VisitCardFrame>
+      <div
+        className="zq-visit-card zq-archive-visit-card"
+        data-visit-id={visit.visitId}
+        role="button"
+        tabIndex={0}
+        onClick={() => _onTapVisitDetail(visit)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault()
+            _onTapVisitDetail(visit)
+          }
+        }}
+      >
+        <VisitCardLines
+          name={person.name}
+          imgCount={visit.imgCount}
+          statusText={archiveVisitStatusText}
+          collectTime={collectTimeText(visit.collectTime)}
+          collectEquip={collectEquipText(visit.collectEqp)}
+        />
+      </div>
+    </VisitCardFrame>
+  )
+
+  const _buildVisitList = (visits: ZQArchiveVisit[]) => (
+    <VirtualList
+      items={visits}
+      estimateSize={visitCardRowHeight(context, 0, 1)}
+      itemKey={(visit, i) => visit.visitId ?? `at-${i}`}
+      renderItem={_buildVisitItem}
+      overscan={4}
+      aria-label="归档就诊列表"
+    />
+  )
+
+  const _buildRefreshable = (child: ReactNode) => (
+    <PullToRefresh
+      onRefresh={_pullToRefresh}
+      headHeight={screenAwareSize(80, context)}
+      threshold={screenAwareSize(120, context)}
+      renderText={(status: PullStatus) => refreshTexts[status]}
+    >
+      {child}
+    </PullToRefresh>
+  )
+
+  const _buildBody = () => {
+    const visits = heldVisits()
+    if (visits) return _buildRefreshable(_buildVisitList(visits))
+    if (loadFailed) {
+      return _buildRefreshable(
+        <div className="zq-archive-centre" role="status" style={{ fontSize: screenAwareSize(28, context) }}>
+          {archiveLoadFailedText}
+        </div>,
+      )
+    }
+    // No list to pull while the first load runs; the back key closes the page all the same.
+    return (
+      <div className="zq-archive-centre" role="progressbar" aria-label="正在加载">
+        <SpinLoading color="primary" />
+      </div>
+    )
+  }
+
+  return <Scaffold ref={_scaffoldKey} appBar={_buildAppBar()} body={<div className="zq-archive-list">{_buildBody()}</div>} />
+}
