@@ -508,7 +508,7 @@ export async function waitForRest(w: Locator): Promise<void> {
  * moving. Gives where it stopped.
  */
 export async function wheelList(page: Page, dy: number): Promise<number> {
-  const list = page.getByRole('list')
+  const list = topRoute(page).getByRole('list')
   const { x, y } = await wheelPoint(page, list)
   await page.mouse.move(x, y)
   await page.mouse.wheel(0, dy)

@@ -17,13 +17,14 @@ import {
   swipeWheel,
   tapOutside,
   turnWheel,
+  topRoute,
   typeInto,
 } from '../steps'
 
 const phone = phoneForEachTest()
 
 const listRows = (page: import('playwright-core').Page) =>
-  page.getByRole('listitem').evaluateAll((items) => items.map((i) => i.textContent))
+  topRoute(page).getByRole('listitem').evaluateAll((items) => items.map((i) => i.textContent))
 
 test('a person added through the full form is in the list as soon as the form closes, sent with the eighteen keys', async () => {
   const { page } = phone
@@ -120,7 +121,7 @@ test('persons keep the order in which the service gave them, a new one last', as
     json: { code: 200, message: 'SUCCESS', data: { list: [person(7, '七号'), person(3, '三号'), person(9, '九号')] } },
   })
   await openPersonList(page)
-  await page.getByText('七号', { exact: true }).waitFor()
+  await topRoute(page).getByText('七号', { exact: true }).waitFor()
   expect(await listRows(page)).toEqual(['七号ID: 13800000007', '三号ID: 13800000003', '九号ID: 13800000009'])
   await openForm(page)
   await fillForm(page, '新来的', '13800000001')

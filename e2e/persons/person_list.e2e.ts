@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot, service } from '../harness'
-import { openPersonList, traceMainThread, wheelList } from '../steps'
+import { openPersonList, topRoute, traceMainThread, wheelList } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -18,7 +18,7 @@ test('a name holding markup or script is shown as plain text and runs nothing', 
   const { page } = phone
   const name = '<img src=x onerror="window.__hacked=1"><script>window.__hacked=2</script>李<b>四</b>'
   await openPersonList(page, [{ name, personphone: '13800138001' }])
-  const row = page.getByRole('listitem')
+  const row = topRoute(page).getByRole('listitem')
   await row.first().waitFor()
   expect(await row.allTextContents()).toEqual([`${name}ID: 13800138001`])
   expect(await row.locator('img, script, b').count()).toBe(0)
@@ -30,7 +30,7 @@ test('a name holding markup or script is shown as plain text and runs nothing', 
 test('in view mode a tap on a person leaves the list open; the back key closes it', async () => {
   const { page } = phone
   await openPersonList(page, [{ name: '张三', personphone: '13800138001' }])
-  await page.getByText('张三', { exact: true }).click()
+  await topRoute(page).getByText('张三', { exact: true }).click()
   await page.waitForTimeout(300)
   await page.getByText('用户列表', { exact: true }).waitFor()
   await page.goBack()
@@ -43,7 +43,7 @@ test('ten thousand persons open at once, scroll with the mouse wheel, and a row 
   // The longest stretch the page could not answer while the list opened.
   let longestTask!: () => Promise<number>
   await openPersonList(page, [{ name: '张三', count: 10_000 }], async () => void (longestTask = await traceMainThread(browser, page)))
-  const rows = page.getByRole('listitem')
+  const rows = topRoute(page).getByRole('listitem')
   await rows.first().waitFor()
   const longest = await longestTask()
   console.log(`the longest task of the page while 10,000 persons opened: ${longest.toFixed(0)} ms of CPU time`)
@@ -56,7 +56,7 @@ test('ten thousand persons open at once, scroll with the mouse wheel, and a row 
   const rowHeight = (await rows.first().boundingBox())!.height
   const top = await wheelList(page, 5000 * rowHeight)
   expect(top).toBeGreaterThan(4000 * rowHeight)
-  const far = page.getByText(`张三${Math.round(top / rowHeight) + 3}`, { exact: true })
+  const far = topRoute(page).getByText(`张三${Math.round(top / rowHeight) + 3}`, { exact: true })
   await far.click()
   await page.waitForTimeout(300)
   expect(await page.getByText('用户列表', { exact: true }).isVisible()).toBe(true)
@@ -88,7 +88,7 @@ test.each([
   await service.behaviour({ path: persons, method: 'POST', times: 1, delayMs: 1500 })
   await retry.click()
   await page.getByRole('status').filter({ hasText: '正在加载用户列表' }).waitFor()
-  await page.getByText('李四', { exact: true }).waitFor()
+  await topRoute(page).getByText('李四', { exact: true }).waitFor()
   expect(await page.getByText(/加载/).count()).toBe(0)
   phone.console.expectNoErrors([/^loading the persons failed/, /net::ERR_EMPTY_RESPONSE/])
 })
