@@ -110,6 +110,8 @@ describe('the archived visit list', () => {
     open()
     const failed = await screen.findByText('加载失败，下拉重试')
     expect(spinner()).toBeNull()
+    // The text came with a reply outside any step of the test: let the refresh take touches first.
+    await tick(20)
     await pullDown(300, failed)
     await until(() => cards().length === 1)
     expect(cards()[0]).toContain('眼底相机')
