@@ -2,32 +2,35 @@ import 'antd-mobile/es/global'
 import './index.css'
 import { useState } from 'react'
 import { createRoot } from 'react-dom/client'
-import { AppNav } from './app_nav'
 import { AppBloc } from './blocs/app_bloc'
 import { BlocProvider } from './blocs/bloc_provider'
+import { useRouteFailureNotice } from './components/route_failure_notice'
 import { useStoreDamageNotice } from './components/store_damage_notice'
 import { StoreGate } from './components/store_gate/store_gate'
 import { DatabaseHelper } from './db/database_helper'
 import { RouteNames } from './nav/route_names'
 import { MediaQuery } from './nav/build_context'
+import { lazyRoute, ModuleLoader } from './nav/module_loader'
 import { NavigatorView, ZQNavigator } from './nav/navigator'
 import { FlashPage } from './pages/flash/flash_page'
-import { SignInPage } from './pages/login/sign_in_page'
-import { SignUpPage } from './pages/login/sign_up_page'
 import { platform, setPlatform, type CameraDescription } from './platform'
 import { createWebPlatform } from './platform/web'
+
+// The first page holds the start screen only; what follows it is fetched while the start screen shows.
+export const laterPages = new ModuleLoader(() => import('./later_pages'))
 
 /** The root app: the start screen as home page and the three named routes. */
 export function CustomerApp() {
   const [navigator] = useState(
     () =>
       new ZQNavigator(<FlashPage />, {
-        [RouteNames.appNav]: () => <AppNav />,
-        [RouteNames.signUp]: () => <SignUpPage />,
-        [RouteNames.signIn]: () => <SignInPage />,
+        [RouteNames.appNav]: lazyRoute(laterPages, ({ AppNav }) => <AppNav />),
+        [RouteNames.signUp]: lazyRoute(laterPages, ({ SignUpPage }) => <SignUpPage />),
+        [RouteNames.signIn]: lazyRoute(laterPages, ({ SignInPage }) => <SignInPage />),
       }),
   )
   useStoreDamageNotice(navigator, DatabaseHelper.damageFound)
+  useRouteFailureNotice(navigator)
   return (
     <MediaQuery>
       <div className="zq-app">
@@ -53,6 +56,8 @@ export async function main(): Promise<void> {
   // The local store is claimed before anything shows: while another window has it, this one shows
   // only the notice, and each take-over starts the app afresh with a new AppBloc.
   const [cameras, held] = await Promise.all([cameraList(), lock.claim()])
+  // In memory before the start screen's wait ends; a failure here is met again when a page asks for it.
+  platform().app.afterFirstPage(() => void laterPages.load().catch(() => {}))
   createRoot(document.getElementById('root')!).render(
     <StoreGate lock={lock} held={held} app={() => <BlocProvider bloc={new AppBloc(cameras)} child={<CustomerApp />} />} />,
   )

@@ -60,7 +60,14 @@ export class RouteEntry<T = unknown> {
   }
 }
 
-export type RouteTable = Record<string, () => ReactElement>
+/** A named page whose module is fetched apart from the first page. */
+export interface LazyRoute {
+  /** The page, once its module is loaded; null before. */
+  build(): ReactElement | null
+  load(): Promise<unknown>
+}
+
+export type RouteTable = Record<string, (() => ReactElement) | LazyRoute>
 
 /** A removed entry still playing its way out, drawn between what stood under it and what comes next. */
 export interface LeavingEntry {
@@ -74,6 +81,10 @@ export class ZQNavigator {
   private leavingEntries: readonly LeavingEntry[] = []
   private readonly listeners = new Set<() => void>()
   private exited = false
+  /** Counts the named replacements asked for: one still waiting for its module gives way to a later one. */
+  private replacements = 0
+  /** Told when a named page's module could not be loaded; the page under it stays. */
+  onRouteFailed: ((name: string, error: unknown) => void) | null = null
 
   constructor(
     home: ReactElement,
@@ -109,12 +120,6 @@ export class ZQNavigator {
     this.listeners.forEach((l) => l())
   }
 
-  private routeElement(name: string): ReactElement {
-    const build = this.routes[name]
-    if (!build) throw new Error(`No route named "${name}"`)
-    return build()
-  }
-
   push<T = unknown>(element: ReactElement, options: RouteOptions = {}): Promise<T | undefined> {
     return this.pushRoute(new RouteEntry<T>(element, options)).popped
   }
@@ -128,11 +133,36 @@ export class ZQNavigator {
    * The named page takes the place of the page at the bottom of the stack, and every page, dialog
    * and pop-up above that page goes with it. The start screen, sign-in, sign-up and the shell
    * replace one another this way, so none of them is ever left under another, whatever a late
-   * reply finds open above it.
+   * reply finds open above it. A page whose module is not loaded yet replaces them once it is;
+   * one already loaded does so at once.
    */
   pushReplacementNamed(name: string): Promise<unknown> {
+    const route = this.routes[name]
+    if (!route) throw new Error(`No route named "${name}"`)
+    const ticket = ++this.replacements
+    if (typeof route === 'function') return this.replaceWith(name, route())
+    const built = route.build()
+    if (built) return this.replaceWith(name, built)
+    // What stands stays until the page's module is there.
+    return route.load().then(
+      () => {
+        if (ticket !== this.replacements || this.exited) return undefined
+        const page = route.build()
+        if (!page) throw new Error(`Route "${name}" loaded without its page`)
+        return this.replaceWith(name, page)
+      },
+      (e: unknown) => {
+        if (ticket !== this.replacements || this.exited) return undefined
+        if (this.onRouteFailed) this.onRouteFailed(name, e)
+        else console.error(`the page "${name}" could not be loaded`, e)
+        return undefined
+      },
+    )
+  }
+
+  private replaceWith(name: string, element: ReactElement): Promise<unknown> {
     const gone = this.entries
-    const entry = new RouteEntry(this.routeElement(name), { name })
+    const entry = new RouteEntry(element, { name })
     // Nothing of the old scene plays on over the new page.
     this.set([entry], [])
     // Top first, as if each had been popped in turn.

@@ -139,6 +139,10 @@ export interface AppPlatform {
   exit(): void
   /** Calls the handler on each hardware or browser back press; returns an unsubscribe. */
   onBackButton(handler: () => void): () => void
+  /** Runs once the page has loaded and drawn its next frame: for what the first page must not wait for. */
+  afterFirstPage(run: () => void): void
+  /** Starts the app afresh from its own files (on the web: loads the page again). */
+  reload(): void
 }
 
 export interface AssetsPlatform {

@@ -10,7 +10,7 @@ import { showDialog } from '../../utils/dialog_util'
 import { AppEvent } from '../../utils/event'
 import { traceMark } from '../../utils/trace_util'
 import { screenAwareSize } from '../../utils/view_util'
-import { TextLink, doNavigateToUserPrivacy, doNavigateToUserTerms } from '../login/login_widgets'
+import { TextLink, doNavigateToUserPrivacy, doNavigateToUserTerms } from '../login/agreement_links'
 import './flash_page.css'
 
 const _routeDelay = 2000

@@ -6,27 +6,10 @@ import { useBuildContext, type BuildContext } from '../../nav/build_context'
 import { platform } from '../../platform'
 import { mobileValidator, passwordValidator } from '../../utils/validator_util'
 import { screenAwareSize } from '../../utils/view_util'
-import { UserPrivacyPage, UserTermsPage } from './user_terms_page'
+import { TextLink, doNavigateToUserPrivacy, doNavigateToUserTerms } from './agreement_links'
 import './login.css'
 
-// Pieces the start screen, sign-in and sign-up share: the banner, the agreement links, the rows.
-
-export function doNavigateToUserTerms(context: BuildContext): void {
-  void context.navigator.push(<UserTermsPage />)
-}
-
-export function doNavigateToUserPrivacy(context: BuildContext): void {
-  void context.navigator.push(<UserPrivacyPage />)
-}
-
-/** A flat text button in the colour of links. */
-export function TextLink({ children, onPress, style }: { children: ReactNode; onPress: () => void; style?: CSSProperties }) {
-  return (
-    <button type="button" className="zq-text-link" style={style} onClick={onPress}>
-      {children}
-    </button>
-  )
-}
+// Pieces sign-in and sign-up share: the banner, the rows, the agreement row.
 
 /** The header picture of sign-in and sign-up: the banner with the logo in its middle. */
 export function LoginBanner() {

@@ -58,6 +58,8 @@ export interface NodePlatform extends Platform {
   /** Every camera opening, with what it asked for, and whether its preview is let go. */
   cameraOpenings: { camera: CameraDescription; options: CameraOpenOptions; released: boolean }[]
   exited: number
+  /** Times the app was started afresh. */
+  reloads: number
   pressBack(): void
   /** close() lets go of this window's locks, as closing the window does. */
   locks: LocksPlatform & { close(): void }
@@ -130,6 +132,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     heldDisplayUrls: 0,
     cameraOpenings: [],
     exited: 0,
+    reloads: 0,
     pressBack: () => backHandlers.forEach((h) => h()),
     files: {
       documentsDir: async () => join(root, 'documents'),
@@ -262,6 +265,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         backHandlers.add(handler)
         return () => backHandlers.delete(handler)
       },
+      // No first page to keep light here.
+      afterFirstPage: (run) => void setTimeout(run, 0),
+      reload: () => void p.reloads++,
     },
     assets: {
       readText: async (name) => readFile(join(publicDir, name), 'utf8'),

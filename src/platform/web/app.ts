@@ -1,4 +1,5 @@
 import type { AppPlatform } from '../types'
+import { afterFirstPage } from './first_page'
 
 const TRAP = 'zqBackTrap'
 
@@ -36,6 +37,10 @@ export function createWebApp(): AppPlatform {
       return () => {
         handlers.delete(handler)
       }
+    },
+    afterFirstPage,
+    reload() {
+      location.reload()
     },
   }
 }

@@ -1,6 +1,7 @@
 import type { Database, SqlJsStatic } from 'sql.js'
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url'
 import type { SqlPlatform } from '../types'
+import { afterFirstPage } from './first_page'
 
 /** The engine compiled as its bytes arrive; a server that sends another type gets the slower path. */
 async function compileSqlite(url: string): Promise<WebAssembly.Module> {
@@ -65,16 +66,6 @@ export function warmUp(SQL: SqlJsStatic): void {
   } finally {
     for (const db of open) db.close()
   }
-}
-
-/**
- * Once the page has loaded and its next frame is drawn, so the engine is no part of the first page.
- * A hidden page draws no frame: its first use of the store then loads the engine itself.
- */
-function afterFirstPage(run: () => void): void {
-  const drawn = () => requestAnimationFrame(() => setTimeout(run, 0))
-  if (document.readyState === 'complete') drawn()
-  else window.addEventListener('load', drawn, { once: true })
 }
 
 export function createWebSql(schedule: (run: () => void) => void = afterFirstPage): SqlPlatform {
