@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
-import { openApp, phoneForEachTest } from '../harness'
-import { agreementDialog } from '../steps'
+import { openApp, phoneForEachTest, type Page } from '../harness'
+import { agreementDialog, dialogButton } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -31,4 +31,58 @@ test('SQLite is no part of the first page: it loads after the page has, while th
     expect(r.responseEnd, r.name).toBeLessThan(loaded.lookedUpAt)
   }
   phone.console.expectNoErrors()
+})
+
+// The module of the shell, sign-in and sign-up: every page after the start screen.
+const LATER = /\/later_pages-[^/]*\.js$/
+
+const signInButton = (page: Page) => page.getByRole('button', { name: '登录', exact: true })
+
+test('the pages after the start screen are no part of the first page: they load after it, while the start screen shows; sign-in then follows the agreement', async () => {
+  const { page } = phone
+  await openApp(page)
+  await agreementDialog(page).waitFor({ timeout: 10_000 })
+  const loaded = await page.evaluate((later: string) => {
+    const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
+    const code = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) =>
+      /\.js$/.test(new URL(r.name).pathname),
+    )
+    return {
+      loadEventEnd: nav.loadEventEnd,
+      lookedUpAt: performance.getEntriesByName('zq:did_find_account', 'mark')[0].startTime,
+      firstPage: code.filter((r) => r.startTime < nav.loadEventStart).map((r) => new URL(r.name).pathname),
+      later: code
+        .filter((r) => new RegExp(later).test(new URL(r.name).pathname))
+        .map((r) => ({ startTime: r.startTime, responseEnd: r.responseEnd })),
+    }
+  }, LATER.source)
+  expect(loaded.firstPage.length).toBeGreaterThan(0)
+  expect(loaded.firstPage.filter((f) => LATER.test(f))).toEqual([])
+  expect(loaded.later).toHaveLength(1)
+  expect(loaded.later[0].startTime).toBeGreaterThanOrEqual(loaded.loadEventEnd)
+  // In memory before the start screen's wait ended, so the way on never waits for it.
+  expect(loaded.later[0].responseEnd).toBeLessThan(loaded.lookedUpAt)
+  await dialogButton(page, '同意').click()
+  await signInButton(page).waitFor()
+  phone.console.expectNoErrors()
+})
+
+test('the later pages cannot be fetched: the start screen stays and says so; "重试" starts afresh and goes on once they can', async () => {
+  const { page } = phone
+  let refusing = true
+  await page.route(LATER, (route) => (refusing ? route.abort('internetdisconnected') : route.continue()))
+  await openApp(page)
+  await agreementDialog(page).waitFor({ timeout: 10_000 })
+  await dialogButton(page, '同意').click()
+  const notice = page.locator('.adm-dialog-body', { hasText: '页面加载失败，请检查网络后重试' })
+  await notice.waitFor({ timeout: 10_000 })
+  // Still the start screen under it, and no way on but the notice's.
+  await expect(page.locator('.zq-flash').isVisible()).resolves.toBe(true)
+  await expect(signInButton(page).count()).resolves.toBe(0)
+  refusing = false
+  await dialogButton(page, '重试').click()
+  await agreementDialog(page).waitFor({ timeout: 10_000 })
+  await dialogButton(page, '同意').click()
+  await signInButton(page).waitFor()
+  phone.console.expectNoErrors([/later_pages-/, /could not be loaded/, /Failed to fetch dynamically imported module/, /ERR_INTERNET_DISCONNECTED/])
 })

@@ -6,7 +6,8 @@ import { platform } from '../platform'
 import type { NodePlatform } from '../platform/node'
 import { renderApp, setUpDomTests, tick } from '../test/testing'
 import { useBuildContext } from './build_context'
-import { maxLeavingMs, useWillPop, type RouteKind } from './navigator'
+import { lazyRoute, ModuleLoader } from './module_loader'
+import { maxLeavingMs, useWillPop, ZQNavigator, type RouteKind } from './navigator'
 
 setUpDomTests()
 
@@ -136,5 +137,75 @@ describe('page stack', () => {
     fireEvent.click(document.querySelector('.adm-nav-bar-back')!)
     await tick()
     expect(screen.queryByText('子页')).toBeNull()
+  })
+})
+
+describe('a named page whose module is loaded apart', () => {
+  /** A module whose fetch the test ends, with a page in it. */
+  function later() {
+    let end!: (ok: boolean) => void
+    const fetched = vi.fn(
+      () =>
+        new Promise<{ Page: typeof Counter }>((resolve, reject) => {
+          end = (ok) => (ok ? resolve({ Page: Counter }) : reject(new TypeError('Failed to fetch dynamically imported module')))
+        }),
+    )
+    const loader = new ModuleLoader(fetched, [])
+    const routes = {
+      sign_in: lazyRoute(loader, ({ Page }) => <Page label="signin" />),
+      app_nav: lazyRoute(loader, ({ Page }) => <Page label="shell" />),
+      plain: () => <Counter label="plain" />,
+    }
+    return { loader, routes, fetched, end: (ok: boolean) => act(async () => end(ok)) }
+  }
+  const names = (navigator: ZQNavigator) => navigator.snapshot().map((e) => e.name ?? e.kind)
+
+  it('not loaded yet: what stands stays, dialog and all, until the module is there, then gives way', async () => {
+    const { routes, end } = later()
+    const { navigator } = renderApp(<Counter label="start" />, { routes })
+    act(() => void navigator.push(<Counter label="question" />, { kind: 'dialog' }))
+    act(() => void navigator.pushReplacementNamed('sign_in'))
+    expect(names(navigator)).toEqual(['page', 'dialog'])
+    expect(screen.getByText('start:on')).toBeTruthy()
+    await end(true)
+    expect(names(navigator)).toEqual(['sign_in'])
+    expect(screen.getByText('signin:on')).toBeTruthy()
+  })
+
+  it('loaded: replaces in the same step, as a page of the first page does', async () => {
+    const { loader, routes, end, fetched } = later()
+    const { navigator } = renderApp(<Counter label="start" />, { routes })
+    const loading = loader.load()
+    await end(true)
+    await loading
+    act(() => void navigator.pushReplacementNamed('app_nav'))
+    expect(names(navigator)).toEqual(['app_nav'])
+    expect(screen.getByText('shell:on')).toBeTruthy()
+    expect(fetched).toHaveBeenCalledTimes(1)
+  })
+
+  it('still loading when another replacement is asked for: the later one wins', async () => {
+    const { routes, end } = later()
+    const { navigator } = renderApp(<Counter label="start" />, { routes })
+    act(() => void navigator.pushReplacementNamed('app_nav'))
+    act(() => void navigator.pushReplacementNamed('plain'))
+    await end(true)
+    expect(names(navigator)).toEqual(['plain'])
+  })
+
+  it('that fails to load leaves the page standing and says so; asked again, it loads', async () => {
+    const { routes, end } = later()
+    const nav = new ZQNavigator(<Counter label="start" />, routes)
+    const failed = vi.fn()
+    nav.onRouteFailed = failed
+    const asked = nav.pushReplacementNamed('sign_in')
+    await end(false)
+    await expect(asked).resolves.toBeUndefined()
+    expect(failed).toHaveBeenCalledWith('sign_in', expect.any(TypeError))
+    expect(nav.snapshot()).toHaveLength(1)
+    expect(nav.snapshot()[0].name).toBeUndefined()
+    void nav.pushReplacementNamed('sign_in')
+    await end(true)
+    expect(nav.snapshot()[0].name).toBe('sign_in')
   })
 })
