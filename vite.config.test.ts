@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { imageServerUrl } from './src/api/config'
-import { imageServerOf } from './vite.config'
+import { compileHint, imageServerOf } from './vite.config'
 
 /** The policy of a built page, directive name to its sources. */
 function policyOf(html: string): Map<string, string[]> {
@@ -60,6 +60,14 @@ describe('the build of `npm run build`', () => {
       expect(body.trim()).toBe('')
     }
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.search(/<script|<link/))
+  })
+
+  it('starts every script with the compile hint, the entry with its dynamic imports too', () => {
+    const scripts = files.filter((f) => f.endsWith('.js'))
+    const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; dynamicImports?: string[] }>
+    expect(manifest['index.html'].dynamicImports?.length).toBeGreaterThan(0)
+    expect(scripts).toContain(manifest['index.html'].file)
+    for (const f of scripts) expect(readFileSync(join(out, f), 'utf8').startsWith(`${compileHint}\n`), f).toBe(true)
   })
 
   it('allows only its own scripts, and pictures from itself, blob: addresses and the image server', () => {

@@ -49,11 +49,37 @@ function securityPolicy(): Plugin {
   }
 }
 
+export const compileHint = '//# allFunctionsCalledOnLoad'
+
+// V8 takes the hint only at the top of a script; Vite puts its list of a dynamic import's
+// preloads above the banner of a chunk that has one (the entry), which would lose it there.
+function compileHintFirst(): Plugin {
+  return {
+    name: 'zq-compile-hint-first',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite's own, which adds that list.
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.code.startsWith(`${compileHint}\n`)) continue
+          const lines = chunk.code.split('\n')
+          const at = lines.indexOf(compileHint)
+          if (at < 0) continue
+          // The lines it moves above map to no source; every line after it keeps its place.
+          chunk.code = [compileHint, ...lines.slice(0, at), ...lines.slice(at + 1)].join('\n')
+        }
+      },
+    },
+  }
+}
+
 // Relative base: dist/ is served by any static server, at any path.
 // Only the app: the bench page has its own build (bench/vite.config.ts) and is never shipped.
 export default defineConfig({
   base: './',
-  plugins: [react(), securityPolicy()],
+  plugins: [react(), securityPolicy(), compileHintFirst()],
   build: {
     outDir: 'dist',
     manifest: true,
@@ -61,7 +87,7 @@ export default defineConfig({
       output: {
         // V8 then compiles each function while the file streams in, off the main thread, instead of
         // on its first call: the start runs most of this code (the splash, the shell, SQLite's glue).
-        postBanner: '//# allFunctionsCalledOnLoad',
+        postBanner: compileHint,
       },
     },
   },
