@@ -419,15 +419,17 @@ async function slitLampRows(context: BrowserContext, info: StandInfo): Promise<R
   }
 }
 
-// ---- e. the start: look-up's answer to the shell, CPU slowed 4×, an account with lists vs an empty one ----
+// ---- e. the start: look-up's answer to the first frame drawn with the shell, CPU slowed 4×, an account with lists vs an empty one ----
 
 const DID_FIND = 'zq:did_find_account'
 const SHELL_SHOWN = 'zq:shell_shown'
+/** Marked by the bench in the page: the first frame drawn with the shell. */
+const SHELL_DRAWN = 'bench:shell_drawn'
 const START_RATIO = 1.5
 const START_ROUNDS = 7
 
 interface StartTiming {
-  /** From the look-up's answer to the shell, in ms. */
+  /** From the look-up's answer to the first frame drawn with the shell, in ms. */
   total: number
   /** Of which the service's replies, in ms. */
   service: number
@@ -450,6 +452,24 @@ function startTiming(from: string, to: string): StartTiming {
   return { total: end - start, service, fetched }
 }
 
+// Runs in the page before the app (passed as text): marks the end of the first frame drawn after the
+// shell was put in (a task after that frame's rAF), so that the style, layout and paint of the shell
+// count in every start alike, whichever part of the page asks for them first.
+function watchShellDrawn(names: { shown: string; drawn: string }): void {
+  const mark = performance.mark.bind(performance)
+  performance.mark = ((name: string, options?: PerformanceMarkOptions) => {
+    const entry = mark(name, options)
+    if (name === names.shown) {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => mark(names.drawn)
+        channel.port2.postMessage(0)
+      })
+    }
+    return entry
+  }) as typeof performance.mark
+}
+
 /** One start of the app in a tab of its own, signed in as `account` (the stored preference's text). */
 async function oneStart(browser: CdpBrowser, contextId: string, info: StandInfo, account: string): Promise<StartTiming> {
   const page = await CdpPage.open(browser, contextId)
@@ -458,13 +478,17 @@ async function oneStart(browser: CdpBrowser, contextId: string, info: StandInfo,
     if (!(await page.waitFor('window.zqBench', 10_000))) throw new Error('the bench page did not load')
     await page.evaluate(`window.zqBench.setPreference('ZQAccount', ${JSON.stringify(account)})`)
     await page.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const { identifier } = await page.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
+      source: inPage(watchShellDrawn, { shown: SHELL_SHOWN, drawn: SHELL_DRAWN }),
+    })
     await page.goto(info.appUrl)
+    await page.send('Page.removeScriptToEvaluateOnNewDocument', { identifier })
     const marked = (name: string) => `performance.getEntriesByName(${JSON.stringify(name)}, 'mark').length > 0`
     if (!(await page.waitFor(marked(DID_FIND), 10_000))) throw new Error(`no "${DID_FIND}" mark`)
-    if (!(await page.waitFor(marked(SHELL_SHOWN), 30_000))) throw new Error(`no "${SHELL_SHOWN}" mark after "${DID_FIND}"`)
+    if (!(await page.waitFor(marked(SHELL_DRAWN), 30_000))) throw new Error(`no "${SHELL_DRAWN}" mark after "${DID_FIND}"`)
     // Resource entries are queued after the response ends; give the last ones time to land.
     await sleep(500)
-    return await page.evaluate<StartTiming>(`(${startTiming.toString()})(${JSON.stringify(DID_FIND)}, ${JSON.stringify(SHELL_SHOWN)})`)
+    return await page.evaluate<StartTiming>(`(${startTiming.toString()})(${JSON.stringify(DID_FIND)}, ${JSON.stringify(SHELL_DRAWN)})`)
   } finally {
     await page.close()
   }
@@ -472,7 +496,7 @@ async function oneStart(browser: CdpBrowser, contextId: string, info: StandInfo,
 
 async function startRows(chromium: string, info: StandInfo): Promise<Row[]> {
   const name =
-    "start, CPU 4× slower: look-up's answer to the shell beyond the service's time, account with 1,000 persons + 1,000 visits in process vs an empty account (ratio, medians)"
+    "start, CPU 4× slower: look-up's answer to the first frame drawn with the shell, beyond the service's time, account with 1,000 persons + 1,000 visits in process vs an empty account (ratio, medians)"
   const target = `≤ ${START_RATIO}`
   // Timed without Playwright: its network recording decodes every reply body once more in the page.
   const browser = CdpBrowser.launch(chromium)

@@ -30,6 +30,18 @@ describe('the shell', () => {
     for (const label of ['首页', '问诊', '归档', '个人中心']) expect(screen.getAllByText(label).length).toBeGreaterThan(0)
   })
 
+  it('draws the tab in view first and puts the hidden tabs in after that frame; a tab chosen before then comes at once', async () => {
+    service.on('/visitinfo/actVisitByAccount', listReply([]))
+    const appBloc = signedInBloc({ accountId: 7, api: service.client() })
+    renderApp(<AppNav />, { bloc: appBloc })
+    const filled = () => [...document.querySelectorAll('.zq-app-nav-tab')].map((tab) => tab.childElementCount > 0)
+    expect(filled()).toEqual([true, false, false, false])
+    fireEvent.click(screen.getAllByText('归档').at(-1)!)
+    expect(filled()).toEqual([true, false, true, false])
+    await tick()
+    expect(filled()).toEqual([true, true, true, true])
+  })
+
   it('keeps a tab as it was when switching away and back', async () => {
     await openShell()
     const visitTab = screen.getAllByText('问诊').at(-1)!

@@ -1,8 +1,9 @@
 import { TabBar } from 'antd-mobile'
 import { AppOutline, FolderOutline, UnorderedListOutline, UserOutline } from 'antd-mobile-icons'
-import { useCallback, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react'
 import { useBuildContext } from './nav/build_context'
 import { useWillPop } from './nav/navigator'
+import { platform } from './platform'
 import { ArchivePage } from './pages/archive/archive_page'
 import { ProcessPage } from './pages/process/process_page'
 import { VisitListPage } from './pages/process/visit/visit_list_page'
@@ -30,6 +31,15 @@ export function AppNav() {
     <ArchivePage key="2" />,
     <ProfilePage key="3" />,
   ])
+
+  // The first frame draws the tab in view alone; the hidden ones are put in right after it, so a
+  // long list behind another tab never holds up the shell's first appearance.
+  const [made, setMade] = useState<readonly boolean[]>(() => pages.map((_, i) => i === currentIndex))
+  useEffect(() => platform().display.afterNextFrame(() => setMade(pages.map(() => true))), [pages])
+  const _onChangeTab = (index: number) => {
+    setMade((was) => (was[index] ? was : was.map((m, i) => m || i === index)))
+    setCurrentIndex(index)
+  }
 
   useLayoutEffect(() => traceMark('zq:shell_shown'), [])
 
@@ -60,14 +70,14 @@ export function AppNav() {
             style={{ visibility: i === currentIndex ? undefined : 'hidden' }}
             aria-hidden={i === currentIndex ? undefined : true}
           >
-            {page}
+            {made[i] ? page : null}
           </div>
         ))}
       </div>
       <TabBar
         className="zq-app-nav-bar"
         activeKey={String(currentIndex)}
-        onChange={(key) => setCurrentIndex(Number(key))}
+        onChange={(key) => _onChangeTab(Number(key))}
         safeArea
       >
         {tabs.map((t, i) => _buildNavigationItem(t.icon, t.label, i))}

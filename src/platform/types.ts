@@ -158,6 +158,8 @@ export interface DisplayPlatform {
   /** Logical height of the screen in pixels. */
   height(): number
   onResize(handler: () => void): () => void
+  /** Runs `run` once the next frame has been drawn; gives a function that cancels it. */
+  afterNextFrame(run: () => void): () => void
 }
 
 export interface SqlPlatform {

@@ -277,6 +277,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       width: () => options.width ?? 390,
       height: () => options.height ?? 844,
       onResize: () => () => {},
+      afterNextFrame(run) {
+        const timer = setTimeout(run, 0)
+        return () => clearTimeout(timer)
+      },
     },
     sql: {
       loadSqlJs: async () => {
