@@ -256,9 +256,12 @@ export interface VisitSeed {
   collectTime?: string
   visitStatus?: string
   collectEqp?: string
+  visitCmt?: string
   left?: number
   right?: number
   count?: number
+  /** Diagnosed at once: the visit leaves the visits in process for the archive. */
+  diagnosis?: { doctorId?: number; result?: string; createTime?: string }
 }
 
 /**
@@ -629,9 +632,9 @@ export async function confirmDate(page: Page, waitForFall = true): Promise<void>
 
 // ---- The home tab, the visit tab and the fundus camera search ----
 
-/** A tab's page of the shell ("首页", "问诊"), whether it shows or not. */
-export function tabPage(page: Page, label: '首页' | '问诊'): Locator {
-  return page.locator('.zq-app-nav-tab').nth(label === '首页' ? 0 : 1)
+/** A tab's page of the shell ("首页", "问诊", "归档"), whether it shows or not. */
+export function tabPage(page: Page, label: '首页' | '问诊' | '归档'): Locator {
+  return page.locator('.zq-app-nav-tab').nth(['首页', '问诊', '归档'].indexOf(label))
 }
 
 /** The names on the visit cards of a tab, top to bottom. */
@@ -834,4 +837,32 @@ export async function doctorLevelsAsked(): Promise<string[]> {
 /** The names on the rows of the doctor list, top to bottom. */
 export function doctorNames(page: Page): Promise<string[]> {
   return page.locator('.zq-doctor-row .zq-doctor-name').allInnerTexts()
+}
+
+// ---- The archive ----
+
+/** The rows of the archive tab, top to bottom, each as its text ("张三ID：138…"). */
+export function archivePersonRows(page: Page): Promise<string[]> {
+  return tabPage(page, '归档').locator('.zq-archive-person').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''))
+}
+
+/** From the archive tab, a tap on the person's row; waits for the person's visit list. */
+export async function openArchivePerson(page: Page, name: string): Promise<void> {
+  await tab(page, '归档').click()
+  await tabPage(page, '归档').locator('.zq-archive-person', { hasText: name }).click()
+  await appBar(page, name).waitFor()
+}
+
+/** The cards of the archived visit list on top. */
+export const archiveCards = (page: Page) => topRoute(page).locator('.zq-archive-visit-card')
+
+/** A tap on the nth card (from 0) of the archived visit list; waits for the diagnosis detail. */
+export async function openArchiveVisit(page: Page, nth = 0): Promise<void> {
+  await archiveCards(page).nth(nth).click()
+  await appBar(page, '诊断详情').waitFor()
+}
+
+/** The requests to a path of the service's API (as "/diagnosisinfo/diagsByPerson") since the last reset, preflights left out. */
+export async function apiRequests(path: string): Promise<LoggedRequest[]> {
+  return (await service.requests()).filter((r) => r.method !== 'OPTIONS' && r.url.split('?')[0] === `/ZQHealth_DEZ/api${path}`)
 }
