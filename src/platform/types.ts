@@ -134,6 +134,21 @@ export interface GalleryPlatform {
   savePng(bytes: Uint8Array, name: string): Promise<void>
 }
 
+/** A size in logical (CSS) pixels. */
+export interface LogicalSize {
+  width: number
+  height: number
+}
+
+export interface CapturePlatform {
+  /**
+   * The element as drawn at this moment, its whole box (also the part scrolled out of view), as PNG
+   * bytes: each side its logical size times the ratio, rounded up to whole pixels (`capturedSize`).
+   * `size` gives the logical size where the caller knows it better than the layout, which rounds it.
+   */
+  elementPng(element: HTMLElement, pixelRatio: number, size?: Partial<LogicalSize>): Promise<Uint8Array>
+}
+
 export interface AppPlatform {
   /** Closes the app (on the web: an empty screen and an attempt at window.close()). */
   exit(): void
@@ -198,6 +213,7 @@ export interface Platform {
   camera: CameraPlatform
   permissions: PermissionsPlatform
   gallery: GalleryPlatform
+  capture: CapturePlatform
   app: AppPlatform
   assets: AssetsPlatform
   display: DisplayPlatform

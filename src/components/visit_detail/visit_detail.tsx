@@ -67,7 +67,8 @@ export function VisitTextBlock({ heading, text }: { heading: string; text: strin
         {heading}
       </div>
       <div className="zq-visit-text-box" role="region" aria-label={heading} style={{ height: size(120), fontSize: size(28), padding: size(12) }}>
-        {text}
+        {/* An element, not bare text, so that a capture of the page can move it to the box's scroll position. */}
+        <div>{text}</div>
       </div>
     </div>
   )
@@ -80,10 +81,12 @@ export interface VisitCollectInfoProps {
   right?: ReactNode
   /** One line 80 high, the time at the left and the device at the right (the visit in process). */
   oneLine?: boolean
+  /** The row takes the height left in the flex column it stands in instead of its own (the report's fixed block). */
+  fill?: boolean
 }
 
 /** When and with which device the visit was collected: two lines 150 high, or one line; a divider under it. */
-export function VisitCollectInfo({ collectTime, collectEqp, right, oneLine = false }: VisitCollectInfoProps) {
+export function VisitCollectInfo({ collectTime, collectEqp, right, oneLine = false, fill = false }: VisitCollectInfoProps) {
   const context = useBuildContext()
   const size = (units: number) => screenAwareSize(units, context)
   const time = `采集时间: ${collectTimeText(collectTime)}`
@@ -91,8 +94,8 @@ export function VisitCollectInfo({ collectTime, collectEqp, right, oneLine = fal
   return (
     <>
       <div
-        className="zq-visit-collect"
-        style={{ height: size(oneLine ? 80 : 150), padding: `0 ${size(30)}px`, fontSize: size(oneLine ? 22 : 26) }}
+        className={fill ? 'zq-visit-collect zq-visit-collect-fill' : 'zq-visit-collect'}
+        style={{ height: fill ? undefined : size(oneLine ? 80 : 150), padding: `0 ${size(30)}px`, fontSize: size(oneLine ? 22 : 26) }}
       >
         {oneLine ? (
           <>

@@ -12,12 +12,14 @@ import type {
   CameraOpenOptions,
   CameraPreview,
   ConnectionType,
+  LogicalSize,
   LocksPlatform,
   PermissionName,
   PermissionStatus,
   Platform,
 } from '../types'
 import { NodeLockManager } from './locks'
+import { capturedSize } from '../capture_size'
 
 export { NodeLockManager } from './locks'
 
@@ -26,6 +28,17 @@ export const FIXED_JPEG = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
   'base64',
 )
+
+/** A PNG of that size as far as its header goes: what a test reads of a capture. */
+export function minimalPng({ width, height }: LogicalSize): Uint8Array {
+  const bytes = new Uint8Array(33)
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+  const view = new DataView(bytes.buffer)
+  view.setUint32(16, width)
+  view.setUint32(20, height)
+  bytes.set([8, 6, 0, 0, 0], 24)
+  return bytes
+}
 
 export interface NodePlatformOptions {
   root?: string
@@ -39,6 +52,10 @@ export interface NodePlatformOptions {
   permissions?: Partial<Record<PermissionName, PermissionStatus>>
   /** Status a request answers with; defaults to granted. */
   permissionAnswers?: Partial<Record<PermissionName, PermissionStatus>>
+  /** The capture of an element fails (as a canvas too big for the phone would). */
+  captureFails?: boolean
+  /** The gallery refuses to save a picture. */
+  savePngFails?: boolean
   /** Shared by the platforms that stand for windows of one browser (with the same root); a new one by default. */
   lockManager?: NodeLockManager
   /**
@@ -53,6 +70,8 @@ export interface NodePlatform extends Platform {
   options: NodePlatformOptions
   prefs: Map<string, string>
   savedPngs: { name: string; bytes: Uint8Array }[]
+  /** Every capture asked for, with the logical size it took. */
+  captures: { element: HTMLElement; pixelRatio: number; size: LogicalSize }[]
   /** Display addresses handed out and not yet released. */
   heldDisplayUrls: number
   /** Every camera opening, with what it asked for, and whether its preview is let go. */
@@ -129,6 +148,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     options,
     prefs,
     savedPngs: [],
+    captures: [],
     heldDisplayUrls: 0,
     cameraOpenings: [],
     exited: 0,
@@ -257,7 +277,22 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       request: async (name) => options.permissionAnswers?.[name] ?? 'granted',
     },
     gallery: {
-      savePng: async (bytes, name) => void p.savedPngs.push({ name, bytes }),
+      savePng: async (bytes, name) => {
+        if (options.savePngFails) throw new Error('the gallery refused the picture')
+        p.savedPngs.push({ name, bytes })
+      },
+    },
+    capture: {
+      // No layout under jsdom: the size is the one given, else the element's inline style.
+      elementPng: async (element, pixelRatio, size) => {
+        const logical = {
+          width: size?.width ?? (parseFloat(element.style.width) || 0),
+          height: size?.height ?? (parseFloat(element.style.height) || 0),
+        }
+        p.captures.push({ element, pixelRatio, size: logical })
+        if (options.captureFails) throw new Error('the capture failed')
+        return minimalPng(capturedSize(logical, pixelRatio))
+      },
     },
     app: {
       exit: () => void p.exited++,

@@ -3,6 +3,7 @@ import type { Platform } from '../types'
 import { createWebApp } from './app'
 import { createWebAssets } from './assets'
 import { createWebCamera } from './camera'
+import { createWebCapture } from './capture'
 import { createWebDisplay } from './display'
 import { createWebFiles } from './files'
 import { createWebGallery } from './gallery'
@@ -23,6 +24,7 @@ export function createWebPlatform(): Platform {
     camera: createWebCamera(files),
     permissions: createWebPermissions(),
     gallery: createWebGallery(),
+    capture: createWebCapture(),
     app: createWebApp(),
     assets: createWebAssets(),
     display: createWebDisplay(),

@@ -9,6 +9,7 @@ import { zqShowInfoDialog } from '../../../utils/dialog_util'
 import { screenAwareSize } from '../../../utils/view_util'
 import { LieXiCollectCamera } from './liexi_collect_camera'
 import { LieXiCollectViewPage } from './liexi_collect_view_page'
+import { permissionAllowed } from '../../../utils/permission_util'
 
 export const selectImage = 'assets/images/common/select_img.png'
 export const choosePersonFirstText = '请先选择用户，然后再进行图片的采集'
@@ -100,10 +101,8 @@ export function LieXieCollectNullImage({ side }: { side: number }) {
  * counts as a refusal, so the customer is told rather than left with nothing.
  */
 export async function cameraPermitted(): Promise<boolean> {
-  const permissions = platform().permissions
   try {
-    if ((await permissions.status('camera')) === 'denied') return false
-    return (await permissions.request('camera')) !== 'denied'
+    return await permissionAllowed('camera')
   } catch (e) {
     console.error('camera permission: no answer', e)
     return false
