@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../src/db/database_helper'
 import { ZQLocalVisit, type ZQLocalVisitRow } from '../src/model/zq_local_visit'
 import { platform, setPlatform, type CameraDescription } from '../src/platform'
 import { createWebPlatform } from '../src/platform/web'
+import { showReport } from './report_view'
 
 setPlatform(createWebPlatform())
 
@@ -407,6 +408,7 @@ const bench = {
   uploadApi,
   uploadPlain,
   setPreference: (key: string, value: string) => platform().preferences.set(key, value),
+  showReport,
 }
 
 export type ZqBench = typeof bench

@@ -866,3 +866,102 @@ export async function openArchiveVisit(page: Page, nth = 0): Promise<void> {
 export async function apiRequests(path: string): Promise<LoggedRequest[]> {
   return (await service.requests()).filter((r) => r.method !== 'OPTIONS' && r.url.split('?')[0] === `/ZQHealth_DEZ/api${path}`)
 }
+
+// ---- report: the examination report of a diagnosed visit and its saved picture ----
+
+/** A diagnosed visit of the seeded account's one person, with pictures of the image server. */
+export interface DiagnosedVisitSeed {
+  name?: string
+  left?: number
+  right?: number
+  visitCmt?: string
+  result?: string
+  collectTime?: string
+}
+
+/** Seeds an account with one person and one diagnosed visit and stores it on the phone; gives the ids. */
+export async function storeDiagnosedVisit(
+  page: Page,
+  { name = '王五', left = 2, right = 2, visitCmt = '左眼视物模糊两周', result = '双眼眼底未见明显异常。', collectTime = '2024-05-06 09:30' }: DiagnosedVisitSeed = {},
+): Promise<{ accountId: number; personId: number; visitId: number }> {
+  const phone = ACCOUNT.phone
+  const seeded = await service.seed({
+    accounts: [{ phone, password: ACCOUNT.password }],
+    persons: [{ phone, name }],
+    visits: [{ personIndex: 0, collectEqp: 'E02', collectTime, visitCmt, left, right, diagnosis: { result } }],
+  })
+  const accountId = seeded.accounts[0].accountId
+  await openOutsideApp(page)
+  await page.evaluate((value) => localStorage.setItem('CapacitorStorage.ZQAccount', value), JSON.stringify({ accountId, phone, userType: '客户' }))
+  return { accountId, personId: seeded.persons[0], visitId: seeded.visits[0] }
+}
+
+async function serviceData(path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${service.api()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return ((await res.json()) as { data: unknown }).data
+}
+
+/**
+ * The report of the visit shown by itself on the bench page (the app's own page and modules), with
+ * the service's own records of the visit, its person and its diagnosis.
+ */
+export async function openReportAlone(page: Page, personId: number, visitId: number): Promise<void> {
+  const visit = await serviceData(`/visitinfo/detail?id=${visitId}`)
+  const diagnoses = (await serviceData('/diagnosisinfo/diagsByPerson', { personId })) as { list: { visitId: number }[] }
+  const state = await service.state<{ persons: { personId: number }[] }>()
+  const person = state.persons.find((p) => p.personId === personId)
+  await openBench(page)
+  await page.evaluate((seed) => window.zqBench!.showReport(seed), { visit, person, diagnosis: diagnoses.list.find((d) => d.visitId === visitId) })
+  await appBar(page, '报告预览').waitFor()
+}
+
+/** The report card on top. */
+export const reportCard = (page: Page) => topRoute(page).locator('.zq-report-card')
+
+/** Until every picture of the report shows, decoded from the phone's cache. */
+export async function reportPicturesShown(page: Page, count: number): Promise<void> {
+  await expect.poll(() => picturesShown(reportCard(page)), { timeout: 15_000 }).toBe(count)
+}
+
+/** A PNG's width and height, from its header (IHDR). */
+export function pngHeader(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR')
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+}
+
+/** "保存" on the report, through the permission to the download the web gallery makes; gives its name and bytes. */
+export async function saveReport(page: Page): Promise<{ name: string; bytes: Buffer }> {
+  const downloading = page.waitForEvent('download', { timeout: 30_000 })
+  await page.getByRole('button', { name: '保存' }).click()
+  const download = await downloading
+  const path = await download.path()
+  await page.locator('.adm-dialog-body', { hasText: '保存成功!' }).waitFor()
+  return { name: download.suggestedFilename(), bytes: readFileSync(path) }
+}
+
+/**
+ * The average colour of a box of the saved picture (in the picture's pixels), decoded by the page
+ * from the bytes, with no address for the picture.
+ */
+export async function pngAverage(page: Page, bytes: Buffer, box: { x: number; y: number; width: number; height: number }): Promise<[number, number, number]> {
+  return page.evaluate(
+    async ({ b64, box }) => {
+      const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
+      const bitmap = await createImageBitmap(new Blob([data], { type: 'image/png' }))
+      const canvas = new OffscreenCanvas(box.width, box.height)
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(bitmap, box.x, box.y, box.width, box.height, 0, 0, box.width, box.height)
+      const px = ctx.getImageData(0, 0, box.width, box.height).data
+      const sum = [0, 0, 0]
+      for (let i = 0; i < px.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += px[i + k]
+      const n = px.length / 4
+      return sum.map((s) => Math.round(s / n)) as [number, number, number]
+    },
+    { b64: bytes.toString('base64'), box },
+  )
+}
