@@ -1061,6 +1061,118 @@ async function visitPageRows(chromium: string, info: StandInfo): Promise<Row[]> 
   }
 }
 
+// ---- i. the examination report of a visit with 9 + 9 cached pictures saved as a PNG, CPU slowed 4× ----
+
+const REPORT_SAVE_MS = 1500
+const REPORT_HEAP_BACK = 20 * MB
+const REPORT_ROUNDS = 5
+
+interface ReportSave {
+  tapped?: number
+  handed?: number
+  /** The PNG's size as handed to the gallery. */
+  bytes?: number
+}
+
+// Runs in the bench page (passed as text): notes the tap on "保存" and the moment the gallery gets
+// the PNG, which it keeps no further (no download).
+function watchReportSave(): void {
+  const w = window as unknown as { reportSave: ReportSave; zqBench: { platform(): { gallery: { savePng(b: Uint8Array, n: string): Promise<void> } } } }
+  w.reportSave = {}
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest('.zq-app-bar button')) w.reportSave.tapped ??= performance.now()
+    },
+    true,
+  )
+  w.zqBench.platform().gallery.savePng = async (bytes) => {
+    w.reportSave.handed = performance.now()
+    w.reportSave.bytes = bytes.length
+  }
+}
+
+interface ReportSeedJson {
+  visit: unknown
+  person: unknown
+  diagnosis: unknown
+}
+
+/** The bench visit diagnosed, and the service's own records of it, its person and its diagnosis. */
+async function diagnoseBenchVisit(info: StandInfo): Promise<ReportSeedJson> {
+  const state = (await (await fetch(`${info.serviceUrl}/__control/state`)).json()) as { visits: { visitId: number; personId: number }[]; persons: { personId: number }[] }
+  const { visitId, personId } = state.visits[0]
+  await control(info.serviceUrl, 'diagnose', { visitId })
+  const api = async (path: string, body?: unknown) =>
+    ((await (await fetch(`${info.serviceUrl}/ZQHealth_DEZ/api${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })).json()) as { data: unknown }).data
+  const visit = await api(`/visitinfo/detail?id=${visitId}`)
+  const diagnoses = (await api('/diagnosisinfo/diagsByPerson', { personId })) as { list: { visitId: number }[] }
+  return { visit, person: state.persons.find((p) => p.personId === personId), diagnosis: diagnoses.list.find((d) => d.visitId === visitId) }
+}
+
+async function heapOf(page: CdpPage): Promise<number> {
+  await page.send('HeapProfiler.collectGarbage')
+  const h = await page.send<{ usedSize: number; backingStorageSize?: number }>('Runtime.getHeapUsage')
+  return h.usedSize + (h.backingStorageSize ?? 0)
+}
+
+async function reportRows(chromium: string, info: StandInfo): Promise<Row[]> {
+  const saveName = `report of a visit with 9 + 9 cached pictures, CPU 4× slower: tap on "保存" to the PNG handed to the gallery (median of ${REPORT_ROUNDS}, slowest)`
+  const heapName = '  the same: live JS heap after the save over the one before the tap (incl. ArrayBuffers; highest of the rounds)'
+  const browser = CdpBrowser.launch(chromium)
+  try {
+    await uploadBenchVisit(browser, info)
+    const seed = await diagnoseBenchVisit(info)
+    const times: number[] = []
+    const heaps: number[] = []
+    let png = { width: 0, height: 0, bytes: 0 }
+    for (let round = 0; round <= REPORT_ROUNDS; round++) {
+      const { browserContextId } = await browser.send<{ browserContextId: string }>('Target.createBrowserContext')
+      const page = await CdpPage.open(browser, browserContextId)
+      try {
+        await page.goto(new URL('bench.html', info.appUrl).href)
+        if (!(await page.waitFor('window.zqBench', 10_000))) throw new Error('the bench page did not load')
+        await page.evaluate(`window.zqBench.showReport(${JSON.stringify(seed)})`)
+        // The tiles fill the picture cache; every picture shows from it before the tap.
+        const shown = `[...document.querySelectorAll('.zq-report-card .zq-eye-image img')].filter((i) => i.complete && i.naturalWidth > 0).length === ${VISIT_PICTURES}`
+        if (!(await page.waitFor(shown, 60_000))) throw new Error('not every picture of the report showed')
+        await page.evaluate(inPage(watchReportSave))
+        await page.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        const before = await heapOf(page)
+        await tapText(page, '.zq-app-bar button', '保存')
+        if (!(await page.waitFor(`window.reportSave.handed`, 60_000))) throw new Error('no PNG reached the gallery')
+        if (!(await page.waitFor(`document.querySelector('.adm-dialog-body')?.textContent.includes('保存成功!')`, 10_000))) throw new Error('no "保存成功!"')
+        const after = await heapOf(page)
+        const save = await page.evaluate<ReportSave>('window.reportSave')
+        const card = await page.evaluate<{ width: number; height: number }>(`(() => { const r = document.querySelector('.zq-report-card').getBoundingClientRect(); return { width: r.width, height: r.height } })()`)
+        png = { width: Math.ceil(card.width * (750 / 390)), height: Math.ceil(card.height * (750 / 390)), bytes: save.bytes ?? 0 }
+        if (process.env.BENCH_VERBOSE) console.log(`report save ${round}: ${ms(save.handed! - save.tapped!)}, heap ${mb(after - before)}, PNG ${kb(png.bytes)}`)
+        if (round === 0) continue
+        times.push(save.handed! - save.tapped!)
+        heaps.push(after - before)
+      } finally {
+        await page.close()
+        await browser.send('Target.disposeBrowserContext', { browserContextId })
+      }
+    }
+    const heap = Math.max(...heaps)
+    return [
+      {
+        name: saveName,
+        figure: `${ms(median(times))}, slowest ${ms(Math.max(...times))}; PNG about ${png.width} × ${png.height}, ${kb(png.bytes)}`,
+        target: `< ${REPORT_SAVE_MS} ms`,
+        result: judge(median(times) < REPORT_SAVE_MS),
+      },
+      { name: heapName, figure: mb(heap), target: `< ${REPORT_HEAP_BACK / MB} MB`, result: judge(heap < REPORT_HEAP_BACK) },
+    ]
+  } catch (e) {
+    return [failed(saveName, `< ${REPORT_SAVE_MS} ms`, e), { name: heapName, figure: '', target: '', result: 'n/a' }]
+  } finally {
+    await browser.close()
+    await control(info.serviceUrl, 'reset').catch(() => {})
+  }
+}
+
 // ---- the run ----
 
 function printTable(rows: Row[]): void {
@@ -1085,25 +1197,31 @@ async function main(): Promise<void> {
   const browser = await launchChromium(chromium)
   const version = browser.version()
   const rows: Row[] = []
+  // BENCH_ONLY=report (a comma-separated list of the groups below) runs only those.
+  const only = process.env.BENCH_ONLY?.split(',')
+  const run = async (group: string, rowsOf: () => Promise<Row[]>) => {
+    if (!only || only.includes(group)) rows.push(...(await rowsOf()))
+  }
   try {
     const context = await newPhone(browser, info.appUrl)
-    rows.push(...(await sizeRows(context, info)))
+    await run('sizes', () => sizeRows(context, info))
 
     const page = await context.newPage()
     await page.goto(new URL('bench.html', info.appUrl).href, { waitUntil: 'load' })
     await page.waitForFunction(() => window.zqBench !== undefined)
     const cdp = await context.newCDPSession(page)
 
-    rows.push(...(await dbRows(page)))
-    rows.push(...(await downloadRows(page, cdp, info)))
-    rows.push(...(await uploadRows(page, cdp, info)))
-    rows.push(...(await captureRows(context, info)))
-    rows.push(...(await slitLampRows(context, info)))
+    await run('store', () => dbRows(page))
+    await run('download', () => downloadRows(page, cdp, info))
+    await run('upload', () => uploadRows(page, cdp, info))
+    await run('capture', () => captureRows(context, info))
+    await run('slit-lamp', () => slitLampRows(context, info))
     await context.close()
     await browser.close()
-    rows.push(...(await startRows(chromium, info)))
-    rows.push(...(await tabsRows(chromium, info)))
-    rows.push(...(await visitPageRows(chromium, info)))
+    await run('start', () => startRows(chromium, info))
+    await run('tabs', () => tabsRows(chromium, info))
+    await run('visit', () => visitPageRows(chromium, info))
+    await run('report', () => reportRows(chromium, info))
   } finally {
     await browser.close()
     await stand.close()
