@@ -896,26 +896,14 @@ export async function storeDiagnosedVisit(
   return { accountId, personId: seeded.persons[0], visitId: seeded.visits[0] }
 }
 
-async function serviceData(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${service.api()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return ((await res.json()) as { data: unknown }).data
-}
-
-/**
- * The report of the visit shown by itself on the bench page (the app's own page and modules), with
- * the service's own records of the visit, its person and its diagnosis.
- */
-export async function openReportAlone(page: Page, personId: number, visitId: number): Promise<void> {
-  const visit = await serviceData(`/visitinfo/detail?id=${visitId}`)
-  const diagnoses = (await serviceData('/diagnosisinfo/diagsByPerson', { personId })) as { list: { visitId: number }[] }
-  const state = await service.state<{ persons: { personId: number }[] }>()
-  const person = state.persons.find((p) => p.personId === personId)
-  await openBench(page)
-  await page.evaluate((seed) => window.zqBench!.showReport(seed), { visit, person, diagnosis: diagnoses.list.find((d) => d.visitId === visitId) })
+/** From the archive tab through the person's diagnosed visits and the visit's detail to its report. */
+export async function openReportFromArchive(page: Page, personName: string, nth = 0): Promise<void> {
+  await tab(page, '归档').click()
+  await page.locator('.zq-archive-person', { hasText: personName }).click()
+  await appBar(page, personName).waitFor()
+  await topRoute(page).locator('.zq-archive-visit-card').nth(nth).click()
+  await appBar(page, '诊断详情').waitFor()
+  await topRoute(page).getByRole('button', { name: '生成报告' }).click()
   await appBar(page, '报告预览').waitFor()
 }
 

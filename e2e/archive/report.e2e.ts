@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test } from 'vitest'
-import { phoneForEachTest, screenshot } from '../harness'
-import { openReportAlone, pngAverage, pngHeader, reportCard, reportPicturesShown, saveReport, storeDiagnosedVisit } from '../steps'
+import { openApp, phoneForEachTest, screenshot } from '../harness'
+import { openReportFromArchive, pngAverage, pngHeader, reportCard, reportPicturesShown, saveReport, shell, storeDiagnosedVisit, topRoute } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -17,10 +17,14 @@ const visitCmt = '左眼视物模糊两周，夜间加重'
 
 test('the report saved at screens 360, 375, 390 and 414 wide: a PNG 670 pixels wide (671 at 360) as tall as the card in that scale, also below the screen', async () => {
   const { page } = phone
-  const { personId, visitId } = await storeDiagnosedVisit(page, { left: 3, right: 3, visitCmt })
-  await openReportAlone(page, personId, visitId)
+  const { visitId } = await storeDiagnosedVisit(page, { name: '王五', left: 3, right: 3, visitCmt })
+  await openApp(page)
+  await shell(page).waitFor({ timeout: 10_000 })
+  await openReportFromArchive(page, '王五')
   await reportPicturesShown(page, 6)
-  expect(await page.locator('body').innerText()).not.toContain(visitCmt)
+  // The diagnosing doctor at the right of the collection block; never the description.
+  await expect.poll(() => reportCard(page).locator('.zq-archive-doctor').innerText()).not.toBe('')
+  expect(await topRoute(page).innerText()).not.toContain(visitCmt)
 
   for (const width of [360, 375, 390, 414]) {
     await page.setViewportSize({ width, height: 844 })

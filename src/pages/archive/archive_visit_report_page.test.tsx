@@ -7,7 +7,18 @@ import { ZQPerson } from '../../model/zq_person'
 import { setPlatform, type PermissionStatus } from '../../platform'
 import { pngSize } from '../../platform/capture_size'
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../platform/node'
-import { deferred, pictureAppBloc, renderApp, scriptDownloads, setUpDomTests, snackText, tick, until } from '../../test/testing'
+import {
+  deferred,
+  envelope,
+  fakeServiceForEachTest,
+  pictureAppBloc,
+  renderApp,
+  scriptDownloads,
+  setUpDomTests,
+  snackText,
+  tick,
+  until,
+} from '../../test/testing'
 import {
   ArchiveVisitReportPage,
   photosPermissionText,
@@ -17,6 +28,7 @@ import {
 } from './archive_visit_report_page'
 
 setUpDomTests()
+const service = fakeServiceForEachTest()
 
 const person = new ZQPerson({ personId: 7, name: '张三', sex: '男', birthdate: '1980-01-01', personPhone: '13800138000' })
 const visitId = 30001
@@ -29,7 +41,8 @@ async function openReport({
   const p = createNodePlatform(options)
   setPlatform(p)
   const downloads = scriptDownloads()
-  const bloc = await pictureAppBloc()
+  service.on('/doctorinfo/detail?id=3', { json: envelope(200, { doctorId: 3, name: '李医生' }) })
+  const bloc = await pictureAppBloc({ api: service.client() })
   const archive = bloc.visitArchiveBloc
   archive.setViewVisit(
     new ZQArchiveVisit({
@@ -85,6 +98,8 @@ describe('the report page', () => {
     expect(within(card).getByText('13800138000')).toBeTruthy()
     expect(within(card).getByText('采集时间: 2024-03-01 08:00')).toBeTruthy()
     expect(within(card).getByText('采集设备: 眼底相机')).toBeTruthy()
+    // The diagnosing doctor, looked up as the diagnosis detail does.
+    expect(await within(card).findByText('李医生')).toBeTruthy()
     const eye = (title: string) => screen.getByRole('region', { name: title })
     expect(eye('左眼').querySelectorAll('.zq-eye-image')).toHaveLength(2)
     expect(eye('右眼').querySelectorAll('.zq-eye-image')).toHaveLength(1)
@@ -104,6 +119,7 @@ describe('the report page', () => {
   it('without a diagnosis has no "总诊断"; an eye without names shows its heading alone', async () => {
     await openReport({ diagnosed: false, visit: { rImages: [] } })
     expect(screen.queryByText('总诊断')).toBeNull()
+    expect(service.calls).toEqual([])
     expect(screen.getByRole('region', { name: '右眼' }).querySelectorAll('.zq-eye-image')).toHaveLength(0)
     expect(screen.getByRole('region', { name: '右眼' }).textContent).toBe('右眼')
   })
