@@ -6,9 +6,9 @@ import type { Box, CapturePicture, CaptureReply, CaptureRequest } from './captur
 // leaves a canvas exportable only when it is drawn from a data: address, which the page's policy
 // lets no picture come from; so it is loaded in a frame of its own, a page of the app that runs no
 // script and takes only data: pictures. The element's pictures stay out of the copy, which would
-// carry each one as a data: address to be encoded, parsed and decoded again: the canvas takes them
-// straight from the page's own decoded <img>s, over the copy, where they show. The canvas is sized
-// here too: the library would round it down.
+// carry each one as a data: address to be encoded, parsed and decoded again on the page's thread: a
+// worker reads them from the page's own addresses, scales them and draws them over the copy where
+// they show, then encodes the PNG. The canvas is sized here too: the library would round it down.
 
 /** The capture frame's page, beside index.html. */
 const FRAME_PAGE = 'capture_frame.html'
@@ -77,6 +77,12 @@ function relativeBox(rect: DOMRect, origin: DOMRect): Box {
   return { x: rect.x - origin.x, y: rect.y - origin.y, width: rect.width, height: rect.height }
 }
 
+/** A computed corner radius in pixels ("5px", or "50%" of a round box). */
+function cornerRadius(value: string, box: Box): number {
+  const n = parseFloat(value) || 0
+  return value.endsWith('%') ? (n / 100) * Math.min(box.width, box.height) : n
+}
+
 /** The element's decoded pictures, in document order, measured against its box. */
 function shownPictures(element: HTMLElement): ShownPicture[] {
   const origin = element.getBoundingClientRect()
@@ -87,12 +93,12 @@ function shownPictures(element: HTMLElement): ShownPicture[] {
     if (style.visibility === 'hidden' || style.display === 'none') continue
     const box = relativeBox(image.getBoundingClientRect(), origin)
     let clip = box
-    let radius = parseFloat(style.borderTopLeftRadius) || 0
+    let radius = cornerRadius(style.borderTopLeftRadius, box)
     for (let up = image.parentElement; up && up !== element.parentElement; up = up.parentElement) {
       const s = getComputedStyle(up)
       if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
       clip = relativeBox(up.getBoundingClientRect(), origin)
-      radius = parseFloat(s.borderTopLeftRadius) || 0
+      radius = cornerRadius(s.borderTopLeftRadius, clip)
       break
     }
     pictures.push({ image, box, fit: style.objectFit, clip, radius })
@@ -138,6 +144,8 @@ export function createWebCapture(): CapturePlatform {
             'png' in data ? resolve(data.png) : reject(new Error(`the capture could not be put together: ${data.error}`))
           worker.onerror = () => reject(new Error('the capture could not be put together'))
         })
+        // Looked at once the copy is handed over; a failure before that is not left unheard.
+        composed.catch(() => {})
         const pictures = shownPictures(element).map((picture) => inPixels(picture, pixelRatio))
         worker.postMessage({ kind: 'pictures', pictures } satisfies CaptureRequest)
         const box = element.getBoundingClientRect()
