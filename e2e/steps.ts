@@ -898,11 +898,8 @@ export async function storeDiagnosedVisit(
 
 /** From the archive tab through the person's diagnosed visits and the visit's detail to its report. */
 export async function openReportFromArchive(page: Page, personName: string, nth = 0): Promise<void> {
-  await tab(page, '归档').click()
-  await page.locator('.zq-archive-person', { hasText: personName }).click()
-  await appBar(page, personName).waitFor()
-  await topRoute(page).locator('.zq-archive-visit-card').nth(nth).click()
-  await appBar(page, '诊断详情').waitFor()
+  await openArchivePerson(page, personName)
+  await openArchiveVisit(page, nth)
   await topRoute(page).getByRole('button', { name: '生成报告' }).click()
   await appBar(page, '报告预览').waitFor()
 }
