@@ -45,7 +45,8 @@ describe('the build of `npm run build`', () => {
   afterAll(() => rmSync(out, { recursive: true, force: true }))
 
   it('holds the app and no bench page, nor any of its code', () => {
-    expect(files.filter((f) => f.endsWith('.html'))).toEqual(['index.html'])
+    // The report capture's frame is a page of the app (public/).
+    expect(files.filter((f) => f.endsWith('.html')).sort()).toEqual(['capture_frame.html', 'index.html'])
     const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<string, { isEntry?: boolean }>
     expect(Object.keys(manifest).filter((k) => manifest[k].isEntry)).toEqual(['index.html'])
     const code = files.filter((f) => /\.(js|html)$/.test(f))
@@ -68,6 +69,15 @@ describe('the build of `npm run build`', () => {
     expect(manifest['index.html'].dynamicImports?.length).toBeGreaterThan(0)
     expect(scripts).toContain(manifest['index.html'].file)
     for (const f of scripts) expect(readFileSync(join(out, f), 'utf8').startsWith(`${compileHint}\n`), f).toBe(true)
+  })
+
+  it('has the capture frame run no script and take nothing but data: pictures', () => {
+    const frame = readFileSync(join(out, 'capture_frame.html'), 'utf8')
+    expect(frame).not.toMatch(/<script|<link|<img/i)
+    const policy = policyOf(frame)
+    expect(policy.get('default-src')).toEqual(["'none'"])
+    expect(policy.get('img-src')).toEqual(['data:'])
+    expect([...policy.keys()].sort()).toEqual(['default-src', 'img-src'])
   })
 
   it('allows only its own scripts, and pictures from itself, blob: addresses and the image server', () => {

@@ -80,6 +80,11 @@ function compileHintFirst(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [react(), securityPolicy(), compileHintFirst()],
+  // The capture's worker (src/platform/web/capture_worker.ts) is a script of the app like the others.
+  worker: {
+    format: 'es',
+    rollupOptions: { output: { postBanner: compileHint } },
+  },
   build: {
     outDir: 'dist',
     manifest: true,
