@@ -52,6 +52,9 @@ export function FlashPage() {
     const appBloc = BlocProvider.of(AppBloc, context)
     // SQLite loads while the splash shows, ready for the store's opening after the look-up.
     platform().sql.preloadSqlJs()
+    // The store opens behind the splash too; the look-up's answer then finds it open. A failure
+    // here is met again, and told, where the answer awaits it.
+    appBloc.store.database.catch(() => {})
     let timer: ReturnType<typeof setTimeout> | undefined
     // Needed only until the answer has come.
     let subscription: Subscription | null = null
