@@ -1,6 +1,5 @@
 import { useEffect } from 'react'
-import { useBlocProviders } from '../blocs/bloc_provider'
-import type { BuildContext } from '../nav/build_context'
+import { useStackContext } from '../nav/build_context'
 import type { ZQNavigator } from '../nav/navigator'
 import { platform } from '../platform'
 import { showDialog } from '../utils/dialog_util'
@@ -12,15 +11,8 @@ export const routeFailedText = '页面加载失败，请检查网络后重试'
  * leaves the start screen standing; the customer is told and starts the app afresh from here.
  */
 export function useRouteFailureNotice(navigator: ZQNavigator): void {
-  const providers = useBlocProviders()
+  const context = useStackContext(navigator)
   useEffect(() => {
-    const context: BuildContext = {
-      navigator,
-      route: undefined,
-      providers,
-      mediaWidth: platform().display.width(),
-      mounted: true,
-    }
     let showing = false
     const tell = () => {
       if (showing || navigator.hasExited) return
@@ -52,5 +44,5 @@ export function useRouteFailureNotice(navigator: ZQNavigator): void {
     return () => {
       navigator.onRouteFailed = null
     }
-  }, [navigator, providers])
+  }, [navigator, context])
 }

@@ -1,9 +1,7 @@
 import { useEffect } from 'react'
-import { useBlocProviders } from '../blocs/bloc_provider'
 import type { Stream } from '../blocs/stream'
-import type { BuildContext } from '../nav/build_context'
+import { useStackContext } from '../nav/build_context'
 import type { ZQNavigator } from '../nav/navigator'
-import { platform } from '../platform'
 import { zqShowInfoDialog } from '../utils/dialog_util'
 
 export const storeDamagedText = '本地数据已损坏，未提交的数据无法恢复'
@@ -14,16 +12,9 @@ export const storeDamagedText = '本地数据已损坏，未提交的数据无�
  * notice waits for that page.
  */
 export function useStoreDamageNotice(navigator: ZQNavigator, damageFound: Stream<unknown>): void {
-  const providers = useBlocProviders()
+  const context = useStackContext(navigator)
   useEffect(() => {
     const startScreen = navigator.snapshot()[0]
-    const context: BuildContext = {
-      navigator,
-      route: undefined,
-      providers,
-      mediaWidth: platform().display.width(),
-      mounted: true,
-    }
     let untold = 0
     let showing = false
     const tell = () => {
@@ -46,5 +37,5 @@ export function useStoreDamageNotice(navigator: ZQNavigator, damageFound: Stream
       subscription.cancel()
       unsubscribe()
     }
-  }, [navigator, providers, damageFound])
+  }, [navigator, context, damageFound])
 }

@@ -13,6 +13,18 @@ export interface BuildContext extends BlocLookup {
   readonly mounted: boolean
 }
 
+/**
+ * The context of what the app itself shows over the whole stack, outside any page (its notices):
+ * no route of its own, always mounted.
+ */
+export function useStackContext(navigator: ZQNavigator): BuildContext {
+  const providers = useBlocProviders()
+  return useMemo(
+    () => ({ navigator, route: undefined, providers, mediaWidth: platform().display.width(), mounted: true }),
+    [navigator, providers],
+  )
+}
+
 export interface MediaSize {
   readonly width: number
   readonly height: number

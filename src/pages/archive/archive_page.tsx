@@ -47,5 +47,5 @@ export function ArchivePage() {
     )
   }
 
-  return <Scaffold appBar={<AppBar title="归档" />} body={<div className="zq-archive-list">{_buildPersonList()}</div>} />
+  return <Scaffold appBar={<AppBar title="归档" />} body={<div className="zq-refresh-list">{_buildPersonList()}</div>} />
 }

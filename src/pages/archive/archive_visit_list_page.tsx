@@ -142,5 +142,5 @@ export function ArchiveVisitListPage({ person }: { person: ZQPerson }) {
     )
   }
 
-  return <Scaffold ref={_scaffoldKey} appBar={_buildAppBar()} body={<div className="zq-archive-list">{_buildBody()}</div>} />
+  return <Scaffold ref={_scaffoldKey} appBar={_buildAppBar()} body={<div className="zq-refresh-list">{_buildBody()}</div>} />
 }

@@ -91,7 +91,7 @@ export function VisitListPage() {
     <Scaffold
       ref={_scaffoldKey}
       appBar={<AppBar title="问诊" />}
-      body={<div className="zq-visit-list">{_buildVisitList()}</div>}
+      body={<div className="zq-refresh-list">{_buildVisitList()}</div>}
     />
   )
 }
