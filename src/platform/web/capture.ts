@@ -64,7 +64,7 @@ async function loadImage(doc: Document, url: string): Promise<HTMLImageElement> 
 }
 
 /** A picture of the element as it shows: where it is drawn, how it fills its box, where it is cut off. */
-interface ShownPicture {
+export interface ShownPicture {
   image: HTMLImageElement
   box: Box
   fit: string
@@ -78,7 +78,7 @@ function relativeBox(rect: DOMRect, origin: DOMRect): Box {
 }
 
 /** A computed corner radius in pixels ("5px", or "50%" of a round box). */
-function cornerRadius(value: string, box: Box): number {
+export function cornerRadius(value: string, box: Box): number {
   const n = parseFloat(value) || 0
   return value.endsWith('%') ? (n / 100) * Math.min(box.width, box.height) : n
 }
@@ -107,7 +107,7 @@ function shownPictures(element: HTMLElement): ShownPicture[] {
 }
 
 /** The part of the picture shown and where it goes, by its object-fit (centred, as the app places them). */
-function fitted({ image, box, fit }: ShownPicture): { source: Box; target: Box } {
+export function fitted({ image, box, fit }: ShownPicture): { source: Box; target: Box } {
   const natural = { x: 0, y: 0, width: image.naturalWidth, height: image.naturalHeight }
   if (fit === 'cover') {
     const scale = Math.max(box.width / natural.width, box.height / natural.height)
