@@ -1118,12 +1118,15 @@ async function heapOf(page: CdpPage): Promise<number> {
 
 async function reportRows(chromium: string, info: StandInfo): Promise<Row[]> {
   const saveName = `report of a visit with 9 + 9 cached pictures, CPU 4× slower: tap on "保存" to the PNG handed to the gallery (median of ${REPORT_ROUNDS}, slowest)`
+  const partsName = "  of which the page's thread (slowed) up to the copy handed to the worker, and the worker's drawing and PNG encoding after it (Chromium slows no worker; medians)"
   const heapName = '  the same: live JS heap after the save over the one before the tap (incl. ArrayBuffers; highest of the rounds)'
   const browser = CdpBrowser.launch(chromium)
   try {
     await uploadBenchVisit(browser, info)
     const seed = await diagnoseBenchVisit(info)
     const times: number[] = []
+    const pageParts: number[] = []
+    const workerParts: number[] = []
     const heaps: number[] = []
     let png = { width: 0, height: 0, bytes: 0 }
     for (let round = 0; round <= REPORT_ROUNDS; round++) {
@@ -1144,11 +1147,14 @@ async function reportRows(chromium: string, info: StandInfo): Promise<Row[]> {
         if (!(await page.waitFor(`document.querySelector('.adm-dialog-body')?.textContent.includes('保存成功!')`, 10_000))) throw new Error('no "保存成功!"')
         const after = await heapOf(page)
         const save = await page.evaluate<ReportSave>('window.reportSave')
+        const handedOver = await page.evaluate<number>(`performance.getEntriesByName('zq:capture_handed_over', 'mark').at(-1).startTime`)
         const card = await page.evaluate<{ width: number; height: number }>(`(() => { const r = document.querySelector('.zq-report-card').getBoundingClientRect(); return { width: r.width, height: r.height } })()`)
         png = { width: Math.ceil(card.width * (750 / 390)), height: Math.ceil(card.height * (750 / 390)), bytes: save.bytes ?? 0 }
         if (process.env.BENCH_VERBOSE) console.log(`report save ${round}: ${ms(save.handed! - save.tapped!)}, heap ${mb(after - before)}, PNG ${kb(png.bytes)}`)
         if (round === 0) continue
         times.push(save.handed! - save.tapped!)
+        pageParts.push(handedOver - save.tapped!)
+        workerParts.push(save.handed! - handedOver)
         heaps.push(after - before)
       } finally {
         await page.close()
@@ -1163,10 +1169,20 @@ async function reportRows(chromium: string, info: StandInfo): Promise<Row[]> {
         target: `< ${REPORT_SAVE_MS} ms`,
         result: judge(median(times) < REPORT_SAVE_MS),
       },
+      {
+        name: partsName,
+        figure: `${ms(median(pageParts))} on the page's thread, then ${ms(median(workerParts))} in the worker`,
+        target: '',
+        result: '',
+      },
       { name: heapName, figure: mb(heap), target: `< ${REPORT_HEAP_BACK / MB} MB`, result: judge(heap < REPORT_HEAP_BACK) },
     ]
   } catch (e) {
-    return [failed(saveName, `< ${REPORT_SAVE_MS} ms`, e), { name: heapName, figure: '', target: '', result: 'n/a' }]
+    return [
+      failed(saveName, `< ${REPORT_SAVE_MS} ms`, e),
+      { name: partsName, figure: '', target: '', result: 'n/a' },
+      { name: heapName, figure: '', target: '', result: 'n/a' },
+    ]
   } finally {
     await browser.close()
     await control(info.serviceUrl, 'reset').catch(() => {})

@@ -1,5 +1,6 @@
 import { capturedSize } from '../capture_size'
 import type { CapturePlatform } from '../types'
+import { traceMark } from '../../utils/trace_util'
 import type { Box, CapturePicture, CaptureReply, CaptureRequest } from './capture_worker'
 
 // The library copies the element with its computed styles into an SVG foreignObject. Such an SVG
@@ -9,6 +10,9 @@ import type { Box, CapturePicture, CaptureReply, CaptureRequest } from './captur
 // carry each one as a data: address to be encoded, parsed and decoded again on the page's thread: a
 // worker reads them from the page's own addresses, scales them and draws them over the copy where
 // they show, then encodes the PNG. The canvas is sized here too: the library would round it down.
+
+/** Marked when the page has handed its copy to the worker. */
+export const CAPTURE_HANDED_OVER = 'zq:capture_handed_over'
 
 /** The capture frame's page, beside index.html. */
 const FRAME_PAGE = 'capture_frame.html'
@@ -185,6 +189,8 @@ export function createWebCapture(): CapturePlatform {
         context.drawImage(drawing, 0, 0, logical.width, logical.height)
         const base = canvas.transferToImageBitmap()
         worker.postMessage({ kind: 'base', base } satisfies CaptureRequest, [base])
+        // What is left is the worker's: the bench tells the page's part from it.
+        traceMark(CAPTURE_HANDED_OVER)
         return new Uint8Array(await (await composed).arrayBuffer())
       } finally {
         worker.terminate()
