@@ -929,24 +929,51 @@ export async function saveReport(page: Page): Promise<{ name: string; bytes: Buf
   return { name: download.suggestedFilename(), bytes: readFileSync(path) }
 }
 
+/** A box of a picture, in the picture's pixels. */
+export interface PixelBox {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
 /**
- * The average colour of a box of the saved picture (in the picture's pixels), decoded by the page
- * from the bytes, with no address for the picture.
+ * The pixels of a box of the saved picture (RGBA, row by row), decoded by the page from the bytes,
+ * with no address for the picture.
  */
-export async function pngAverage(page: Page, bytes: Buffer, box: { x: number; y: number; width: number; height: number }): Promise<[number, number, number]> {
-  return page.evaluate(
+export async function pngPixels(page: Page, bytes: Buffer, box: PixelBox): Promise<Buffer> {
+  const b64 = await page.evaluate(
     async ({ b64, box }) => {
       const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
       const bitmap = await createImageBitmap(new Blob([data], { type: 'image/png' }))
       const canvas = new OffscreenCanvas(box.width, box.height)
       const ctx = canvas.getContext('2d')!
       ctx.drawImage(bitmap, box.x, box.y, box.width, box.height, 0, 0, box.width, box.height)
-      const px = ctx.getImageData(0, 0, box.width, box.height).data
-      const sum = [0, 0, 0]
-      for (let i = 0; i < px.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += px[i + k]
-      const n = px.length / 4
-      return sum.map((s) => Math.round(s / n)) as [number, number, number]
+      const px = new Uint8Array(ctx.getImageData(0, 0, box.width, box.height).data.buffer)
+      let text = ''
+      for (let i = 0; i < px.length; i += 0x8000) text += String.fromCharCode(...px.subarray(i, i + 0x8000))
+      return btoa(text)
     },
     { b64: bytes.toString('base64'), box },
   )
+  return Buffer.from(b64, 'base64')
+}
+
+/** The average colour of a box of the saved picture. */
+export async function pngAverage(page: Page, bytes: Buffer, box: PixelBox): Promise<[number, number, number]> {
+  const px = await pngPixels(page, bytes, box)
+  const sum = [0, 0, 0]
+  for (let i = 0; i < px.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += px[i + k]
+  const n = px.length / 4
+  return sum.map((s) => Math.round(s / n)) as [number, number, number]
+}
+
+/** Where an element of the report card is in the saved picture, at the pixel ratio. */
+export async function boxInPicture(page: Page, selector: string, ratio: number): Promise<PixelBox> {
+  const box = await reportCard(page).evaluate((card, sel) => {
+    const c = card.getBoundingClientRect()
+    const r = card.querySelector(sel)!.getBoundingClientRect()
+    return { x: r.x - c.x, y: r.y - c.y, width: r.width, height: r.height }
+  }, selector)
+  return { x: Math.round(box.x * ratio), y: Math.round(box.y * ratio), width: Math.floor(box.width * ratio), height: Math.floor(box.height * ratio) }
 }

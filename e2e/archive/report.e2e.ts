@@ -2,7 +2,20 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test } from 'vitest'
 import { openApp, phoneForEachTest, screenshot } from '../harness'
-import { openReportFromArchive, pngAverage, pngHeader, reportCard, reportPicturesShown, saveReport, shell, storeDiagnosedVisit, topRoute } from '../steps'
+import {
+  boxInPicture,
+  dialogButton,
+  openReportFromArchive,
+  pngAverage,
+  pngHeader,
+  pngPixels,
+  reportCard,
+  reportPicturesShown,
+  saveReport,
+  shell,
+  storeDiagnosedVisit,
+  topRoute,
+} from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -59,5 +72,37 @@ test('the report saved at screens 360, 375, 390 and 414 wide: a PNG 670 pixels w
     await page.locator('.adm-dialog-body', { hasText: '保存成功!' }).waitFor({ state: 'detached' })
   }
   await screenshot(page, 'report')
+  phone.console.expectNoErrors()
+})
+
+test('a diagnosis longer than its box is saved as far as the box shows it, at its scroll position', async () => {
+  const { page } = phone
+  const result = Array.from({ length: 14 }, (_, i) => `第${i + 1}行：视网膜血管走行自然，未见出血及渗出。`).join('\n')
+  await storeDiagnosedVisit(page, { name: '赵六', left: 0, right: 0, result })
+  await openApp(page)
+  await shell(page).waitFor({ timeout: 10_000 })
+  await openReportFromArchive(page, '赵六')
+  const ratio = 750 / 390
+  const box = reportCard(page).getByRole('region', { name: '总诊断' })
+  expect(await box.evaluate((el) => el.scrollHeight > el.clientHeight * 2)).toBe(true)
+
+  const saveAndClose = async () => {
+    const saved = await saveReport(page)
+    await dialogButton(page, '确定').click()
+    await page.locator('.adm-dialog-body', { hasText: '保存成功!' }).waitFor({ state: 'detached' })
+    return saved
+  }
+  const top = await saveAndClose()
+  await box.evaluate((el) => (el.scrollTop = el.scrollHeight))
+  const scrolled = await saveAndClose()
+  // The card is as high either way: the text stays inside its box.
+  expect(pngHeader(scrolled.bytes)).toEqual(pngHeader(top.bytes))
+
+  const inBox = await boxInPicture(page, '[aria-label="总诊断"]', ratio)
+  const title = await boxInPicture(page, '.zq-report-title', ratio)
+  // The box shows other lines; all else is drawn alike.
+  expect((await pngPixels(page, scrolled.bytes, inBox)).equals(await pngPixels(page, top.bytes, inBox))).toBe(false)
+  expect((await pngPixels(page, scrolled.bytes, title)).equals(await pngPixels(page, top.bytes, title))).toBe(true)
+  keepPicture('long diagnosis scrolled', scrolled.bytes)
   phone.console.expectNoErrors()
 })
