@@ -1,3 +1,4 @@
+import { afterNextFrame } from './first_page'
 import type { DisplayPlatform } from '../types'
 
 export function createWebDisplay(): DisplayPlatform {
@@ -8,14 +9,6 @@ export function createWebDisplay(): DisplayPlatform {
       window.addEventListener('resize', handler)
       return () => window.removeEventListener('resize', handler)
     },
-    afterNextFrame(run) {
-      // A task queued from the frame's rAF runs after that frame is drawn.
-      let timer: ReturnType<typeof setTimeout> | undefined
-      const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)))
-      return () => {
-        cancelAnimationFrame(frame)
-        clearTimeout(timer)
-      }
-    },
+    afterNextFrame,
   }
 }
