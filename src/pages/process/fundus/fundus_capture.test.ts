@@ -27,7 +27,7 @@ function heldCard() {
       queries.push(reply)
       return reply.promise
     },
-    reqDownloadImage: (url, _name, kept) => {
+    reqDownloadImage: (...[url, , kept]) => {
       const reply = deferred<string | undefined>()
       downloads.push({ url, kept, reply })
       return reply.promise
