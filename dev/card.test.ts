@@ -190,4 +190,22 @@ describe('card control', () => {
     expect(await pending).toBe('failed')
     expect((await fetch(`${card.url}/SD_WLAN/zqapi.lua?cmd=mcode&dummy=1`)).status).toBe(200)
   })
+
+  it('sends the headers and the start of a listing when told to stall, never its end, and cuts it at reset', async () => {
+    await fetch(`${card.url}/__control/behaviour`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/command.cgi?op=100&DIR=/DCIM', times: 1, stall: true, body: 'WLANSD_FILELIST\r\n' }),
+    })
+    const res = await listDir('/DCIM')
+    expect(res.status).toBe(200)
+    const reader = res.body!.getReader()
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('WLANSD_FILELIST\r\n')
+    const rest = reader.read().then(
+      () => 'more',
+      () => 'cut',
+    )
+    await fetch(`${card.url}/__control/reset`, { method: 'POST' })
+    expect(await rest).toBe('cut')
+    expect((await listDir('/DCIM')).status).toBe(200)
+  })
 })

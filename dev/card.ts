@@ -23,7 +23,10 @@
  *   POST /__control/behaviour           {path, method?, times?, delayMs?, hang?, drop?, status?,
  *                                       body?, bodyBase64?, json?, contentType?}; path as the
  *                                       service's ("/command.cgi?op=100&DIR=/DCIM" for one listing,
- *                                       "/DCIM/*" for downloads); {"clear":true, path?} removes rules
+ *                                       "/DCIM/*" for downloads); {"clear":true, path?} removes rules;
+ *                                       the card's own {path, stall: true, body?}: the reply's
+ *                                       status 200, headers and body (none unless given), then
+ *                                       nothing more until reset or close
  */
 import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
@@ -49,6 +52,7 @@ import {
   sleep,
   trackSockets,
   requestsJson,
+  type BehaviourRule,
   type RequestRecord,
 } from './peer_http'
 
@@ -234,6 +238,17 @@ async function control(s: CardState, req: IncomingMessage, res: ServerResponse, 
 
 const notFound = (res: ServerResponse) => sendBytes(res, 404, '404 Not Found', 'text/plain')
 
+/** A rule of this card's own: a reply that sends its headers and the start of its body, then stalls. */
+type CardRule = BehaviourRule & { stall?: boolean }
+
+function sendStalled(res: ServerResponse, rule: CardRule, hanging: Set<ServerResponse>): void {
+  hanging.add(res)
+  res.on('close', () => hanging.delete(res))
+  res.writeHead(200, { 'Content-Type': 'text/plain' })
+  res.flushHeaders()
+  if (rule.body) res.write(rule.body)
+}
+
 async function handle(s: CardState, req: IncomingMessage, res: ServerResponse, hanging: Set<ServerResponse>): Promise<void> {
   const url = req.url ?? '/'
   const path = url.split('?')[0]
@@ -245,8 +260,9 @@ async function handle(s: CardState, req: IncomingMessage, res: ServerResponse, h
   }
   const body = await readBody(req, 1024 * 1024)
   s.requests.push(logEntry(s.requests.length + 1, req, body))
-  const rule = s.behaviours.take(method, url)
+  const rule: CardRule | undefined = s.behaviours.take(method, url)
   if (rule?.delayMs) await sleep(rule.delayMs)
+  if (rule?.stall === true) return sendStalled(res, rule, hanging)
   if (rule && hasScriptedReply(rule)) return sendScripted(req, res, rule, hanging)
   if (method === 'OPTIONS') return answerPreflight(req, res)
   if (method !== 'GET' && method !== 'HEAD') return sendBytes(res, 405, 'Method Not Allowed', 'text/plain')

@@ -130,7 +130,8 @@ export const service = {
 
 export const card = {
   url: () => stand().cardUrl,
-  reset: () => control(stand().cardUrl, 'reset'),
+  /** Back to the start content; `empty`: a card emptied, its numbering begun again. */
+  reset: (options?: { empty?: boolean }) => control(stand().cardUrl, 'reset', options),
   requests: () => control<LoggedRequest[]>(stand().cardUrl, 'requests', undefined, 'GET'),
   take: <T = unknown>(data?: unknown) => control<T>(stand().cardUrl, 'take', data ?? {}),
   behaviour: (data: unknown) => control(stand().cardUrl, 'behaviour', data),

@@ -2,6 +2,7 @@ import { expect, test } from 'vitest'
 import { card, phoneForEachTest, screenshot } from '../harness'
 import {
   appBar,
+  appBlocValue,
   backKey,
   capturePicture,
   captureWaiting,
@@ -14,7 +15,9 @@ import {
   openShell,
   picturesShown,
   settle,
+  saveFundusVisit,
   startCapture,
+  storedFile,
   tapOutside,
 } from '../steps'
 
@@ -108,4 +111,47 @@ test('a card that stops answering during the poll closes the wait dialog with no
   expect(await page.locator('.adm-dialog').count()).toBe(0)
   expect(await picturesShown(eyeBlock(page, '左眼图片'))).toBe(1)
   phone.console.expectNoErrors([/net::ERR_EMPTY_RESPONSE/, /the card stopped answering/])
+})
+
+test('a card whose numbering began again never replaces the picture of a visit kept on the phone', async () => {
+  const { page } = phone
+  await openShell(page, { persons: [{ name: '张三' }, { name: '王芳' }] })
+  await card.reset({ empty: true })
+  await openFundusPage(page)
+  await choosePerson(page, '张三')
+  const first = await capturePicture(page, '左眼图片')
+  await saveFundusVisit(page, '张三的眼睛')
+  await dialogButton(page, '确定').click()
+  await appBar(page, '眼底采集').waitFor({ state: 'detached' })
+  const [kept] = await appBlocValue<{ lImages: string[] }[]>(page, ['localVisits'])
+  const keptBytes = await storedFile(page, kept.lImages[0])
+
+  // Emptied again: the next picture is listed under the same address, with other bytes.
+  await card.reset({ empty: true })
+  await openFundusPage(page)
+  await choosePerson(page, '王芳')
+  await startCapture(page, '左眼图片')
+  const again = await card.take<{ path: string; size: number }>({ size: keptBytes.length + 1000 })
+  await captureWaiting(page).waitFor({ state: 'detached', timeout: 5000 })
+  await expect.poll(() => picturesShown(eyeBlock(page, '左眼图片'))).toBe(1)
+  expect(again.path).toBe(first)
+  const [fetched] = await appBlocValue<string[]>(page, ['fundusCollectBloc', 'lImages'])
+  expect(fetched).not.toBe(kept.lImages[0])
+  expect((await storedFile(page, fetched)).length).toBe(again.size)
+  expect(await storedFile(page, kept.lImages[0])).toEqual(keptBytes)
+  phone.console.expectNoErrors()
+})
+
+test('a card listing that stalls after its headers ends the capture with its message; the next tap captures', async () => {
+  const { page } = phone
+  await openShell(page, { persons: [{ name: '张三' }] })
+  await openFundusPage(page)
+  await choosePerson(page, '张三')
+  await card.behaviour({ path: '/command.cgi?op=100&DIR=/DCIM', times: 1, stall: true, body: 'WLANSD_FILELIST\r\n' })
+  await eyeBlock(page, '左眼图片').getByRole('button', { name: '拍摄图片' }).click()
+  await page.locator('.adm-dialog-body', { hasText: '请求设备图片信息失败，请确认设备正常，然后再次尝试。' }).waitFor({ timeout: 10_000 })
+  expect(await captureWaiting(page).count()).toBe(0)
+  await dialogButton(page, '确定').click()
+  await capturePicture(page, '左眼图片')
+  phone.console.expectNoErrors([/the card could not be asked for its newest picture/])
 })

@@ -54,6 +54,17 @@ test('no card answers: the guide is offered, its two pages follow, and "我知�
   phone.console.expectNoErrors([/net::ERR_EMPTY_RESPONSE/])
 })
 
+test('a find reply that stalls after its headers ends the search: the guide is offered', async () => {
+  const { page } = phone
+  await card.behaviour({ path: FIND, stall: true, body: '{"code":0,' })
+  await openShell(page)
+  await tapFundusCard(page)
+  await waiting(page).waitFor()
+  await offer(page).waitFor({ timeout: 10_000 })
+  expect(await waiting(page).count()).toBe(0)
+  phone.console.expectNoErrors()
+})
+
 test('the stand-in card answers: the collection page opens with the card held for it', async () => {
   const { page } = phone
   await openShell(page)

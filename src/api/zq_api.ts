@@ -19,6 +19,11 @@ export interface ZQApiConfig {
 }
 
 export const CARD_CONNECT_TIMEOUT_MS = 200
+/**
+ * A card on the phone's Wi-Fi answers a find or a listing in milliseconds: a reply not whole within
+ * this limit (one that sends its headers and stalls, say) fails like one that never came.
+ */
+export const CARD_REPLY_LIMIT_MS = 3000
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' }
 // What an HTTP client sends for a UTF-8 body under "application/json".
@@ -63,13 +68,18 @@ interface ListingEntry {
   fields: string[]
 }
 
-// Every line but the first that is not empty and splits into exactly six fields.
+// A name holding "/" or ".." would lead the next request or the download out of its folder.
+function isPlainName(name: string): boolean {
+  return !name.includes('/') && !name.includes('..')
+}
+
+// Every line but the first that is not empty, splits into exactly six fields and names a plain file.
 function listingEntries(lines: readonly string[]): ListingEntry[] {
   const entries: ListingEntry[] = []
   for (const line of lines.slice(1)) {
     if (line === '') continue
     const fields = line.split(',')
-    if (fields.length !== 6) continue
+    if (fields.length !== 6 || !isPlainName(fields[1])) continue
     entries.push({ name: fields[1], fields })
   }
   return entries
@@ -241,17 +251,28 @@ export class ZQApi {
 
   // ---- camera card ----
 
-  // Only status 200 counts; its body must be valid UTF-8. Errors reach the caller.
+  // Only status 200 counts; its body must be valid UTF-8 and whole within the reply limit. Errors reach the caller.
   private async _cardGet(address: string, path: string): Promise<string | undefined> {
-    const res = await platform().http.fetch(platform().http.cardBase(address) + path, {
-      method: 'GET',
-      connectTimeoutMs: CARD_CONNECT_TIMEOUT_MS,
-    })
-    if (res.status !== 200) {
-      await dropBody(res)
-      return undefined
+    const { clock } = this.http
+    const abort = new AbortController()
+    const limit = clock.setTimeout(
+      () => abort.abort(new DOMException(`card reply not whole within ${CARD_REPLY_LIMIT_MS} ms`, 'TimeoutError')),
+      CARD_REPLY_LIMIT_MS,
+    )
+    try {
+      const res = await platform().http.fetch(platform().http.cardBase(address) + path, {
+        method: 'GET',
+        connectTimeoutMs: CARD_CONNECT_TIMEOUT_MS,
+        signal: abort.signal,
+      })
+      if (res.status !== 200) {
+        await dropBody(res)
+        return undefined
+      }
+      return decodeUtf8(new Uint8Array(await res.arrayBuffer()))
+    } finally {
+      clock.clearTimeout(limit)
     }
-    return decodeUtf8(new Uint8Array(await res.arrayBuffer()))
   }
 
   /** The find reply's text, or undefined when its status is not 200. */
@@ -311,20 +332,29 @@ export class ZQApi {
 
   /**
    * Copies a picture from the card into "<documents>/pics/<md5 of url>.jpg". Gives the path, or
-   * undefined on any failure; never throws. The file is named by the address, not by `name`.
+   * undefined on any failure; never throws. The file is named by the address, not by `name`; when
+   * `kept` holds that path (a card whose numbering began again lists an address once more), the
+   * picture gets the first of "<md5>-1.jpg", "<md5>-2.jpg", ... that `kept` does not hold.
    */
-  async reqDownloadImage(url: string, name?: string): Promise<string | undefined> {
+  async reqDownloadImage(url: string, name?: string, kept: ReadonlySet<string> = new Set()): Promise<string | undefined> {
     void name
     try {
       const files = platform().files
       const dir = `${await files.documentsDir()}/pics`
-      const path = `${dir}/${generateMd5(url)}.jpg`
+      const path = freePicturePath(dir, generateMd5(url), kept)
       await files.mkdirs(dir)
       return (await this.http.downloadToFile(url, path)) ? path : undefined
     } catch {
       return undefined
     }
   }
+}
+
+/** "<dir>/<base>.jpg", or "<dir>/<base>-<n>.jpg" for the least n ≥ 1 when that one is kept. */
+function freePicturePath(dir: string, base: string, kept: ReadonlySet<string>): string {
+  let path = `${dir}/${base}.jpg`
+  for (let n = 1; kept.has(path); n++) path = `${dir}/${base}-${n}.jpg`
+  return path
 }
 
 /** The client every state holder and page uses unless it is handed another. */

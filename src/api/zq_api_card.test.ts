@@ -5,7 +5,7 @@ import { platform, setPlatform } from '../platform'
 import { createNodePlatform } from '../platform/node'
 import { ManualClock, tick, track } from '../test/common'
 import { generateMd5 } from '../utils/convert_util'
-import { CARD_CONNECT_TIMEOUT_MS, ZQApi } from './zq_api'
+import { CARD_CONNECT_TIMEOUT_MS, CARD_REPLY_LIMIT_MS, ZQApi } from './zq_api'
 import { listenOnLoopback as listen, startTestServer, warmFetchBeforeAll, type TestServer } from '../test/common'
 
 warmFetchBeforeAll()
@@ -128,6 +128,9 @@ describe('reqLastImage: the picture', () => {
     ['past jpeg, png and mixed-case JPG', [file(D, 'A.JPG', 1, 1), file(D, 'B.jpeg', 1, 1), file(D, 'C.png', 1, 1), file(D, 'D.Jpg', 1, 1)], 'A.JPG'],
     ['past a name holding a comma', [file(D, 'A.JPG', 1, 1), file(D, 'B,C.JPG', 1, 1)], 'A.JPG'],
     ['past a bad date on a file that is no picture', [file(D, 'A.JPG', 1, 1), file(D, 'B.TXT', 'x', 'y')], 'A.JPG'],
+    ['past a name leading up a folder', [file(D, 'A.JPG', 1, 1), file(D, '../../B.JPG', 1, 1)], 'A.JPG'],
+    ['past a name holding "/"', [file(D, 'A.JPG', 1, 1), file(D, 'SUB/B.JPG', 1, 1)], 'A.JPG'],
+    ['past a name holding ".."', [file(D, 'A.JPG', 1, 1), file(D, '..B.JPG', 1, 1)], 'A.JPG'],
   ])('chooses %s', async (_what, lines, name) => {
     pictures(...lines)
     expect(await api.reqLastImage('127.0.0.1')).toBe(`/DCIM/${D}/${name}`)
@@ -180,6 +183,40 @@ describe('the 200 ms connect time-out', () => {
   })
 })
 
+describe('the card reply limit', () => {
+  let stalling: TestServer
+  const stalled: string[] = []
+
+  // Lists one dated folder whose own listing, or the find, sends its headers and a first line, then stalls.
+  beforeEach(async () => {
+    stalled.length = 0
+    stalling = await startTestServer((req, res) => {
+      stalled.push(req.url ?? '')
+      res.writeHead(200, { 'Content-Type': 'text/plain' })
+      if (req.url === LIST_DCIM) res.end(listing(folder('20240105')))
+      else res.write('WLANSD_FILELIST\r\n')
+    })
+    setPlatform(createNodePlatform({ cardPort: stalling.port, clock }))
+  })
+  afterEach(() => stalling.close())
+
+  it.each([
+    ['the find', (a: ZQApi) => a.reqFindDevice('127.0.0.1'), FIND],
+    ["a folder's listing", (a: ZQApi) => a.reqLastImage('127.0.0.1'), `${LIST_DCIM}/20240105`],
+  ])('fails %s whose reply is not whole within the limit, counted from its request', async (_what, call, stalledPath) => {
+    const limited = new ZQApi({ serviceBase: '', imageServer: '', inviteCode: '100', clock })
+    const request = track(call(limited))
+    // The headers are in: only the reply limit is left.
+    await vi.waitFor(() => expect([stalled.at(-1), clock.pending]).toEqual([stalledPath, 1]))
+    clock.advance(CARD_REPLY_LIMIT_MS - 1)
+    await tick(20)
+    expect(request.settled).toBe(false)
+    clock.advance(1)
+    await expect(request.promise).rejects.toMatchObject({ name: 'TimeoutError' })
+    expect(clock.pending).toBe(0)
+  })
+})
+
 describe('reqDownloadImage', () => {
   const url = (path: string) => `http://127.0.0.1:${port}${path}`
   const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256))
@@ -204,6 +241,25 @@ describe('reqDownloadImage', () => {
     expect(b).not.toBe(a)
     expect(await readFile(a!, 'utf8')).toBe('second')
     expect(await readFile(b!, 'utf8')).toBe('other')
+  })
+
+  it.each([
+    ['the first free one when that name is kept', ['<md5>.jpg'], '<md5>-1.jpg'],
+    ['past every kept one', ['<md5>.jpg', '<md5>-1.jpg', '<md5>-2.jpg'], '<md5>-3.jpg'],
+    ['the address\'s own name when only other names are kept', ['<md5>-1.jpg'], '<md5>.jpg'],
+  ])('names the picture of an address listed again %s, leaving the kept files as they were', async (_what, keptNames, expected) => {
+    const address = url('/DCIM/1/IMG_0001.JPG')
+    const docs = await platform().files.documentsDir()
+    const inPics = (name: string) => `${docs}/pics/${name.replace('<md5>', generateMd5(address))}`
+    const kept = keptNames.map(inPics)
+    routes.set('/DCIM/1/IMG_0001.JPG', { body: 'the kept eye' })
+    for (const path of kept) await platform().files.writeBytes(path, new TextEncoder().encode('the kept eye'))
+    // The card's numbering began again: the same address holds another picture.
+    routes.set('/DCIM/1/IMG_0001.JPG', { body: 'another eye' })
+    const path = await api.reqDownloadImage(address, 'IMG_0001.JPG', new Set(kept))
+    expect(path).toBe(inPics(expected))
+    expect(await readFile(path!, 'utf8')).toBe('another eye')
+    for (const k of kept) expect(await readFile(k, 'utf8')).toBe('the kept eye')
   })
 
   it('gives no value, and writes nothing, on 404', async () => {

@@ -366,6 +366,31 @@ describe('AppBloc local visits', () => {
   })
 })
 
+describe('AppBloc kept pictures', () => {
+  it("are those of the table's rows, of the visits held and of the fundus collection under way", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const db = DatabaseHelper.instance
+    await db.addVisit(stored(localVisit('a')))
+    // A row too damaged to load still keeps the pictures it names.
+    await db.addVisit(stored(localVisit('bad'), { l_eye: 'not json', r_eye: '["/pics/bad-r.jpg"]' }))
+    const bloc = new AppBloc(cameras, { api })
+    await bloc.pullLocalVisit()
+    // Held, its row not (yet) there.
+    bloc.addLocalVisit(localVisit('held'))
+    bloc.fundusCollectBloc.addEyeImage(1, '/pics/now.jpg')
+    expect([...(await bloc.keptPicturePaths())].sort()).toEqual(['/pics/a.jpg', '/pics/bad-r.jpg', '/pics/held.jpg', '/pics/now.jpg'])
+  })
+
+  it('are those held when the table cannot be read', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const store = { getLocalVisitList: () => Promise.reject(new Error('store gone')) } as unknown as DatabaseHelper
+    const bloc = new AppBloc(cameras, { api, store })
+    bloc.addLocalVisit(localVisit('held'))
+    expect([...(await bloc.keptPicturePaths())]).toEqual(['/pics/held.jpg'])
+    expect(errors).toHaveBeenCalled()
+  })
+})
+
 describe('AppBloc sign-out and end', () => {
   it('clearOnLogout empties everything in place, keeps what survives and sends nothing', async () => {
     service.on(VISITS, listReply([visitJson(1, '001')]))

@@ -261,6 +261,32 @@ export class AppBloc extends BlocBase {
     this.localVisitSink.add(this.localVisits.length)
   }
 
+  /**
+   * The picture files a kept visit refers to, which a download must never write over: those of the
+   * local table's rows, of the visits held here (also one whose row is not there) and of the fundus
+   * collection under way.
+   */
+  async keptPicturePaths(): Promise<Set<string>> {
+    const paths = new Set<string>()
+    const add = (list: unknown) => {
+      if (Array.isArray(list)) for (const path of list) if (typeof path === 'string') paths.add(path)
+    }
+    try {
+      for (const row of await this.store.getLocalVisitList()) {
+        for (const column of [row.l_eye, row.r_eye]) if (typeof column === 'string') add(tryJsonDecode(column))
+      }
+    } catch (e) {
+      console.error('kept pictures: the local table could not be read; the visits held count', e)
+    }
+    for (const visit of this.localVisits) {
+      add(visit.lImages)
+      add(visit.rImages)
+    }
+    add(this.fundusCollectBloc.lImages)
+    add(this.fundusCollectBloc.rImages)
+    return paths
+  }
+
   /** The reset at sign-out; sends nothing. Preferences and the local table are cleared by sign-out. */
   clearOnLogout(): void {
     this.accountLoads.drop()

@@ -8,6 +8,7 @@ import {
   firstQueryFailedText,
   noDeviceText,
   noPersonText,
+  releaseCapture,
   type CaptureCard,
   type CaptureEnd,
   type CaptureView,
@@ -18,7 +19,7 @@ const ADDRESS = '192.168.43.1'
 /** A card whose every answer the test gives, in the order asked; it notes what was asked. */
 function heldCard() {
   const queries: ReturnType<typeof deferred<string | undefined>>[] = []
-  const downloads: { url: string; reply: ReturnType<typeof deferred<string | undefined>> }[] = []
+  const downloads: { url: string; kept?: ReadonlySet<string>; reply: ReturnType<typeof deferred<string | undefined>> }[] = []
   const card: CaptureCard = {
     reqLastImage: (address) => {
       expect(address).toBe(ADDRESS)
@@ -26,9 +27,9 @@ function heldCard() {
       queries.push(reply)
       return reply.promise
     },
-    reqDownloadImage: (url) => {
+    reqDownloadImage: (...[url, , kept]) => {
       const reply = deferred<string | undefined>()
-      downloads.push({ url, reply })
+      downloads.push({ url, kept, reply })
       return reply.promise
     },
     cardImageUrl: (address, path) => `http://${address}${path}`,
@@ -51,10 +52,12 @@ function heldCard() {
 function screen(open = true) {
   const info: string[] = []
   const dialog = { shown: 0, closes: 0, up: false, onClosed: () => {} }
+  const pageClosed = deferred()
   const view: CaptureView = {
     get pageOpen() {
       return open
     },
+    pageClosed: pageClosed.promise,
     info: (text) => void info.push(text),
     showWaiting: (onClosed) => {
       dialog.shown++
@@ -74,7 +77,11 @@ function screen(open = true) {
     info,
     dialog,
     view,
-    closePage: () => (open = false),
+    closePage: async () => {
+      open = false
+      pageClosed.resolve()
+      await tick()
+    },
     /** "取消" or the back key. */
     cancel: async () => {
       dialog.up = false
@@ -91,14 +98,17 @@ function collection({ person = true, device = true } = {}) {
   return bloc
 }
 
+/** In place of the noted picture: the card does not answer the first query. */
+const unanswered = Symbol('unanswered')
+
 /** A capture on the left eye, started; with the noted picture given, the poll is running. */
-async function started(noted?: string | undefined | Error, bloc = collection(), side = 0) {
+async function started(noted?: string | undefined | Error | typeof unanswered, bloc = collection(), side = 0, keptPictures?: () => Promise<ReadonlySet<string>>) {
   const clock = new ManualClock()
   const card = heldCard()
   const shown = screen()
-  const capture = track(captureFundusImage({ bloc, side, card: card.card, clock }, shown.view))
+  const capture = track(captureFundusImage({ bloc, side, card: card.card, keptPictures, clock }, shown.view))
   await tick()
-  if (arguments.length > 0 && card.queries.length > 0) await card.answer(noted)
+  if (arguments.length > 0 && noted !== unanswered && card.queries.length > 0) await card.answer(noted)
   const advance = async (ms: number) => {
     clock.advance(ms)
     await tick()
@@ -234,7 +244,7 @@ describe('a fundus capture', () => {
 
   it('shows nothing when the page went while the newest picture was being noted', async () => {
     const c = await started()
-    c.closePage()
+    await c.closePage()
     await c.answer('/DCIM/101CANON/IMG_0001.JPG')
     expect(await c.capture.promise).toBe<CaptureEnd>('page gone')
     expect(c.dialog.shown).toBe(0)
@@ -250,5 +260,44 @@ describe('a fundus capture', () => {
     await first.cancel()
     const third = await started(undefined, bloc)
     expect(third.dialog.up).toBe(true)
+  })
+
+  it.each([
+    ['its page closes', (c: Awaited<ReturnType<typeof started>>) => c.closePage()],
+    ['a new camera search starts', async (c: Awaited<ReturnType<typeof started>>) => releaseCapture(c.bloc)],
+  ])('lets go of the collection when %s while the card does not answer: the next tap captures', async (_, letGo) => {
+    const bloc = collection()
+    const stalled = await started(unanswered, bloc)
+    await letGo(stalled)
+    const next = await started('/DCIM/101CANON/IMG_0001.JPG', bloc)
+    expect(next.dialog.up).toBe(true)
+    // The stalled capture, answered at last, shows nothing and adds nothing.
+    await stalled.answer('/DCIM/101CANON/IMG_0001.JPG')
+    expect(await stalled.capture.promise).toBe<CaptureEnd>('page gone')
+    expect([stalled.dialog.shown, stalled.info, stalled.clock.pending]).toEqual([0, [], 0])
+  })
+
+  it('a new camera search ends a poll under way: its dialog closes and nothing is added', async () => {
+    const c = await started('/DCIM/101CANON/IMG_0001.JPG')
+    await c.advance(1000)
+    await c.answer('/DCIM/101CANON/IMG_0002.JPG')
+    releaseCapture(c.bloc)
+    expect(await c.capture.promise).toBe<CaptureEnd>('closed')
+    c.downloads[0].reply.resolve('/docs/pics/2.jpg')
+    await tick()
+    expect([c.dialog.up, c.bloc.lImages, c.clock.pending]).toEqual([false, [], 0])
+  })
+
+  it.each<[string, (() => Promise<ReadonlySet<string>>) | undefined, string[]]>([
+    ['the pictures of the collection', undefined, ['/docs/pics/l1.jpg', '/docs/pics/r1.jpg']],
+    ['what it is told is kept, read when the picture comes', async () => new Set(['/docs/pics/kept.jpg']), ['/docs/pics/kept.jpg']],
+  ])('downloads the new picture under a name none of %s has', async (_, keptPictures, kept) => {
+    const bloc = collection()
+    bloc.addEyeImage(0, '/docs/pics/l1.jpg')
+    bloc.addEyeImage(1, '/docs/pics/r1.jpg')
+    const c = await started(undefined, bloc, 0, keptPictures)
+    await c.advance(1000)
+    await c.answer('/DCIM/101CANON/IMG_0001.JPG')
+    expect([...(c.downloads[0].kept ?? [])]).toEqual(kept)
   })
 })

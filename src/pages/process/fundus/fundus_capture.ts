@@ -25,8 +25,8 @@ export const systemCaptureClock: CaptureClock = {
 export interface CaptureCard {
   /** The card path of the newest picture, or undefined; rejects when the card cannot be reached. */
   reqLastImage(address: string): Promise<string | undefined>
-  /** The local path of the downloaded picture, or undefined when the download failed. */
-  reqDownloadImage(url: string): Promise<string | undefined>
+  /** The local path of the downloaded picture, never one of `kept`; undefined when the download failed. */
+  reqDownloadImage(url: string, name?: string, kept?: ReadonlySet<string>): Promise<string | undefined>
   cardImageUrl(address: string, cardPath: string): string
 }
 
@@ -34,6 +34,8 @@ export interface CaptureCard {
 export interface CaptureView {
   /** False once that page has gone. */
   readonly pageOpen: boolean
+  /** Settles when that page goes. */
+  readonly pageClosed: Promise<unknown>
   info(text: string): void
   /** Puts up the wait dialog; `onClosed` runs however it closes. Gives what closes it. */
   showWaiting(onClosed: () => void): { close(): void }
@@ -44,6 +46,8 @@ export interface CaptureOptions {
   /** 0 the left eye, any other value the right eye. */
   side: number
   card: CaptureCard
+  /** The picture files kept visits refer to; by default the collection's own. */
+  keptPictures?: () => Promise<ReadonlySet<string>>
   clock?: CaptureClock
 }
 
@@ -52,7 +56,7 @@ export type CaptureEnd =
   | 'no person'
   | 'no device'
   | 'first query failed'
-  /** The page went while the newest picture was being noted. */
+  /** The page went, or a new camera search began, while the newest picture was being noted. */
   | 'page gone'
   /** Another capture of the same collection is under way. */
   | 'busy'
@@ -62,15 +66,39 @@ export type CaptureEnd =
   /** The wait dialog was closed ("取消", the back key, or anything closing it). */
   | 'closed'
 
-// One capture at a time per collection: a second tap before the wait dialog covers the page starts none.
-const capturing = new WeakSet<FundusCollectBloc>()
+// One capture at a time per collection: a second tap before the wait dialog covers the page starts
+// none. The mark goes with the capture's end, its page or a new camera search, whichever comes first,
+// so a card that never answers cannot hold it for good.
+const capturing = new WeakMap<FundusCollectBloc, CaptureMark>()
+
+class CaptureMark {
+  released = false
+  /** What the capture does when its mark is taken from it. */
+  onRelease: (() => void) | undefined
+
+  constructor(private readonly bloc: FundusCollectBloc) {
+    capturing.set(bloc, this)
+  }
+
+  release(): void {
+    if (this.released) return
+    this.released = true
+    if (capturing.get(this.bloc) === this) capturing.delete(this.bloc)
+    this.onRelease?.()
+  }
+}
+
+/** A new camera search begins: a capture still under way for the collection ends, adding nothing. */
+export function releaseCapture(bloc: FundusCollectBloc): void {
+  capturing.get(bloc)?.release()
+}
 
 /**
  * Runs one capture to its end. The poll lives exactly as long as the wait dialog: whichever ends
  * first ends the other, and a tick still waiting for the card then adds nothing and closes nothing.
  */
 export async function captureFundusImage(
-  { bloc, side, card, clock = systemCaptureClock }: CaptureOptions,
+  { bloc, side, card, keptPictures = async () => new Set([...bloc.lImages, ...bloc.rImages]), clock = systemCaptureClock }: CaptureOptions,
   view: CaptureView,
 ): Promise<CaptureEnd> {
   if (!bloc.person) {
@@ -83,29 +111,29 @@ export async function captureFundusImage(
     return 'no device'
   }
   if (capturing.has(bloc)) return 'busy'
-  capturing.add(bloc)
+  const mark = new CaptureMark(bloc)
+  void view.pageClosed.then(() => mark.release())
   let noted: string | undefined
   try {
     noted = await card.reqLastImage(address)
   } catch (e) {
-    capturing.delete(bloc)
+    const current = !mark.released
+    mark.release()
     console.error('fundus capture: the card could not be asked for its newest picture', e)
-    if (view.pageOpen) view.info(firstQueryFailedText)
+    if (current && view.pageOpen) view.info(firstQueryFailedText)
     return 'first query failed'
   }
-  if (!view.pageOpen) {
-    capturing.delete(bloc)
+  if (mark.released || !view.pageOpen) {
+    mark.release()
     return 'page gone'
   }
-  return poll(bloc, side, card, clock, view, address, noted)
+  return poll({ bloc, side, card, keptPictures, clock }, view, mark, address, noted)
 }
 
 function poll(
-  bloc: FundusCollectBloc,
-  side: number,
-  card: CaptureCard,
-  clock: CaptureClock,
+  { bloc, side, card, keptPictures, clock }: Required<CaptureOptions>,
   view: CaptureView,
+  mark: CaptureMark,
   address: string,
   noted: string | undefined,
 ): Promise<CaptureEnd> {
@@ -118,9 +146,10 @@ function poll(
       ended = true
       clock.clearInterval(timer)
       shown.dialog?.close()
-      capturing.delete(bloc)
+      mark.release()
       resolve(how)
     }
+    mark.onRelease = () => end('closed')
     const tick = async () => {
       if (waitingForCard || ended) return
       waitingForCard = true
@@ -128,7 +157,9 @@ function poll(
         const newest = await card.reqLastImage(address)
         // No picture after one was noted (a new, still empty folder): the next tick asks again.
         if (ended || newest === noted || newest === undefined) return
-        const path = await card.reqDownloadImage(card.cardImageUrl(address, newest))
+        const kept = await keptPictures()
+        if (ended) return
+        const path = await card.reqDownloadImage(card.cardImageUrl(address, newest), undefined, kept)
         if (ended) return
         if (path === undefined) return end('failed')
         bloc.addEyeImage(side, path)

@@ -26,7 +26,7 @@ function openPage({ person = null as ZQPerson | null, left = 0, right = 0 } = {}
   const api = new ZQApi()
   const inserted: ZQLocalVisit[] = []
   const insert = vi.fn(async (visit: ZQLocalVisit) => (inserted.push(visit), inserted.length))
-  const store = { addVisit: insert } as unknown as DatabaseHelper
+  const store = { addVisit: insert, getLocalVisitList: async () => [] } as unknown as DatabaseHelper
   const bloc = signedInBloc({ api, store, persons: [zhang] })
   const fundus = bloc.fundusCollectBloc
   fundus.reset()

@@ -39,11 +39,12 @@ export function FundusNullImage({ side, appBloc }: { side: number; appBloc: AppB
   const context = useBuildContext()
   const _onTap = () =>
     void captureFundusImage(
-      { bloc: appBloc.fundusCollectBloc, side, card: appBloc.api },
+      { bloc: appBloc.fundusCollectBloc, side, card: appBloc.api, keptPictures: () => appBloc.keptPicturePaths() },
       {
         get pageOpen() {
           return context.mounted
         },
+        pageClosed: context.route?.popped ?? new Promise(() => {}),
         info: (text) => void zqShowInfoDialog(context, text),
         showWaiting: (onClosed) => _showWaitingDialog(context, captureWaitingText, onClosed),
       },

@@ -8,6 +8,7 @@ import { platform, setPlatform, type ConnectionType } from '../../../platform'
 import { createNodePlatform, type NodePlatform } from '../../../platform/node'
 import { deferred, memoryStore, person, renderApp, setUpDomTests, tick } from '../../../test/testing'
 import { ProcessPage } from '../process_page'
+import { captureFundusImage, type CaptureCard, type CaptureView } from './fundus_capture'
 
 setUpDomTests()
 afterEach(() => vi.restoreAllMocks())
@@ -108,6 +109,22 @@ describe('the fundus camera search', () => {
     expect(fundus.lImages).toBe(lists[0])
     expect(fundus.rImages).toBe(lists[1])
     expect(stack()).toEqual(['首页', '眼底采集'])
+  })
+
+  it('lets go of a capture that the card never answered: the next collection captures', async () => {
+    const app = home()
+    const fundus = app.bloc.fundusCollectBloc
+    fundus.selectPerson(person(1, '甲'))
+    fundus.selectDevice(new ZQDevice('192.168.43.1'))
+    const silent: CaptureCard = { reqLastImage: () => new Promise(() => {}), reqDownloadImage: async () => undefined, cardImageUrl: (a, p) => a + p }
+    const failing: CaptureCard = { ...silent, reqLastImage: () => Promise.reject(new TypeError('Failed to fetch')) }
+    const view: CaptureView = { pageOpen: true, pageClosed: new Promise(() => {}), info: () => {}, showWaiting: () => ({ close: () => {} }) }
+    void captureFundusImage({ bloc: fundus, side: 0, card: silent }, view)
+    await tapFundus()
+    app.card.resolve(CARD)
+    await tick()
+    fundus.selectPerson(person(1, '甲'))
+    expect(await captureFundusImage({ bloc: fundus, side: 0, card: failing }, view)).toBe('first query failed')
   })
 
   it('a search that finds no card leaves the collection as it was', async () => {

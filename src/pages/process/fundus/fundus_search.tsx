@@ -6,6 +6,7 @@ import type { ZQDevice } from '../../../model/zq_device'
 import type { BuildContext } from '../../../nav/build_context'
 import { platform, type ConnectionType } from '../../../platform'
 import { zqShowConfirmDialog, zqShowWaitingDialog, type DialogHandle } from '../../../utils/dialog_util'
+import { releaseCapture } from './fundus_capture'
 import { checkValidDevice } from './fundus_device_check'
 import { FundusDeviceAddStep1Page } from './device/fundus_device_add_step1_page'
 import { FundusCollectPage } from './fundus_collect_page'
@@ -47,6 +48,8 @@ function offerGuide(context: BuildContext): DialogHandle {
  */
 export async function goToFundus(context: BuildContext): Promise<void> {
   const appBloc = BlocProvider.of(AppBloc, context)
+  // A capture the card left waiting must not hold the next collection.
+  releaseCapture(appBloc.fundusCollectBloc)
   let shown: DialogHandle = zqShowWaitingDialog(context, fundusSearchWaitingText)
   let device: ZQDevice | null = null
   try {
