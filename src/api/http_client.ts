@@ -1,6 +1,6 @@
 // What a request may cost the app: a JSON reply comes whole within 20 seconds and holds at most
-// 8 MB; a JSON request that changes the service's data, an upload or a download takes as long as it
-// needs, but is given up once no byte has moved for 60 seconds. Every request that gets no usable answer in time fails with NoReplyError, so a
+// 8 MB; an upload or a download takes as long as it needs, but is given up once no byte has moved
+// for 60 seconds. Every request that gets no usable answer in time fails with NoReplyError, so a
 // page can tell "no reply" from its own mistakes.
 import { platform, type HttpRequestInit } from '../platform'
 import { MAX_REPLY_BYTES, readBounded, ReplyTooLargeError } from '../utils/response_util'
@@ -110,8 +110,8 @@ export class HttpClient {
   /**
    * A JSON request that changes the service's data: no limit on the whole, since giving up on a
    * slow service that took the request invites a second one, but given up once no byte has come
-   * for the stall limit, from the send to the reply's last byte. The body is read whole within the
-   * size limit.
+   * for the stall limit, from the send (its small body goes out at once) to the reply's last byte.
+   * The body is read whole within the size limit.
    */
   async fetchWholeUnhurried(url: string, init: HttpRequestInit): Promise<ZQResponse> {
     const abort = new AbortController()
