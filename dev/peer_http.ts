@@ -125,6 +125,10 @@ export interface BehaviourRule {
   hang?: boolean
   /** Cut the connection without any reply. */
   drop?: boolean
+  /** Service only: keep the request unanswered until POST /__control/release, then handle it as usual. */
+  hold?: boolean
+  /** Service only: handle the request as usual (it is taken), then cut its reply off after the first byte. */
+  dropReply?: boolean
   status?: number
   /** Reply body as UTF-8 text. */
   body?: string

@@ -438,6 +438,34 @@ describe('control', () => {
     await control('reset', {})
     expect(await hanging).toBe('failed')
   })
+
+  it('can take a request and lose its reply: the service has done the work', async () => {
+    const accountId = await signedUpAccount()
+    await control('behaviour', { path: '/ZQHealth_DEZ/api/comment/addNew', times: 1, dropReply: true })
+    await expect(post('/comment/addNew', { accountId, content: '已收到' })).rejects.toThrow()
+    expect(svc.state.comments.map((c) => c.content)).toEqual(['已收到'])
+    expect((await post('/comment/addNew', { accountId, content: '再来' })).env.code).toBe(200)
+  })
+
+  it('can hold a request until released, then handle it as usual; a reset drops what it holds', async () => {
+    const accountId = await signedUpAccount()
+    await control('behaviour', { path: '/ZQHealth_DEZ/api/comment/addNew', times: 2, hold: true })
+    const held = post('/comment/addNew', { accountId, content: '稍后' })
+    await expect.poll(() => svc.state.held.size).toBe(1)
+    expect(svc.state.comments).toEqual([])
+    expect(await control('release', {})).toEqual({ ok: true, released: 1 })
+    expect((await held).env.code).toBe(200)
+    expect(svc.state.comments.map((c) => c.content)).toEqual(['稍后'])
+
+    const dropped = post('/comment/addNew', { accountId, content: '不会到' }).then(
+      () => 'answered',
+      () => 'failed',
+    )
+    await expect.poll(() => svc.state.held.size).toBe(1)
+    await control('reset', {})
+    expect(await dropped).toBe('failed')
+    expect(svc.state.held.size).toBe(0)
+  })
 })
 
 describe('multipart reader', () => {

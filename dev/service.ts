@@ -24,11 +24,16 @@
  *                                         diagnosis?: {doctorId?, result?, createTime?}}]}
  *                              -> {accounts:[{accountId,phone}], persons:[ids], visits:[ids]}
  *   POST /__control/behaviour  {path, method?, bodyIncludes?, times?, delayMs?, hang?, drop?,
- *                              status?, body?, bodyBase64?, json?, contentType?} scripts the next
+ *                              hold?, dropReply?, status?, body?, bodyBase64?, json?, contentType?}
+ *                              scripts the next
  *                              replies of a path ("*" at the end: prefix; with "?": path and query),
  *                              with bodyIncludes only those whose body holds that text; preflights
  *                              are left alone unless method is "OPTIONS".
  *                              {"clear":true, path?} removes rules; GET lists them.
+ *                              hold: unanswered until release, then handled as usual;
+ *                              dropReply: handled as usual, then the reply is cut off after its
+ *                              headers and first byte.
+ *   POST /__control/release    the held requests go on
  */
 import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
@@ -181,6 +186,8 @@ export interface ServiceState {
   images: Map<string, Buffer>
   requests: RequestRecord[]
   behaviours: Behaviours
+  /** Requests held by a rule, each with what lets it go on (true) or drops it (false). */
+  held: Map<ServerResponse, (goOn: boolean) => void>
   nextId: { account: number; person: number; visit: number; doctor: number; diag: number; comment: number; image: number }
 }
 
@@ -251,6 +258,7 @@ function newState(inviteCode: string): ServiceState {
     images: new Map(),
     requests: [],
     behaviours: new Behaviours(),
+    held: new Map(),
     nextId: { ...ID_START },
   }
   seedDoctors(s)
@@ -268,6 +276,11 @@ function resetState(s: ServiceState): void {
   s.images.clear()
   s.requests.length = 0
   s.behaviours.clear()
+  for (const [res, settle] of s.held) {
+    settle(false)
+    res.socket?.destroy()
+  }
+  s.held.clear()
   s.nextId = { ...ID_START }
   seedDoctors(s)
 }
@@ -779,6 +792,12 @@ async function control(s: ServiceState, req: IncomingMessage, res: ServerRespons
         })
         return sendControl(res, 200, diag)
       }
+      case 'POST /__control/release': {
+        const held = [...s.held.values()]
+        s.held.clear()
+        for (const settle of held) settle(true)
+        return sendControl(res, 200, { ok: true, released: held.length })
+      }
       case 'POST /__control/seed':
         return sendControl(res, 200, seed(s, json()))
       case 'GET /__control/behaviour':
@@ -847,6 +866,7 @@ async function handle(s: ServiceState, req: IncomingMessage, res: ServerResponse
 
   const rule = s.behaviours.take(method, url, body)
   if (rule?.delayMs) await sleep(rule.delayMs)
+  if (rule?.hold && !(await heldUntilReleased(s, res))) return
   if (rule && hasScriptedReply(rule)) return sendScripted(req, res, rule, hanging)
   if (method === 'OPTIONS') return answerPreflight(req, res)
 
@@ -855,15 +875,37 @@ async function handle(s: ServiceState, req: IncomingMessage, res: ServerResponse
   const route = path.startsWith(`${API_BASE}/`) ? routes[path.slice(API_BASE.length)] : undefined
   if (!route) return sendBytes(res, 404, envelope(404, '接口不存在', null), JSON_TYPE)
   if (method !== 'POST') return sendBytes(res, 405, envelope(405, '请求方法错误', null), JSON_TYPE)
+  const send = (status: number, text: string) => (rule?.dropReply ? loseReply(req, res, status, text) : sendBytes(res, status, text, JSON_TYPE))
   try {
     if (partsError !== null) throw new BadRequest(`上传数据格式错误：${partsError}`)
     const r = route({ s, req, url, body, parts })
-    sendBytes(res, r.status ?? 200, envelope(r.code ?? 200, r.message, r.data), JSON_TYPE)
+    send(r.status ?? 200, envelope(r.code ?? 200, r.message, r.data))
   } catch (e) {
-    if (e instanceof Refusal) return sendBytes(res, 200, envelope(e.code, e.message, null), JSON_TYPE)
-    if (e instanceof BadRequest) return sendBytes(res, 400, envelope(400, e.message, null), JSON_TYPE)
+    if (e instanceof Refusal) return send(200, envelope(e.code, e.message, null))
+    if (e instanceof BadRequest) return send(400, envelope(400, e.message, null))
     throw e
   }
+}
+
+/**
+ * A reply lost on its way, after the request has done its work: the headers and the first byte of
+ * the body, then the connection is closed. A browser sends a request again by itself when a reused
+ * connection closes before any byte of the reply, so a bare cut would reach the route twice.
+ */
+function loseReply(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
+  const bytes = Buffer.from(text, 'utf8')
+  res.writeHead(status, { 'Content-Length': bytes.length, 'Content-Type': JSON_TYPE })
+  res.write(bytes.subarray(0, 1), () => req.socket.destroy())
+}
+
+/** Until /__control/release lets the request go on (true), or a reset or the client drops it (false). */
+function heldUntilReleased(s: ServiceState, res: ServerResponse): Promise<boolean> {
+  return new Promise((settle) => {
+    s.held.set(res, settle)
+    res.on('close', () => {
+      if (s.held.delete(res)) settle(false)
+    })
+  })
 }
 
 export async function startService(opts: StartServiceOptions): Promise<RunningService> {

@@ -125,6 +125,8 @@ export const service = {
   seed: (data: unknown) => control<Seeded>(stand().serviceUrl, 'seed', data),
   diagnose: (data: unknown) => control(stand().serviceUrl, 'diagnose', data),
   behaviour: (data: unknown) => control(stand().serviceUrl, 'behaviour', data),
+  /** The requests held by a "hold" rule go on. */
+  release: () => control(stand().serviceUrl, 'release', {}),
   config: (data: unknown) => control(stand().serviceUrl, 'config', data),
 }
 

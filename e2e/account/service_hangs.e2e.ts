@@ -1,4 +1,5 @@
-// A service that takes each request and never answers: every wait ends at the app's limit, on the
+// A service that takes each request and never answers: every wait ends at the app's limit (20 s for
+// a request that only reads, 60 s without a byte for one that changes the service's data), on the
 // page's own clock moved forward, and the page works again once the service answers.
 import { expect, test } from 'vitest'
 import { openApp, phoneForEachTest, service, type Page } from '../harness'
@@ -7,7 +8,8 @@ import { appClosed, backKey, fillFeedback, fillSignIn, openProfileEntry, openToS
 const phone = phoneForEachTest()
 
 const API = '/ZQHealth_DEZ/api'
-const LIMIT_MS = 20_000
+const READ_LIMIT_MS = 20_000
+const STALL_LIMIT_MS = 60_000
 const NO_REPLY = '网络连接失败，请稍后再试'
 // What the app logs when it gives up a request, and what the browser says of the aborted ones.
 const GIVEN_UP = [/no reply from the service/, /loading the .* failed/, /ERR_ABORTED|aborted|AbortError/]
@@ -28,8 +30,8 @@ async function taken(path: string, count = 1): Promise<void> {
 }
 
 /** The page's clock jumps past the limit, as after a phone left waiting that long. */
-async function pastTheLimit(page: Page): Promise<void> {
-  await page.clock.fastForward(LIMIT_MS)
+async function pastTheLimit(page: Page, limitMs = READ_LIMIT_MS): Promise<void> {
+  await page.clock.fastForward(limitMs)
 }
 
 const dialogs = (page: Page) => page.locator('.adm-dialog').count()
@@ -40,6 +42,7 @@ interface Road {
   open(page: Page): Promise<void>
   button: string
   waiting: string | null
+  limitMs: number
   /** What shows once the service answers again. */
   answered: (page: Page) => ReturnType<Page['getByText']>
 }
@@ -56,6 +59,7 @@ const roads: [string, Road][] = [
       },
       button: '登录',
       waiting: '正在登录，请稍后...',
+      limitMs: READ_LIMIT_MS,
       answered: (page) => shell(page),
     },
   ],
@@ -72,6 +76,7 @@ const roads: [string, Road][] = [
       },
       button: '注册',
       waiting: null,
+      limitMs: STALL_LIMIT_MS,
       answered: (page) => page.getByRole('button', { name: '登录', exact: true }),
     },
   ],
@@ -87,6 +92,7 @@ const roads: [string, Road][] = [
       },
       button: '提交',
       waiting: '请稍等，正在提交...',
+      limitMs: STALL_LIMIT_MS,
       answered: (page) => page.getByText('您的反馈已经提交，我们会尽快处理！再次感谢您！'),
     },
   ],
@@ -104,7 +110,7 @@ test.each(roads)('%s: the waiting ends at the limit with the message, the texts 
   await taken(road.path)
   // Without a waiting dialog the button stays there to press, and sends nothing meanwhile.
   if (!road.waiting) await button.click()
-  await pastTheLimit(page)
+  await pastTheLimit(page, road.limitMs)
   await snackShows(page, NO_REPLY)
   expect(await dialogs(page)).toBe(0)
   expect(await page.locator('input, textarea').evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value))).toEqual(texts)

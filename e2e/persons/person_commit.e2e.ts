@@ -51,7 +51,7 @@ test('a refused phone number, a rejected reply and a request without reply each 
   phone.console.expectNoErrors([/add person: no reply/, /Failed to fetch|ERR_EMPTY_RESPONSE|net::/])
 })
 
-test('a commit the service takes and never answers ends at the limit with the message and the form kept, and "提交" sends again', async () => {
+test('a commit the service takes and never answers ends after a minute without a byte with the message and the form kept, and "提交" sends again', async () => {
   const { page } = phone
   await page.clock.install()
   await openPersonList(page)
@@ -63,8 +63,8 @@ test('a commit the service takes and never answers ends at the limit with the me
   await submit.click()
   await waiting.waitFor()
   await expect.poll(async () => (await addRequests()).length).toBe(1)
-  // The phone's clock jumps past the limit, as after a phone left waiting that long.
-  await page.clock.fastForward(20_000)
+  // The phone's clock jumps past the minute without a byte that a change may wait, as after a phone left waiting that long.
+  await page.clock.fastForward(60_000)
   await snackShows(page, '网络连接失败，请检查网络后再试')
   expect(await waiting.count()).toBe(0)
   expect(await page.getByRole('textbox', { name: '姓名', exact: true }).inputValue()).toBe('李四')

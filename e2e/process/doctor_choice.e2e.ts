@@ -11,6 +11,8 @@ import {
   openVisitFrom,
   popupRisen,
   popupsGone,
+  snackBar,
+  snackShows,
   tabPage,
   tapOutside,
   turnWheel,
@@ -21,6 +23,10 @@ const phone = phoneForEachTest()
 
 const DOCTORS = '/ZQHealth_DEZ/api/doctorinfo/doctByFeeSpec'
 const SELECT = '/ZQHealth_DEZ/api/diagnosisinfo/newFinalDiag'
+const DETAIL = '/ZQHealth_DEZ/api/visitinfo/detail'
+const SUCCESS = '请求提交成功，请耐心等待医生的诊断！'
+const NO_REPLY = '网络连接失败，请检查网络后再试'
+const STALL_LIMIT_MS = 60_000
 const seed = { persons: [{ name: '甲' }], visits: [{ personIndex: 0, collectTime: '2024-03-02 09:00', left: 1 }] }
 
 interface Doctor {
@@ -35,6 +41,34 @@ async function openDoctorList(page: Page, from: '首页' | '问诊' = '问诊'):
   await openVisitFrom(page, from)
   await page.getByRole('button', { name: '选择医生' }).click()
   await appBar(page, '推荐医生').waitFor()
+}
+
+/** The doctor page of the first doctor of the first level, reached from the tab. */
+async function openDoctorPage(page: Page, from: '首页' | '问诊' = '问诊'): Promise<void> {
+  await openDoctorList(page, from)
+  const [name] = await doctorsOf('医师/住院医师')
+  await page.getByRole('button', { name }).click()
+  await appBar(page, '选择医生诊断').waitFor()
+}
+
+/** "进行诊断", then "确定" in the question. */
+async function chooseDoctor(page: Page): Promise<void> {
+  const question = page.getByText('您确定选择该医生进行诊断？')
+  await page.getByRole('button', { name: '进行诊断' }).click()
+  await question.waitFor()
+  await dialogButton(page, '确定').click()
+  await question.waitFor({ state: 'detached' })
+}
+
+/** The doctor choices and visit reads the service has taken, in order. */
+async function choiceRequests(): Promise<string[]> {
+  return (await service.requests())
+    .filter((r) => r.method === 'POST' && (r.url === SELECT || r.url.startsWith(`${DETAIL}?`)))
+    .map((r) => r.url.split('?')[0])
+}
+
+async function visitStatus(): Promise<string> {
+  return (await service.state<{ visits: { visitStatus: string }[] }>()).visits[0].visitStatus
 }
 
 const levelText = (page: Page) => page.locator('.zq-doctor-condition-level').innerText()
@@ -131,3 +165,64 @@ test.each<['问诊' | '首页']>([['问诊'], ['首页']])(
     phone.console.expectNoErrors()
   },
 )
+
+test('a choice the service answers only after a minute without a byte is still heard: one request, the notice', async () => {
+  const { page } = phone
+  await page.clock.install()
+  await openShell(page, seed)
+  await openDoctorPage(page)
+  await service.behaviour({ path: SELECT, method: 'POST', hold: true, times: 1 })
+  await chooseDoctor(page)
+  await expect.poll(choiceRequests).toEqual([SELECT])
+  // The phone's clock jumps well past the 20 s of a read, as after a slow service.
+  await page.clock.fastForward(STALL_LIMIT_MS - 1000)
+  await service.release()
+  await page.getByText(SUCCESS).waitFor({ timeout: 10_000 })
+  expect(await snackBar(page).count()).toBe(0)
+  expect(await choiceRequests()).toEqual([SELECT])
+  expect(await visitStatus()).toBe('005')
+  phone.console.expectNoErrors()
+})
+
+test('a reply lost after the service took the choice: busy while the visit is read, then the notice, and back on the tab the visit waits', async () => {
+  const { page } = phone
+  await openShell(page, seed)
+  await openDoctorPage(page)
+  await service.behaviour({ path: SELECT, method: 'POST', dropReply: true, times: 1 })
+  await service.behaviour({ path: DETAIL, method: 'POST', hold: true, times: 1 })
+  await chooseDoctor(page)
+  await expect.poll(choiceRequests).toEqual([SELECT, DETAIL])
+  const press = page.getByRole('button', { name: '进行诊断' })
+  expect(await press.isDisabled()).toBe(true)
+  await service.release()
+  await page.getByText(SUCCESS).waitFor({ timeout: 10_000 })
+  expect(await choiceRequests()).toEqual([SELECT, DETAIL])
+  await screenshot(page, 'the notice after a lost reply')
+
+  await dialogButton(page, '确定').click()
+  await page.locator('.zq-route-page').nth(1).waitFor({ state: 'detached' })
+  expect(await activeTab(page)).toBe('问诊')
+  const card = tabPage(page, '问诊').locator('.zq-process-visit-card')
+  await expect.poll(() => card.locator('.zq-visit-card-status').innerText()).toBe('请等待医生的诊断')
+  phone.console.expectNoErrors([/doctor choice: no reply|ERR_CONTENT_LENGTH_MISMATCH|Failed to fetch|net::/])
+})
+
+test('a choice the service takes and never answers is given up after a minute; the visit not taken, the no-reply message, and it is sent again', async () => {
+  const { page } = phone
+  await page.clock.install()
+  await openShell(page, seed)
+  await openDoctorPage(page)
+  await service.behaviour({ path: SELECT, method: 'POST', hang: true, times: 1 })
+  await chooseDoctor(page)
+  await expect.poll(choiceRequests).toEqual([SELECT])
+  await page.clock.fastForward(STALL_LIMIT_MS)
+  await snackShows(page, NO_REPLY)
+  expect(await choiceRequests()).toEqual([SELECT, DETAIL])
+  expect(await page.getByRole('button', { name: '进行诊断' }).isDisabled()).toBe(false)
+
+  await chooseDoctor(page)
+  await page.getByText(SUCCESS).waitFor({ timeout: 10_000 })
+  expect(await choiceRequests()).toEqual([SELECT, DETAIL, SELECT])
+  expect(await visitStatus()).toBe('005')
+  phone.console.expectNoErrors([/doctor choice: no reply|ERR_ABORTED|aborted/])
+})

@@ -123,6 +123,100 @@ describe('a JSON request', () => {
   })
 })
 
+describe('each service request', () => {
+  type Call = (api: ZQApi) => Promise<unknown>
+  it.each<[string, number, Call]>([
+    ['sign-in', REPLY_TIME_LIMIT_MS, (a) => a.reqSignIn('13800000000', 'abc123')],
+    ['the person load', REPLY_TIME_LIMIT_MS, (a) => a.reqPerson(5)],
+    ['the visits in process', REPLY_TIME_LIMIT_MS, (a) => a.reqVisitByAccount(5)],
+    ['a visit', REPLY_TIME_LIMIT_MS, (a) => a.reqVisitById(30001)],
+    ['the doctor list', REPLY_TIME_LIMIT_MS, (a) => a.reqDoctorByFeeSpec('主治医师')],
+    ['a doctor', REPLY_TIME_LIMIT_MS, (a) => a.reqDoctorById(40004)],
+    ["a person's diagnoses", REPLY_TIME_LIMIT_MS, (a) => a.reqDiagnosisByPerson(7)],
+    ['sign-up', STALL_LIMIT_MS, (a) => a.reqSignUp('13800000000', 'abc123')],
+    ['the person commit', STALL_LIMIT_MS, (a) => a.reqAddPerson(5, '13800000000', '本人', '张三', '男', '1980-01-01', 'A型', '170cm', '65kg', '正常', '无糖尿病', 0, '', 0, '')],
+    ['the doctor choice', STALL_LIMIT_MS, (a) => a.reqVisitSelectDoctor(30001, 40004, 3000)],
+    ['feedback', STALL_LIMIT_MS, (a) => a.reqSendAppComment(5, '看不清楚字')],
+  ])('%s, taken and never answered, is given up as no reply after %i ms', async (_, limit, call) => {
+    const request = track(call(api))
+    await arrivedOne()
+    await new Promise((r) => setTimeout(r, 30))
+    clock.advance(limit - 1)
+    await new Promise((r) => setTimeout(r, 30))
+    expect(request.settled).toBe(false)
+    clock.advance(1)
+    await expectNoReply(request.promise, true)
+    await vi.waitFor(() => expect(arrived[0].closed).toBe(true))
+  })
+})
+
+describe('a request that changes the service\'s data', () => {
+  const choose = () => api.reqVisitSelectDoctor(30001, 40004, 3000)
+
+  it('whose reply trickles goes on however long it takes, and is given up 60 s after the last byte', async () => {
+    let res!: ServerResponse
+    handler = (_req, r) => {
+      res = r
+      r.writeHead(200, { 'Content-Type': 'application/json' })
+    }
+    const request = track(choose())
+    await arrivedOne()
+    await settledWatch()
+    for (const piece of ['{"code"', ':200,']) {
+      clock.advance(STALL_LIMIT_MS - 1)
+      res.write(piece)
+      await settledWatch()
+    }
+    clock.advance(STALL_LIMIT_MS - 1)
+    await new Promise((r) => setTimeout(r, 30))
+    expect(request.settled).toBe(false)
+    clock.advance(1)
+    await expectNoReply(request.promise, true)
+  })
+
+  it('gives the whole reply once it has come, and leaves nothing to fire later', async () => {
+    let res!: ServerResponse
+    handler = (_req, r) => {
+      res = r
+      r.writeHead(500, { 'Content-Type': 'application/json' })
+      r.write('{"code":200,')
+    }
+    const request = choose()
+    await arrivedOne()
+    await settledWatch()
+    clock.advance(STALL_LIMIT_MS - 1)
+    res.end('"message":"SUCCESS"}')
+    const reply = await request
+    expect(reply.status).toBe(500)
+    expect(new TextDecoder().decode(reply.body)).toBe('{"code":200,"message":"SUCCESS"}')
+    expect(clock.pending).toBe(0)
+  })
+
+  it('that is cut off halfway is no reply, not a time-out', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 100 })
+      res.write('{"code":')
+      setTimeout(() => res.socket?.destroy(), 20)
+    }
+    await expectNoReply(choose(), false)
+  })
+
+  it('stops reading a body past 8 MB and drops the connection', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      const chunk = Buffer.alloc(64 * 1024, 0x20)
+      const more = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', more)
+      }
+      more()
+    }
+    await expect(choose()).rejects.toBeInstanceOf(ReplyTooLargeError)
+    await vi.waitFor(() => expect(arrived[0].closed).toBe(true))
+    expect(clock.pending).toBe(0)
+  })
+})
+
 describe('an upload', () => {
   async function picture(bytes: number): Promise<string> {
     const dir = join(await platform().files.documentsDir(), 'pics')

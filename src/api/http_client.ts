@@ -108,6 +108,35 @@ export class HttpClient {
   }
 
   /**
+   * A JSON request that changes the service's data: no limit on the whole, since giving up on a
+   * slow service that took the request invites a second one, but given up once no byte has come
+   * for the stall limit, from the send (its small body goes out at once) to the reply's last byte.
+   * The body is read whole within the size limit.
+   */
+  async fetchWholeUnhurried(url: string, init: HttpRequestInit): Promise<ZQResponse> {
+    const abort = new AbortController()
+    const stall = new Watchdog(this.clock, STALL_LIMIT_MS, () => abort.abort())
+    try {
+      const res = await platform().http.fetch(url, { ...init, signal: abort.signal })
+      stall.touch()
+      const watched = res.body?.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            stall.touch()
+            controller.enqueue(chunk)
+          },
+        }),
+      )
+      const body = await readBounded(watched ?? null, MAX_REPLY_BYTES)
+      return { status: res.status, headers: res.headers, body }
+    } catch (e) {
+      throw asNoReply(e, stall)
+    } finally {
+      stall.stop()
+    }
+  }
+
+  /**
    * An upload: no limit on the whole, but given up when no byte has moved, out or in, for the
    * stall limit. Resolves once the headers are in; the body then keeps the watch.
    */

@@ -109,8 +109,15 @@ export class ZQApi {
       : this.http.fetchWhole(url, { method: 'POST', headers: { ...JSON_BODY_HEADERS }, body: JSON.stringify(body) })
   }
 
+  // A request that changes the service's data is given up only once it stalls, not at the time
+  // limit of a read: the service may still be taking it, and a second one would be a second change.
+  private postChange(path: string, body: Record<string, string | number>): Promise<ZQResponse> {
+    const url = this.config.serviceBase + path
+    return this.http.fetchWholeUnhurried(url, { method: 'POST', headers: { ...JSON_BODY_HEADERS }, body: JSON.stringify(body) })
+  }
+
   async reqSignUp(phone: string, password: string): Promise<ZQResponse> {
-    return this._post('/account/register', {
+    return this.postChange('/account/register', {
       phone,
       password,
       invitecode: String(this.config.inviteCode),
@@ -143,7 +150,7 @@ export class ZQApi {
     hasAnaphylaxis: number,
     anaphylaxis: string,
   ): Promise<ZQResponse> {
-    return this._post('/personinfo/addNew', {
+    return this.postChange('/personinfo/addNew', {
       accountId: checkInt('accountId', accountId),
       relationship,
       personphone,
@@ -186,7 +193,7 @@ export class ZQApi {
   }
 
   async reqVisitSelectDoctor(visitId: number, doctorId: number, diagFee: number): Promise<ZQResponse> {
-    return this._post('/diagnosisinfo/newFinalDiag', {
+    return this.postChange('/diagnosisinfo/newFinalDiag', {
       visitId: checkInt('visitId', visitId),
       doctorId: checkInt('doctorId', doctorId),
       diagFee: checkInt('diagFee', diagFee),
@@ -194,7 +201,7 @@ export class ZQApi {
   }
 
   async reqSendAppComment(accountId: number, content: string): Promise<ZQResponse> {
-    return this._post('/comment/addNew', { accountId: checkInt('accountId', accountId), content })
+    return this.postChange('/comment/addNew', { accountId: checkInt('accountId', accountId), content })
   }
 
   /**

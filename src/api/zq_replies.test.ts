@@ -12,6 +12,7 @@ import {
   readSignInReply,
   readSignUpReply,
   readUploadVisitReply,
+  readVisitStatusReply,
   selectDoctorServerErrorMessage,
   selectDoctorUnknownErrorMessage,
 } from './zq_replies'
@@ -195,5 +196,21 @@ describe('readSelectDoctorReply', () => {
     ['bytes that are not UTF-8 under a UTF-8 charset', jsonReply(new Uint8Array([0x7b, 0xff, 0x7d])), server],
   ])('judges %s', (_, r, outcome) => {
     expect(readSelectDoctorReply(r)).toEqual(outcome)
+  })
+})
+
+describe('readVisitStatusReply', () => {
+  it.each<[string, ReturnType<typeof jsonReply>, string | undefined]>([
+    ['a visit of an accepted reply, whatever the HTTP status', jsonReply({ code: 200, data: { visitId: 3, visitStatus: '005' } }, { status: 500 }), '005'],
+    ['a visit still waiting for its choice', jsonReply({ code: 200, data: { visitId: 3, visitStatus: '001' } }), '001'],
+    ['a refusal that carries a visit', jsonReply({ code: 404, data: { visitStatus: '005' } }), undefined],
+    ['no "data"', jsonReply({ code: 200, message: 'SUCCESS' }), undefined],
+    ['a "data" that is no object', jsonReply({ code: 200, data: ['005'] }), undefined],
+    ['a status that is no text', jsonReply({ code: 200, data: { visitStatus: 5 } }), undefined],
+    ['a "code" written as text', jsonReply({ code: '200', data: { visitStatus: '005' } }), undefined],
+    ['an HTML body', jsonReply('<html>502</html>', { contentType: 'text/html' }), undefined],
+    ['bytes the named charset cannot hold', jsonReply(new Uint8Array([0xff, 0xfe]), { contentType: 'application/json;charset=UTF-8' }), undefined],
+  ])('%s', (_, reply, status) => {
+    expect(readVisitStatusReply(reply)).toBe(status)
   })
 })

@@ -176,3 +176,18 @@ export function readSelectDoctorReply(reply: ReplyBytes): Outcome {
   }
   return refused(selectDoctorUnknownErrorMessage)
 }
+
+/**
+ * A visit's detail, asked for its status alone: the "visitStatus" text of the "data" object of a
+ * reply with "code" 200. Undefined for any other reply, one that cannot be read among them.
+ */
+export function readVisitStatusReply(reply: ReplyBytes): string | undefined {
+  try {
+    const json = decodeReply(reply)
+    if (!isJsonObject(json) || getResponseCode(json) !== 200 || !isJsonObject(json.data)) return undefined
+    const status = json.data.visitStatus
+    return typeof status === 'string' ? status : undefined
+  } catch {
+    return undefined
+  }
+}

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-// Every page that waits on the service, against a service that takes the request and never answers.
+// Every page that waits on the service, against a service that takes the request and never answers:
+// a request that only reads is given up at the reply's time limit, one that changes the service's
+// data once no byte has come for the stall limit.
 import { act, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { REPLY_TIME_LIMIT_MS } from '../api/http_client'
+import { REPLY_TIME_LIMIT_MS, STALL_LIMIT_MS } from '../api/http_client'
 import { AppBloc } from '../blocs/app_bloc'
 import { DatabaseHelper } from '../db/database_helper'
 import { platform } from '../platform'
@@ -55,6 +57,8 @@ interface Road {
   /** Opens the page and fills it in; gives the text of the button that sends. */
   open(): Promise<string>
   waiting: string | null
+  /** When the request is given up. */
+  limitMs: number
   /** How long after the limit the page shows its outcome. */
   pauseMs: number
   message: string
@@ -72,6 +76,7 @@ const roads: [string, Road][] = [
         return '登录'
       },
       waiting: '正在登录，请稍后...',
+      limitMs: REPLY_TIME_LIMIT_MS,
       pauseMs: 0,
       message: '网络连接失败，请稍后再试',
     },
@@ -88,6 +93,7 @@ const roads: [string, Road][] = [
         return '注册'
       },
       waiting: null,
+      limitMs: STALL_LIMIT_MS,
       pauseMs: 0,
       message: '网络连接失败，请稍后再试',
     },
@@ -104,6 +110,7 @@ const roads: [string, Road][] = [
         return '提交'
       },
       waiting: '请稍等，正在提交...',
+      limitMs: STALL_LIMIT_MS,
       pauseMs: commitPauseMs,
       message: '网络连接失败，请稍后再试',
     },
@@ -121,6 +128,7 @@ const roads: [string, Road][] = [
         return '提交'
       },
       waiting: '正在提交用户信息，请您耐心等待 ...',
+      limitMs: STALL_LIMIT_MS,
       pauseMs: 0,
       message: '网络连接失败，请检查网络后再试',
     },
@@ -137,7 +145,7 @@ describe('a service that takes the request and never answers', () => {
     if (road.waiting) expect(screen.getByText(road.waiting)).toBeTruthy()
     // Meanwhile a second press sends nothing.
     press(button)
-    await tick(REPLY_TIME_LIMIT_MS - 1000)
+    await tick(road.limitMs - 1000)
     expect(snackText()).toBeNull()
     if (road.waiting) expect(screen.getByText(road.waiting)).toBeTruthy()
     expect(service.callsTo(road.path)).toHaveLength(1)

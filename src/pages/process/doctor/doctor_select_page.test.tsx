@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { REPLY_TIME_LIMIT_MS, STALL_LIMIT_MS } from '../../../api/http_client'
 import type { AppBloc } from '../../../blocs/app_bloc'
 import { ZQDoctor } from '../../../model/zq_doctor'
 import { ZQPerson } from '../../../model/zq_person'
@@ -10,6 +11,7 @@ import {
   dialogMask,
   fakeServiceForEachTest,
   listReply,
+  ManualClock,
   processVisitJson,
   renderApp,
   setUpDomTests,
@@ -30,14 +32,16 @@ const service = fakeServiceForEachTest()
 
 const SELECT = '/diagnosisinfo/newFinalDiag'
 const VISITS = '/visitinfo/actVisitByAccount'
+const DETAIL = '/visitinfo/detail?id=30001'
+const NO_REPLY = '网络连接失败，请检查网络后再试'
 const success = '请求提交成功，请耐心等待医生的诊断！'
 const chosen = new ZQDoctor({ doctorId: 40004, name: '陈静', title: '主治医师', hospital: '市眼科医院', department: '眼底病科', goodat: '黄斑病变' })
 
 /** The shell with the visit page, the doctor list and the doctor page on it, as a customer gets there. */
-async function openDoctorPage() {
+async function openDoctorPage({ clock }: { clock?: ManualClock } = {}) {
   service.on('/doctorinfo/doctByFeeSpec', listReply([]))
   service.on(VISITS, listReply([processVisitJson({ visitId: 30001, personId: 7, visitStatus: '005' })]))
-  const bloc: AppBloc = signedInBloc({ api: service.client(), persons: [new ZQPerson({ personId: 7, name: '张三' })] })
+  const bloc: AppBloc = signedInBloc({ api: service.client(clock), persons: [new ZQPerson({ personId: 7, name: '张三' })] })
   bloc.visitProcessBloc.resetVisit(bloc.personBloc.getPerson(7)!, new ZQProcessVisit({ visitId: 30001, visitStatus: '001' }))
   bloc.visitProcessBloc.setDoctor(chosen)
   const app = renderApp(<Shell />, { bloc })
@@ -85,10 +89,11 @@ describe('the doctor page', () => {
     ['code 400', { json: { code: 400, message: 'SUCCESS' } }, '未知错误，请稍后尝试！'],
     ['an HTML body', { status: 502, text: '<html>Bad Gateway</html>', contentType: 'text/html' }, '服务器错误，请稍后尝试！'],
     ['JSON that is not an object', { json: [200, 'SUCCESS'] }, '服务器错误，请稍后尝试！'],
-    ['no reply at all', { drop: true }, '网络连接失败，请检查网络后再试'],
+    ['no reply at all, the visit still waiting for its choice', { drop: true }, NO_REPLY],
   ])('after %s shows the notice or a snack bar; the page stays', async (_, reply, snack) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     service.on(SELECT, reply)
+    service.on(DETAIL, { json: { code: 200, message: 'SUCCESS', data: processVisitJson({ visitId: 30001, personId: 7, visitStatus: '001' }) } })
     const { navigator } = await openDoctorPage()
     await pressAndConfirm()
     await until(() => service.callsTo(SELECT).length === 1 && (snackText() !== null || screen.queryByText(success) !== null))
@@ -161,5 +166,116 @@ describe('the doctor page', () => {
     await tick(50)
     expect(service.callsTo(VISITS)).toHaveLength(reloads)
     expect(navigator.snapshot()).toHaveLength(3)
+  })
+
+  describe('after a choice without a reply, the visit is read before anything shows', () => {
+    const visitAt = (visitStatus: string): ScriptedReply => ({
+      json: { code: 200, message: 'SUCCESS', data: processVisitJson({ visitId: 30001, personId: 7, visitStatus }) },
+    })
+
+    it.each<[string, ScriptedReply, string | null]>([
+      ['at "005": the service took it', visitAt('005'), null],
+      ['still at "001"', visitAt('001'), NO_REPLY],
+      ['refused', { json: { code: 404, message: '就诊记录不存在', data: null } }, NO_REPLY],
+      ['unreadable', { status: 502, text: '<html>Bad Gateway</html>', contentType: 'text/html' }, NO_REPLY],
+      ['without a reply itself', { drop: true }, NO_REPLY],
+    ])('the visit %s: the button stays busy until it is read, then the notice or the no-reply message', async (_, detail, snack) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      vi.spyOn(console, 'info').mockImplementation(() => {})
+      const gate = deferred()
+      service.on(SELECT, { drop: true })
+      service.on(DETAIL, { ...detail, gate: gate.promise })
+      const { navigator } = await openDoctorPage()
+      await pressAndConfirm()
+      await until(() => service.callsTo(DETAIL).length === 1)
+      expect(service.calls.map((c) => c.path).filter((p) => p === SELECT || p === DETAIL)).toEqual([SELECT, DETAIL])
+      expect(service.callsTo(DETAIL)[0].body).toBe('')
+      await tick(50)
+      expect(snackText()).toBeNull()
+      expect(diagnose().closest('button')!.disabled).toBe(true)
+      fireEvent.click(diagnose())
+      await tick()
+      expect(screen.queryByRole('dialog')).toBeNull()
+      gate.resolve()
+      await until(() => snackText() !== null || screen.queryByText(success) !== null)
+      expect(snackText()).toBe(snack)
+      expect(service.callsTo(SELECT)).toHaveLength(1)
+      expect(navigator.snapshot().filter((e) => e.kind === 'page')).toHaveLength(4)
+      expect(diagnose().closest('button')!.disabled).toBe(false)
+      if (snack !== null) {
+        // Not taken as far as the app can tell: the choice may be sent again.
+        await pressAndConfirm()
+        await until(() => service.callsTo(DETAIL).length === 2)
+        await until(() => !diagnose().closest('button')!.disabled)
+      }
+      expect(service.callsTo(SELECT)).toHaveLength(snack === null ? 1 : 2)
+    })
+
+    it('the visit at "005" leads on as a success: "确定" closes the three pages and reloads the visits', async () => {
+      vi.spyOn(console, 'info').mockImplementation(() => {})
+      service.on(SELECT, { drop: true })
+      service.on(DETAIL, visitAt('005'))
+      const { navigator, bloc } = await openDoctorPage()
+      await pressAndConfirm()
+      await screen.findByText(success)
+      fireEvent.click(dialog().getByText('确定'))
+      await tick()
+      expect(navigator.snapshot()).toHaveLength(1)
+      await until(() => bloc.processList?.[0]?.visitStatus === '005')
+      expect(service.callsTo(SELECT)).toHaveLength(1)
+    })
+
+    it('a page left meanwhile shows nothing; a visit at "005" reloads the visits', async () => {
+      vi.spyOn(console, 'info').mockImplementation(() => {})
+      const gate = deferred()
+      service.on(SELECT, { drop: true })
+      service.on(DETAIL, { ...visitAt('005'), gate: gate.promise })
+      const { navigator } = await openDoctorPage()
+      await pressAndConfirm()
+      await until(() => service.callsTo(DETAIL).length === 1)
+      navigator.pop()
+      await tick()
+      gate.resolve()
+      await until(() => service.callsTo(VISITS).length === 1)
+      expect(screen.queryByRole('dialog')).toBeNull()
+      expect(snackText()).toBeNull()
+    })
+  })
+
+  describe('a slow service', () => {
+    it('that answers after the read limit is still heard: the notice, and nothing asked or sent again', async () => {
+      const clock = new ManualClock()
+      const gate = deferred()
+      service.on(SELECT, { json: { code: 200, message: 'SUCCESS' }, gate: gate.promise })
+      await openDoctorPage({ clock })
+      await pressAndConfirm()
+      await until(() => service.callsTo(SELECT).length === 1)
+      clock.advance(REPLY_TIME_LIMIT_MS + 1000)
+      await tick(50)
+      expect(snackText()).toBeNull()
+      expect(diagnose().closest('button')!.disabled).toBe(true)
+      gate.resolve()
+      await screen.findByText(success)
+      expect(service.callsTo(DETAIL)).toEqual([])
+      expect(service.callsTo(SELECT)).toHaveLength(1)
+    })
+
+    it('that takes the choice and sends no byte for 60 s: given up, then the visit is read', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      const clock = new ManualClock()
+      const held = deferred()
+      service.on(SELECT, { json: {}, gate: held.promise })
+      service.on(DETAIL, { json: { code: 200, message: 'SUCCESS', data: processVisitJson({ visitId: 30001, personId: 7, visitStatus: '001' }) } })
+      await openDoctorPage({ clock })
+      await pressAndConfirm()
+      await until(() => service.callsTo(SELECT).length === 1)
+      clock.advance(STALL_LIMIT_MS - 1)
+      await tick(50)
+      expect(service.callsTo(DETAIL)).toEqual([])
+      clock.advance(1)
+      await until(() => snackText() === NO_REPLY)
+      expect(service.callsTo(DETAIL)).toHaveLength(1)
+      held.resolve()
+    })
   })
 })

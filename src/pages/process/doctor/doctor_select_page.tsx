@@ -1,6 +1,13 @@
 import { Button } from 'antd-mobile'
 import { useCallback, useRef, useState } from 'react'
-import { readSelectDoctorReply, selectDoctorServerErrorMessage, selectDoctorSuccessMessage } from '../../../api/zq_replies'
+import { isNoReply } from '../../../api/http_client'
+import {
+  readSelectDoctorReply,
+  readVisitStatusReply,
+  selectDoctorServerErrorMessage,
+  selectDoctorSuccessMessage,
+  type Outcome,
+} from '../../../api/zq_replies'
 import { AppBloc } from '../../../blocs/app_bloc'
 import { BlocProvider } from '../../../blocs/bloc_provider'
 import type { ZQDoctor } from '../../../model/zq_doctor'
@@ -12,6 +19,7 @@ import { zqShowConfirmDialog, zqShowInfoDialog } from '../../../utils/dialog_uti
 import { noReplyCheckNetworkMessage } from '../../../utils/message_util'
 import { useSubmitRunner } from '../../../utils/submit_util'
 import { messageSnackBar, screenAwareSize } from '../../../utils/view_util'
+import { waitingForDoctorStatus } from '../visit/visit_util'
 import './doctor.css'
 
 /** The fee every diagnosis request carries, whichever doctor and level. */
@@ -22,7 +30,8 @@ export const selectDoctorQuestion = '您确定选择该医生进行诊断？'
 /**
  * The chosen doctor, and the request that asks this doctor to diagnose the visit under view. One
  * request at a time: while it runs the button is busy and presses do nothing, since each request
- * would be charged.
+ * would be charged. A request that gets no reply may still have been taken, so the visit is read
+ * before the choice can be sent again.
  */
 export function DoctorSelectPage() {
   const context = useBuildContext()
@@ -55,6 +64,17 @@ export function DoctorSelectPage() {
     for (const entry of stack.slice(Math.max(1, at - 2), at + 1).reverse()) navigator.remove(entry)
   }
 
+  // Whether the choice was taken is unknown unless the visit says so: a visit that cannot be read
+  // counts as not taken, and the choice may be sent again.
+  const visitAwaitsDoctor = async (visitId: number) => {
+    try {
+      return readVisitStatusReply(await appBloc.api.reqVisitById(visitId)) === waitingForDoctorStatus
+    } catch (e) {
+      console.error('doctor choice: the visit could not be read', e)
+      return false
+    }
+  }
+
   const _ensureSelectDoctor = () =>
     runner.run(async (step) => {
       const visitId = appBloc.visitProcessBloc.visit?.visitId
@@ -62,8 +82,15 @@ export function DoctorSelectPage() {
       setBusy(true)
       try {
         if (visitId === undefined || doctorId === undefined) throw new TypeError('no visit id or doctor id to send')
-        const reply = await appBloc.api.reqVisitSelectDoctor(visitId, doctorId, diagnosisFee)
-        const outcome = readSelectDoctorReply(reply)
+        let outcome: Outcome
+        try {
+          outcome = readSelectDoctorReply(await appBloc.api.reqVisitSelectDoctor(visitId, doctorId, diagnosisFee))
+        } catch (e) {
+          // A visit that now waits for its doctor tells that the service took the request.
+          if (!isNoReply(e) || !(await visitAwaitsDoctor(visitId))) throw e
+          console.info('doctor choice: no reply, but the visit waits for its doctor')
+          outcome = { accepted: true, value: undefined }
+        }
         if (!outcome.accepted) return step.show(outcome.message)
         // Left before the reply: nothing to show, but the visit has changed on the service.
         if (!step.pageOpen) return _reloadVisits()

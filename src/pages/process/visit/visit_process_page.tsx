@@ -18,11 +18,8 @@ import type { KEyeSide } from '../../../utils/define_util'
 import { screenAwareSize } from '../../../utils/view_util'
 import { DoctorListPage } from '../doctor/doctor_list_page'
 import { VisitEyeImage } from './visit_eye_image'
-import { visitStatusText } from './visit_util'
+import { visitStatusText, waitingForDoctorStatus } from './visit_util'
 import './visit.css'
-
-/** The status whose visit waits for its doctor: it offers no doctor choice. */
-export const waitingForDoctorStatus = '005'
 
 /**
  * One visit in process, as VisitProcessBloc holds it when the page is built; nothing rebuilds it.

@@ -1,10 +1,13 @@
 // What the visit cards show of a visit, and the one order of the visits in process.
 import { collectEquipName } from '../../../model/collect_equip'
 
+/** The status whose visit waits for its doctor: the doctor choice was taken. */
+export const waitingForDoctorStatus = '005'
+
 /** The status line of a visit in process; any status but "001" and "005" (none too) is waiting. */
 export function visitStatusText(status: string | null | undefined): string {
   if (status === '001') return '请选择医生进行诊断'
-  if (status === '005') return '请等待医生的诊断'
+  if (status === waitingForDoctorStatus) return '请等待医生的诊断'
   return '等待处理'
 }
 
