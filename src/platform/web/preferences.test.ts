@@ -12,10 +12,10 @@ let phone: NodePlatform
 let path: string
 let lockManager: NodeLockManager
 
-/** The app's preferences in one window of the phone; a new one stands for a restart or another window. */
-function openWindow(): ReturnType<typeof createWebPreferences> {
-  const windowPlatform = createNodePlatform({ root: phone.root, lockManager })
-  return createWebPreferences(windowPlatform.files, windowPlatform.locks, { path })
+/** The app's preferences in one window of the phone, with its files; a new one stands for a restart or another window. */
+function openWindow() {
+  const device = createNodePlatform({ root: phone.root, lockManager })
+  return { files: device.files, prefs: createWebPreferences(device.files, device.locks, { path }) }
 }
 
 const stored = async () => JSON.parse(await readFile(path, 'utf8')) as unknown
@@ -34,25 +34,24 @@ afterEach(() => {
 
 describe('web preferences', () => {
   it('are in their file once a change resolves, which a restart finds without the browser storage', async () => {
-    const prefs = openWindow()
+    const { prefs } = openWindow()
     await prefs.set('ZQAccount', ACCOUNT)
     expect(await stored()).toEqual({ ZQAccount: ACCOUNT })
     // What a kill leaves of local storage that Chromium had not written yet.
     localStorage.clear()
-    expect(await openWindow().get('ZQAccount')).toBe(ACCOUNT)
+    expect(await openWindow().prefs.get('ZQAccount')).toBe(ACCOUNT)
 
     await prefs.clear()
     expect(await stored()).toEqual({})
-    expect(await openWindow().get('ZQAccount')).toBeNull()
+    expect(await openWindow().prefs.get('ZQAccount')).toBeNull()
   })
 
   it('go on only once the file is written, and a write that fails rejects and keeps what was stored', async () => {
-    const files = createNodePlatform({ root: phone.root, lockManager })
-    const prefs = createWebPreferences(files.files, files.locks, { path })
+    const { files, prefs } = openWindow()
     await prefs.set('ZQAccount', ACCOUNT)
-    const write = files.files.writeBytes.bind(files.files)
+    const write = files.writeBytes.bind(files)
     const [started, gate] = [deferred(), deferred()]
-    vi.spyOn(files.files, 'writeBytes').mockImplementationOnce(async (to, data) => {
+    vi.spyOn(files, 'writeBytes').mockImplementationOnce(async (to, data) => {
       started.resolve()
       await gate.promise
       return write(to, data)
@@ -66,9 +65,9 @@ describe('web preferences', () => {
     await clearing
     expect(await stored()).toEqual({})
 
-    vi.spyOn(files.files, 'writeBytes').mockRejectedValueOnce(new Error('disk full'))
+    vi.spyOn(files, 'writeBytes').mockRejectedValueOnce(new Error('disk full'))
     await expect(prefs.set('ZQAccount', ACCOUNT)).rejects.toThrow('disk full')
-    expect(await openWindow().get('ZQAccount')).toBeNull()
+    expect(await openWindow().prefs.get('ZQAccount')).toBeNull()
   })
 
   it.each([
@@ -82,25 +81,36 @@ describe('web preferences', () => {
     }
     localStorage.setItem(`${LEGACY_PREFIX}ZQAccount`, ACCOUNT)
     localStorage.setItem('other', 'x')
-    expect(await openWindow().get('ZQAccount')).toBe(expected)
+    expect(await openWindow().prefs.get('ZQAccount')).toBe(expected)
     if (file) return
     expect(await stored()).toEqual({ ZQAccount: ACCOUNT })
     // Moved, not copied: the old place holds no account any more.
     expect(localStorage.getItem(`${LEGACY_PREFIX}ZQAccount`)).toBeNull()
     expect(localStorage.getItem('other')).toBe('x')
-    expect(await openWindow().get('ZQAccount')).toBe(ACCOUNT)
+    expect(await openWindow().prefs.get('ZQAccount')).toBe(ACCOUNT)
+  })
+
+  it('an account of an earlier build that cannot be moved into the file is still read, and moved next time', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    localStorage.setItem(`${LEGACY_PREFIX}ZQAccount`, ACCOUNT)
+    const { files, prefs } = openWindow()
+    vi.spyOn(files, 'writeBytes').mockRejectedValueOnce(new Error('disk full'))
+    expect(await prefs.get('ZQAccount')).toBe(ACCOUNT)
+    expect(localStorage.getItem(`${LEGACY_PREFIX}ZQAccount`)).toBe(ACCOUNT)
+    expect(await prefs.get('ZQAccount')).toBe(ACCOUNT)
+    expect(await stored()).toEqual({ ZQAccount: ACCOUNT })
   })
 
   it('a sign-out leaves nothing of the account in local storage, and the file wins over what a kill brings back there', async () => {
     localStorage.setItem(`${LEGACY_PREFIX}ZQAccount`, ACCOUNT)
-    await openWindow().clear()
+    await openWindow().prefs.clear()
     expect(localStorage.length).toBe(0)
     localStorage.setItem(`${LEGACY_PREFIX}ZQAccount`, ACCOUNT)
-    expect(await openWindow().get('ZQAccount')).toBeNull()
+    expect(await openWindow().prefs.get('ZQAccount')).toBeNull()
   })
 
   it('keeps the changes of two windows made at the same moment', async () => {
-    const [a, b] = [openWindow(), openWindow()]
+    const [a, b] = [openWindow().prefs, openWindow().prefs]
     await Promise.all([a.set('ZQAccount', ACCOUNT), b.set('other', 'x')])
     expect(await stored()).toEqual({ ZQAccount: ACCOUNT, other: 'x' })
   })
@@ -109,7 +119,7 @@ describe('web preferences', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     await mkdir(dirname(path), { recursive: true })
     await writeFile(path, '["not", "ours"]')
-    const prefs = openWindow()
+    const { prefs } = openWindow()
     expect(await prefs.get('ZQAccount')).toBeNull()
     await prefs.set('ZQAccount', ACCOUNT)
     expect(await stored()).toEqual({ ZQAccount: ACCOUNT })

@@ -59,27 +59,28 @@ export function createWebPreferences(
     }
   }
 
+  function legacyKeys(store: Storage): string[] {
+    const keys: string[] = []
+    for (let i = 0; i < store.length; i++) {
+      const key = store.key(i)
+      if (key?.startsWith(LEGACY_PREFIX)) keys.push(key)
+    }
+    return keys
+  }
+
   function legacyValues(): Values {
     const store = legacyStore()
     const values: Values = {}
-    if (!store) return values
-    for (let i = 0; i < store.length; i++) {
-      const key = store.key(i)
-      const value = key === null ? null : store.getItem(key)
-      if (key?.startsWith(LEGACY_PREFIX) && value !== null) values[key.slice(LEGACY_PREFIX.length)] = value
+    for (const key of store ? legacyKeys(store) : []) {
+      const value = store!.getItem(key)
+      if (value !== null) values[key.slice(LEGACY_PREFIX.length)] = value
     }
     return values
   }
 
   function dropLegacy(): void {
     const store = legacyStore()
-    if (!store) return
-    const keys: string[] = []
-    for (let i = 0; i < store.length; i++) {
-      const key = store.key(i)
-      if (key?.startsWith(LEGACY_PREFIX)) keys.push(key)
-    }
-    for (const key of keys) store.removeItem(key)
+    if (store) for (const key of legacyKeys(store)) store.removeItem(key)
   }
 
   /** Writes the values whole; once it resolves, the old place is never read again. */
@@ -93,7 +94,13 @@ export function createWebPreferences(
     const stored = await readFile()
     if (stored) return stored
     const moved = legacyValues()
-    if (Object.keys(moved).length > 0) await write(moved)
+    if (Object.keys(moved).length === 0) return moved
+    try {
+      await write(moved)
+    } catch (e) {
+      // Still there in the old place: read from it again next time.
+      console.error('preferences: those of an earlier build could not be moved into their file', e)
+    }
     return moved
   }
 
