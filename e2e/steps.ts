@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Locator } from 'playwright-core'
 import { expect } from 'vitest'
 import type { ZqBench } from '../bench/bench_page'
+import { LEGACY_PREFIX, PREFERENCES_PATH } from '../src/platform/web/preferences'
 import { card, CHROMIUM_ARGS, openApp, PHONE, service, stand, type LoggedRequest, type Page } from './harness'
 
 export type { ZqBench }
@@ -266,8 +267,7 @@ export interface VisitSeed {
 
 /**
  * Seeds an account (and its persons and their visits in process, in order) on the service and stores
- * it on the phone the way sign-in leaves it (@capacitor/preferences on the web: localStorage,
- * "CapacitorStorage." prefix), so the app starts signed in. Gives the account id.
+ * it on the phone the way sign-in leaves it, so the app starts signed in. Gives the account id.
  */
 export async function storeAccount(
   page: Page,
@@ -280,11 +280,7 @@ export async function storeAccount(
 ): Promise<number> {
   const seeded = await service.seed({ accounts: [{ phone, password }], persons: persons.map((p) => ({ phone, ...p })), visits })
   const accountId = seeded.accounts[0].accountId
-  await openOutsideApp(page)
-  await page.evaluate(
-    (value) => localStorage.setItem('CapacitorStorage.ZQAccount', value),
-    JSON.stringify({ accountId, phone, userType: '客户' }),
-  )
+  await putPreferences(page, { ZQAccount: JSON.stringify({ accountId, phone, userType: '客户' }) })
   return accountId
 }
 
@@ -368,16 +364,48 @@ export function expectInOrder(paths: string[], expected: string[]): void {
   expect(paths.filter((p) => expected.includes(p))).toEqual(expected)
 }
 
-/** Every preference the app keeps (Capacitor keeps them in localStorage under its prefix). */
+/** Every preference the app keeps: the JSON object of texts in its file of the private file system. */
 export async function storedPreferences(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory()
+    const parts = path.split('/').filter((p) => p !== '')
+    try {
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part)
+      const text = await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).text()
+      return JSON.parse(text) as Record<string, string>
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotFoundError') return {}
+      throw e
+    }
+  }, PREFERENCES_PATH)
+}
+
+/** Puts the preferences on the phone as the app leaves them, from a page of the app's origin that is not the app. */
+export async function putPreferences(page: Page, values: Record<string, string>): Promise<void> {
+  await openOutsideApp(page)
+  await page.evaluate(
+    async ([path, text]) => {
+      let dir = await navigator.storage.getDirectory()
+      const parts = path.split('/').filter((p) => p !== '')
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true })
+      const file = await (await dir.getFileHandle(parts[parts.length - 1], { create: true })).createWritable()
+      await file.write(text)
+      await file.close()
+    },
+    [PREFERENCES_PATH, JSON.stringify(values)] as const,
+  )
+}
+
+/** What an earlier build of the app kept in local storage (@capacitor/preferences' web version, by its prefix). */
+export async function legacyPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
     const out: Record<string, string> = {}
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i)!
-      if (key.startsWith('CapacitorStorage.')) out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key)!
+      if (key.startsWith(prefix)) out[key.slice(prefix.length)] = localStorage.getItem(key)!
     }
     return out
-  })
+  }, LEGACY_PREFIX)
 }
 
 /** Everything the page's origin keeps: all localStorage and sessionStorage text, and every file's bytes as Latin-1 text. */
@@ -891,8 +919,7 @@ export async function storeDiagnosedVisit(
     visits: [{ personIndex: 0, collectEqp: 'E02', collectTime, visitCmt, left, right, diagnosis: { result } }],
   })
   const accountId = seeded.accounts[0].accountId
-  await openOutsideApp(page)
-  await page.evaluate((value) => localStorage.setItem('CapacitorStorage.ZQAccount', value), JSON.stringify({ accountId, phone, userType: '客户' }))
+  await putPreferences(page, { ZQAccount: JSON.stringify({ accountId, phone, userType: '客户' }) })
   return { accountId, personId: seeded.persons[0], visitId: seeded.visits[0] }
 }
 

@@ -1,7 +1,26 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import initSqlJs from 'sql.js'
+import type { BrowserContext } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { phoneForEachTest, type Page } from '../harness'
-import { agreementDialog, dialogButton, openOutsideApp, openProfileEntry, openToAgreement, seedAccount, shell, signInThroughForm, signOutQuestion, snackBar, storedPreferences } from '../steps'
+import { openApp, phoneForEachTest, type Page } from '../harness'
+import {
+  agreementDialog,
+  dialogButton,
+  killBrowser,
+  launchWithProfile,
+  legacyPreferences,
+  openOutsideApp,
+  openProfileEntry,
+  openToAgreement,
+  seedAccount,
+  shell,
+  signInThroughForm,
+  signOutQuestion,
+  snackBar,
+  storedPreferences,
+} from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -76,5 +95,53 @@ test('sign-out: the question, then sign-in with the same tick, no local visit le
 
   await openToAgreement(page)
   expect(await agreementDialog(page).isVisible()).toBe(true)
+  phone.console.expectNoErrors()
+})
+
+test('a browser killed right after the sign-in opens the shell, and right after the sign-out shows sign-in, starts each time as the customer left it', async () => {
+  const profile = mkdtempSync(join(tmpdir(), 'zq-sign-out-'))
+  let context: BrowserContext | undefined
+  const restart = async (): Promise<Page> => {
+    await killBrowser(context!, profile)
+    context = await launchWithProfile(profile)
+    return context.pages()[0] ?? (await context.newPage())
+  }
+  try {
+    context = await launchWithProfile(profile)
+    let page = context.pages()[0] ?? (await context.newPage())
+    await seedAccount('13800000005', 'abc123')
+    await putStore(page, storeWithTwoVisits())
+    await signInThroughForm(page, '13800000005', 'abc123')
+
+    page = await restart()
+    await openApp(page)
+    await shell(page).waitFor({ timeout: 10_000 })
+    expect(await localRows(page)).toBe(2)
+
+    await openProfileEntry(page, '注销登录')
+    await dialogButton(page, '确定').click()
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+
+    page = await restart()
+    await openToAgreement(page)
+    expect(await storedPreferences(page)).toEqual({})
+    expect(await legacyPreferences(page)).toEqual({})
+    expect(await localRows(page)).toBe(0)
+  } finally {
+    await context?.close().catch(() => {})
+    rmSync(profile, { recursive: true, force: true })
+  }
+})
+
+test('an account kept by the earlier build in local storage starts signed in, and is kept in the durable place from then on', async () => {
+  const { page } = phone
+  const accountId = await seedAccount('13800000006', 'abc123')
+  const account = JSON.stringify({ accountId, phone: '13800000006', userType: '客户' })
+  await openOutsideApp(page)
+  await page.evaluate((value) => localStorage.setItem('CapacitorStorage.ZQAccount', value), account)
+  await openApp(page)
+  await shell(page).waitFor({ timeout: 10_000 })
+  expect(await storedPreferences(page)).toEqual({ ZQAccount: account })
+  expect(await legacyPreferences(page)).toEqual({})
   phone.console.expectNoErrors()
 })

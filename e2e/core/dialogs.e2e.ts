@@ -1,10 +1,10 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, service, type Page } from '../harness'
-import { activeTab, appBar, backKey, exitQuestion, expectStillOpen, fillFeedback, openFeedbackPage, openProfileEntry, openWatchedShell, settle, shell, signOutQuestion, tapOutside } from '../steps'
+import { activeTab, appBar, backKey, exitQuestion, expectStillOpen, fillFeedback, openFeedbackPage, openProfileEntry, openWatchedShell, settle, shell, signOutQuestion, storedPreferences, tapOutside } from '../steps'
 
 const phone = phoneForEachTest()
 
-const storedAccount = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.ZQAccount'))
+const storedAccount = async (page: Page) => (await storedPreferences(page)).ZQAccount ?? null
 
 test.each([
   { how: 'the back key', close: backKey },

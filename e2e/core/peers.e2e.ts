@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { card, openApp, phoneForEachTest, service, stand, type LoggedRequest, type Page } from '../harness'
-import { ACCOUNT, openBench, shell } from '../steps'
+import { ACCOUNT, openBench, shell, storedPreferences } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -75,8 +75,8 @@ test('a sign-in from the app reaches the stand-in service across origins: the pr
   expect(post.headers.accept).toBe('application/json')
   expect(post.body).toBe(JSON.stringify({ phone: ACCOUNT.phone, password: ACCOUNT.password }))
   // The reply reached the app: it stored the account the service gave.
-  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.ZQAccount'))
-  expect(JSON.parse(stored!)).toMatchObject({ accountId: seeded.accounts[0].accountId })
+  const stored = (await storedPreferences(page)).ZQAccount
+  expect(JSON.parse(stored)).toMatchObject({ accountId: seeded.accounts[0].accountId })
   phone.console.expectNoErrors()
 })
 

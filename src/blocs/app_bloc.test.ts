@@ -437,6 +437,23 @@ describe('AppBloc sign-out and end', () => {
     expect(bloc.cameras).toBe(cameras)
   })
 
+  it('never shows the next account the visits a sign-out could not delete', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const store = DatabaseHelper.instance
+    const bloc = signedInBloc({ api, accountId: 9 })
+    for (const id of ['a', 'b']) expect(await store.addVisit(localVisit(id))).toBeGreaterThan(0)
+    vi.spyOn(platform().files, 'writeBytes').mockRejectedValueOnce(new Error('disk full'))
+    const leave = vi.fn()
+    await bloc.signOut(leave)
+    expect(leave).toHaveBeenCalledTimes(1)
+
+    // The next start, then the next account.
+    await DatabaseHelper._resetForTests()
+    bloc.account = new ZQAccount(10)
+    await bloc.pullLocalVisit()
+    expect(bloc.localVisits).toEqual([])
+  })
+
   it('dispose closes its streams and those of the feature state holders', () => {
     const bloc = new AppBloc(cameras, { api })
     bloc.dispose()

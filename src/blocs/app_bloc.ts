@@ -164,15 +164,24 @@ export class AppBloc extends BlocBase {
   }
 
   /**
-   * Sign-out: the phone's unsubmitted visits go, then `leave` (the shell gives way to sign-in),
-   * then the state and every stored preference are cleared. Throws when a step fails; the later
-   * steps are then not run.
+   * Sign-out: the phone's unsubmitted visits go, then every stored preference, on disk before
+   * `leave` (the shell gives way to sign-in) so that no kill brings the account back; then the
+   * state is cleared. Throws when a step fails: the customer is then still signed in.
    */
   async signOut(leave: () => void): Promise<void> {
     await this.store.delAllVisit()
+    try {
+      await platform().preferences.clear()
+    } catch (e) {
+      // Still signed in, but the visits kept on the phone are gone: the lists must not offer them.
+      if (this.localVisits.length > 0) {
+        this.localVisits.length = 0
+        this.localVisitSink.add(0)
+      }
+      throw e
+    }
     leave()
     this.clearOnLogout()
-    await platform().preferences.clear()
   }
 
   /**

@@ -294,14 +294,21 @@ export class DatabaseHelper {
     return (await DatabaseHelper._persist(db, 'delVisit')) ? result : 0
   }
 
-  /** Deletes every row; gives how many went. Never fails: sign-out goes on whatever the store's state. */
+  /**
+   * Deletes every row; gives how many went. The step of sign-out: rows that cannot be deleted (the
+   * store does not open, or the deletion cannot be written) must not reach the next account, so the
+   * file is then set aside as a damaged one is, and the next use starts a new store. Throws only when
+   * that fails too, or when another window has the store.
+   */
   async delAllVisit(): Promise<number> {
     let result = 0
     let db: Database
     try {
       db = await this.database
     } catch (e) {
+      if (e instanceof StoreLostError) throw e
       console.error(`DatabaseHelper.delAllVisit: the store could not be opened: ${errorText(e)}`)
+      await DatabaseHelper._setAsideUnemptied()
       return result
     }
     try {
@@ -309,10 +316,33 @@ export class DatabaseHelper {
       result = db.getRowsModified()
     } catch (e) {
       console.error(`DatabaseHelper.delAllVisit: ${errorText(e)}`)
+      await DatabaseHelper._setAsideUnemptied()
       return result
     }
     if (result === 0) return 0
-    return (await DatabaseHelper._persist(db, 'delAllVisit')) ? result : 0
+    if (!(await DatabaseHelper._persist(db, 'delAllVisit'))) await DatabaseHelper._setAsideUnemptied()
+    return result
+  }
+
+  /**
+   * Moves the store's file aside, with the rows it still holds; the customer is not told, since they
+   * asked for those rows to go. Runs after the writes already queued, none of which may put the old
+   * rows back once the file has moved.
+   */
+  private static _setAsideUnemptied(): Promise<void> {
+    const db = DatabaseHelper._database
+    DatabaseHelper._database = null
+    const step = DatabaseHelper._writes.then(async () => {
+      if (db) DatabaseHelper._close(db)
+      const files = platform().files
+      const path = joinPath(await files.databaseDir(), DB_NAME)
+      const aside = await DatabaseHelper.lock.access(async () =>
+        (await files.exists(path)) || (await files.isFolder(path)) ? DatabaseHelper._setAside(files, path) : null,
+      )
+      if (aside) console.error(`DatabaseHelper: ${DB_NAME} could not be emptied; set aside as ${aside}, a new store takes its place`)
+    })
+    DatabaseHelper._writes = step.catch(() => {})
+    return step
   }
 
   /** Tests only: waits for the file writes, closes the database and forgets the shared instance. */

@@ -195,6 +195,43 @@ describe('delAllVisit, the step of sign-out', () => {
     await arrange()
     await expect(DatabaseHelper.instance.delAllVisit()).resolves.toBe(0)
   })
+
+  describe('a store that cannot be emptied', () => {
+    const told = recordDamage()
+
+    it.each([
+      ['its deletion cannot be written', async () => {
+        await DatabaseHelper.instance.database
+        vi.spyOn(platform().files, 'writeBytes').mockRejectedValueOnce(new Error('disk full'))
+      }],
+      ['it cannot be read', async () => void vi.spyOn(platform().files, 'readBlob').mockRejectedValueOnce(new Error('read failed'))],
+      ['the engine does not load', async () => void vi.spyOn(platform().sql, 'loadSqlJs').mockRejectedValueOnce(new Error('no sqlite'))],
+    ])('when %s, is set aside with its rows, untold, and the next account finds an empty store', async (_what, arrange) => {
+      await plant({ file: storeBytes(2) })
+      await arrange()
+      await DatabaseHelper.instance.delAllVisit()
+      expect(await storeRows(join(dir(), ASIDE))).toEqual({ version: 1, ids: ['v0', 'v1'] })
+
+      expect(await DatabaseHelper.instance.getLocalVisitList()).toEqual([])
+      await DatabaseHelper._resetForTests()
+      expect(await DatabaseHelper.instance.getLocalVisitList()).toEqual([])
+      expect((await readdir(dir())).sort()).toEqual(['zeqon.db', ASIDE])
+      await tick()
+      expect(told).toEqual([])
+    })
+
+    it('fails the sign-out when it cannot be set aside either, and leaves the file as it was', async () => {
+      await plant({ file: storeBytes(2) })
+      vi.spyOn(platform().files, 'readBlob').mockRejectedValueOnce(new Error('read failed'))
+      vi.spyOn(platform().files, 'rename').mockRejectedValueOnce(new Error('cannot move'))
+      await expect(DatabaseHelper.instance.delAllVisit()).rejects.toThrow('cannot move')
+      expect(await readdir(dir())).toEqual(['zeqon.db'])
+      expect(await storeRows()).toEqual({ version: 1, ids: ['v0', 'v1'] })
+      // Tried again, it empties the store.
+      expect(await DatabaseHelper.instance.delAllVisit()).toBe(2)
+      expect(await storeRows()).toEqual({ version: 1, ids: [] })
+    })
+  })
 })
 
 describe('asideStamp', () => {

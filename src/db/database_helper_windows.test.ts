@@ -77,7 +77,8 @@ describe('the store in two windows of one browser', () => {
     expect(a.lost).toHaveLength(1)
     const writes = vi.spyOn(a.device.files, 'writeBytes')
     expect(await a.add('lost-in-a')).toBe(0)
-    expect(await a.delAll()).toBe(0)
+    // Sign-out there fails rather than leave the rows to the next account.
+    await expect(a.delAll()).rejects.toThrow('the local store is in use in another window')
     expect(await a.ids()).toEqual([])
     expect(writes).not.toHaveBeenCalled()
     expect(await idsOnDisk()).toEqual(['from-a', 'from-b'])

@@ -33,9 +33,18 @@ export interface DisplayUrl {
   release(): void
 }
 
+/**
+ * Text values under text keys that survive restarts, shared by every window of the app and read
+ * afresh on each get. A change resolves only once it is on disk: from then on no kill of the app,
+ * however soon, undoes it (sign-in and sign-out go on only after that). A change that cannot be
+ * stored rejects, leaving what was stored before.
+ */
 export interface PreferencesPlatform {
+  /** The value under the key, or null when there is none. */
   get(key: string): Promise<string | null>
+  /** Stores the value under the key; resolves once it is on disk. */
   set(key: string, value: string): Promise<void>
+  /** Removes every key; resolves once that is on disk. */
   clear(): Promise<void>
 }
 

@@ -147,6 +147,21 @@ describe('sign-in', () => {
     expect((screen.getByLabelText('手机号') as HTMLInputElement).value).toBe('13800000000')
   })
 
+  it('an account that cannot be stored on the phone is no sign-in: the dialog closes, says so, and nothing is loaded', async () => {
+    const { bloc, navigator } = renderAccountApp(<SignInPage />)
+    signIn.mockResolvedValue(okReply({ accountId: 7 }))
+    vi.spyOn(platform().preferences, 'set').mockRejectedValue(new Error('disk full'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const loads = vi.spyOn(bloc, 'pullPerson')
+    fill('13800000000', 'abc123')
+    press('登录')
+    await until(() => snackText() === '登录信息保存失败，请稍后再试')
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(bloc.account).toBeNull()
+    expect(loads).not.toHaveBeenCalled()
+    expect(navigator.top!.name).not.toBe('app_nav')
+  })
+
   it('a request without any reply closes the dialog, says so, and never prints the password', async () => {
     const { bloc } = renderAccountApp(<SignInPage />)
     signIn.mockRejectedValue(noReply())

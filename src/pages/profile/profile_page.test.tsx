@@ -7,7 +7,7 @@ import { ZQLocalVisit } from '../../model/zq_local_visit'
 import { ZQPerson } from '../../model/zq_person'
 import { platform } from '../../platform'
 import type { NodePlatform } from '../../platform/node'
-import { dialogMask, press, renderAccountApp, setUpDomTests, signedInBloc, snackText, tick, until } from '../../test/testing'
+import { deferred, dialogMask, press, renderAccountApp, setUpDomTests, signedInBloc, snackText, tick, until } from '../../test/testing'
 import { ProfilePage } from './profile_page'
 
 setUpDomTests()
@@ -115,5 +115,43 @@ describe('profile tab', () => {
     expect(screen.getByText('注销登录')).toBeTruthy()
     expect(bloc.account?.accountId).toBe(9)
     expect(node().prefs.get('ZQAccount')).toBe('{"accountId":9}')
+  })
+
+  it('shows sign-in only once the cleared preferences are on disk', async () => {
+    const { bloc, navigator } = await signedIn()
+    const clear = platform().preferences.clear
+    const [asked, written] = [deferred(), deferred()]
+    vi.spyOn(platform().preferences, 'clear').mockImplementation(async () => {
+      asked.resolve()
+      await written.promise
+      await clear()
+    })
+    press('注销登录')
+    await until(() => screen.getByText('确认要退出吗？'))
+    press('确定')
+    await asked.promise
+    await tick()
+    expect(navigator.top!.name).not.toBe('sign_in')
+    expect(bloc.account?.accountId).toBe(9)
+    written.resolve()
+    await until(() => navigator.top!.name === 'sign_in')
+    expect(node().prefs.size).toBe(0)
+    expect(bloc.account).toBeNull()
+  })
+
+  it('preferences that cannot be cleared end the sign-out on the tab, still signed in, with a message and the deleted visits gone from the list', async () => {
+    const { bloc, db, navigator } = await signedIn()
+    vi.spyOn(platform().preferences, 'clear').mockRejectedValue(new Error('disk full'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    press('注销登录')
+    await until(() => screen.getByText('确认要退出吗？'))
+    press('确定')
+    await until(() => snackText() === '退出登录失败，请稍后再试')
+    expect(navigator.snapshot()).toHaveLength(1)
+    expect(screen.getByText('注销登录')).toBeTruthy()
+    expect(bloc.account?.accountId).toBe(9)
+    expect(node().prefs.get('ZQAccount')).toBe('{"accountId":9}')
+    expect(await db.getLocalVisitList()).toEqual([])
+    expect(bloc.localVisits).toEqual([])
   })
 })

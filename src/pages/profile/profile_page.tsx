@@ -40,7 +40,7 @@ export function ProfilePage() {
         const appBloc = BlocProvider.of(AppBloc, context)
         appBloc.signOut(() => void context.navigator.pushReplacementNamed(RouteNames.signIn)).catch((e: unknown) => {
           console.error('sign-out failed', e)
-          // Still on the tab when the deletion failed: say so rather than seem to ignore the tap.
+          // A failed step leaves the customer signed in on the tab: say so rather than seem to ignore the tap.
           if (context.mounted) scaffoldKey.current?.showSnackBar(messageSnackBar('退出登录失败，请稍后再试'))
         })
       },

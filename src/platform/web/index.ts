@@ -16,9 +16,10 @@ import { createWebSql } from './sql'
 
 export function createWebPlatform(): Platform {
   const files = createWebFiles()
+  const locks = createWebLocks()
   return {
     files,
-    preferences: createWebPreferences(),
+    preferences: createWebPreferences(files, locks),
     network: createWebNetwork(),
     http: createWebHttp(),
     camera: createWebCamera(files),
@@ -29,6 +30,6 @@ export function createWebPlatform(): Platform {
     assets: createWebAssets(),
     display: createWebDisplay(),
     sql: createWebSql(),
-    locks: createWebLocks(),
+    locks,
   }
 }
