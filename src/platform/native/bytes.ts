@@ -31,32 +31,30 @@ export async function* bridgePieces(source: Uint8Array | Blob | ReadableStream<U
     }
     return
   }
-  let parts: Uint8Array[] = []
+  // Network-sized pieces are joined, and a large one is cut, into pieces of BRIDGE_PIECE.
+  let held = new Uint8Array(BRIDGE_PIECE)
   let size = 0
-  const join = () => {
-    const out = new Uint8Array(size)
-    let at = 0
-    for (const p of parts) {
-      out.set(p, at)
-      at += p.length
-    }
-    parts = []
-    size = 0
-    return out
-  }
   const reader = source.getReader()
   try {
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
-      parts.push(value)
-      size += value.length
-      if (size >= BRIDGE_PIECE) yield join()
+      for (let at = 0; at < value.length; ) {
+        const taken = Math.min(BRIDGE_PIECE - size, value.length - at)
+        held.set(value.subarray(at, at + taken), size)
+        size += taken
+        at += taken
+        if (size === BRIDGE_PIECE) {
+          yield held
+          held = new Uint8Array(BRIDGE_PIECE)
+          size = 0
+        }
+      }
     }
   } finally {
     reader.releaseLock()
   }
-  if (size > 0) yield join()
+  if (size > 0) yield held.subarray(0, size)
 }
 
 export const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text)
