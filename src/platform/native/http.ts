@@ -159,6 +159,7 @@ export function createNativeHttp({ http, transfer, files, os }: NativeHttpOption
   return {
     async fetch(url, init = {}) {
       const { method = 'GET', headers = {}, body, connectTimeoutMs, signal, onProgress } = init
+      if (signal?.aborted) throw aborted(signal)
       if (typeof FormData !== 'undefined' && body instanceof FormData) return upload(url, method, headers, body, signal, onProgress)
       if (body != null && typeof body !== 'string') throw new TypeError('a native request body is a text or a form')
       let reply: HttpResponse
@@ -175,6 +176,7 @@ export function createNativeHttp({ http, transfer, files, os }: NativeHttpOption
     },
 
     async download(url, { signal, onProgress } = {}): Promise<HttpDownload> {
+      if (signal?.aborted) throw aborted(signal)
       const path = await files.tempPath('.download')
       const unwatch = await watch((p) => {
         if (p.type === 'download' && p.url === url) onProgress?.()
