@@ -14,7 +14,7 @@ import { lazyRoute, ModuleLoader } from './nav/module_loader'
 import { NavigatorView, ZQNavigator } from './nav/navigator'
 import { FlashPage } from './pages/flash/flash_page'
 import { platform, setPlatform, type CameraDescription } from './platform'
-import { createWebPlatform } from './platform/web'
+import { createAppPlatform } from './platform/app_platform'
 
 // The first page holds the start screen only; what follows it is fetched while the start screen shows.
 export const laterPages = new ModuleLoader(() => import('./later_pages'))
@@ -51,7 +51,7 @@ async function cameraList(): Promise<CameraDescription[]> {
 }
 
 export async function main(): Promise<void> {
-  setPlatform(createWebPlatform())
+  setPlatform(await createAppPlatform())
   const lock = DatabaseHelper.lock
   // The local store is claimed before anything shows: while another window has it, this one shows
   // only the notice, and each take-over starts the app afresh with a new AppBloc.

@@ -4,7 +4,7 @@ export type * from './types'
 
 let current: Platform | null = null
 
-/** Chosen once at start: the web platform in main, the Node one in the test setup. */
+/** Chosen once at start: the web or the native platform in main, the Node one in the test setup. */
 export function setPlatform(p: Platform): void {
   current = p
 }

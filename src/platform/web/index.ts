@@ -1,4 +1,4 @@
-// The platform of the app in a browser (and in Capacitor's web view until native versions are added).
+// The platform of the app in a browser.
 import type { Platform } from '../types'
 import { createWebApp } from './app'
 import { createWebAssets } from './assets'

@@ -17,8 +17,8 @@ function isValues(value: unknown): value is Values {
 }
 
 export interface WebPreferencesOptions {
-  /** The file; tests give one under their own folder. */
-  path?: string
+  /** The file, or how to find it (on a phone, under the app's own folder); tests give one of their own. */
+  path?: string | (() => Promise<string>)
   /** The old place. */
   legacy?: () => Storage | undefined
 }
@@ -26,10 +26,19 @@ export interface WebPreferencesOptions {
 export function createWebPreferences(
   files: FilesPlatform,
   locks: LocksPlatform,
-  { path = PREFERENCES_PATH, legacy = () => globalThis.localStorage }: WebPreferencesOptions = {},
+  { path: where = PREFERENCES_PATH, legacy = () => globalThis.localStorage }: WebPreferencesOptions = {},
 ): PreferencesPlatform {
+  let found: Promise<string> | undefined
+  const filePath = () => {
+    if (typeof where === 'string') return Promise.resolve(where)
+    found ??= where()
+    found.catch(() => (found = undefined))
+    return found
+  }
+
   /** What the file holds; null when there is no file (never written, or a first write cut short). */
   async function readFile(): Promise<Values | null> {
+    const path = await filePath()
     let text: string
     try {
       text = await (await files.readBlob(path)).text()
@@ -85,7 +94,7 @@ export function createWebPreferences(
 
   /** Writes the values whole; once it resolves, the old place is never read again. */
   async function write(values: Values): Promise<void> {
-    await files.writeBytes(path, new TextEncoder().encode(JSON.stringify(values)))
+    await files.writeBytes(await filePath(), new TextEncoder().encode(JSON.stringify(values)))
     dropLegacy()
   }
 
