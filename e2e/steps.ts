@@ -968,6 +968,16 @@ export async function pngAverage(page: Page, bytes: Buffer, box: PixelBox): Prom
   return sum.map((s) => Math.round(s / n)) as [number, number, number]
 }
 
+/** How many pixels of a box of the saved picture stray from a colour by more than a few levels in a channel. */
+export async function pngPixelsUnlike(page: Page, bytes: Buffer, box: PixelBox, [r, g, b]: [number, number, number]): Promise<number> {
+  const px = await pngPixels(page, bytes, box)
+  let unlike = 0
+  for (let i = 0; i < px.length; i += 4) {
+    if (Math.max(Math.abs(px[i] - r), Math.abs(px[i + 1] - g), Math.abs(px[i + 2] - b)) > 4) unlike++
+  }
+  return unlike
+}
+
 /** Where an element of the report card is in the saved picture, at the pixel ratio. */
 export async function boxInPicture(page: Page, selector: string, ratio: number): Promise<PixelBox> {
   const box = await reportCard(page).evaluate((card, sel) => {
