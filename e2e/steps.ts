@@ -651,15 +651,15 @@ export async function cardGaps(where: Locator): Promise<number[]> {
 /** The visit tab's list, which the finger pulls down to reload it. */
 export const visitList = (page: Page) => page.getByRole('list', { name: '问诊列表' })
 
-/** A finger pulling the visit list down far enough to reload it, and letting go. */
-export async function pullVisitList(page: Page): Promise<void> {
-  const box = (await visitList(page).boundingBox())!
+/** A finger pulling a list (the visit tab's unless told) down far enough to reload it, and letting go. */
+export async function pullVisitList(page: Page, list: Locator = visitList(page)): Promise<void> {
+  const box = (await list.boundingBox())!
   await touchDrag(page, box.x + box.width / 2, box.y + 40, 300, 50)
 }
 
-/** The refresh indicator above the visit list: its text, and how high it is open. */
-export function refreshIndicator(page: Page) {
-  const head = tabPage(page, '问诊').locator('.adm-pull-to-refresh-head')
+/** The refresh indicator above a list (the visit tab's unless told where): its text, and how high it is open. */
+export function refreshIndicator(page: Page, where: Locator = tabPage(page, '问诊')) {
+  const head = where.locator('.adm-pull-to-refresh-head')
   return {
     text: () => head.innerText(),
     height: () => head.evaluate((el) => el.getBoundingClientRect().height),
@@ -855,6 +855,9 @@ export async function openArchivePerson(page: Page, name: string): Promise<void>
 
 /** The cards of the archived visit list on top. */
 export const archiveCards = (page: Page) => topRoute(page).locator('.zq-archive-visit-card')
+
+/** The archived visit list on top, which the finger pulls down to reload it. */
+export const archiveVisitList = (page: Page) => topRoute(page).getByRole('list', { name: '归档就诊列表' })
 
 /** A tap on the nth card (from 0) of the archived visit list; waits for the diagnosis detail. */
 export async function openArchiveVisit(page: Page, nth = 0): Promise<void> {
