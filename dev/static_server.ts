@@ -1,8 +1,9 @@
-// A small static file server for the built app (dist/). No fallback to index.html: a missing file is a 404.
+// A small static file server for the built app (dist/), with the headers a deployment must send. No
+// fallback to index.html: a missing file is a 404.
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
 import { createServer } from 'node:http'
-import { extname, join, resolve, sep } from 'node:path'
+import { extname, join, relative, resolve, sep } from 'node:path'
 import { closeServer, listen, sendBytes, trackSockets } from './peer_http'
 
 export const MIME_TYPES: Record<string, string> = {
@@ -27,6 +28,34 @@ export const MIME_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 }
 
+/** The pages the app shows in a frame of its own (the report's capture); no other site may frame them either. */
+const FRAMED_BY_THE_APP = new Set(['capture_frame.html'])
+
+const ENTITIES: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&apos;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' }
+
+/** The Content-Security-Policy a page declares in its <meta http-equiv>, or undefined. */
+function declaredPolicy(html: string): string | undefined {
+  for (const [tag] of html.matchAll(/<meta\b[^>]*>/gi)) {
+    const attrs = new Map(
+      [...tag.matchAll(/([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)].map(([, name, dq, sq]) => [name.toLowerCase(), dq ?? sq]),
+    )
+    if (attrs.get('http-equiv')?.toLowerCase() !== 'content-security-policy') continue
+    const content = attrs.get('content')
+    if (content !== undefined) return content.replace(/&(?:quot|#39|apos|lt|gt|amp);/g, (e) => ENTITIES[e])
+  }
+  return undefined
+}
+
+/**
+ * The policy a page is sent with: the one it declares (the build writes it into the page, so the
+ * two cannot differ), and what a <meta> cannot say: who may show the page in a frame.
+ */
+export function pagePolicy(html: string, page: string): string {
+  const ancestors = `frame-ancestors ${FRAMED_BY_THE_APP.has(page) ? "'self'" : "'none'"}`
+  const declared = declaredPolicy(html)?.trim().replace(/;\s*$/, '')
+  return declared ? `${declared}; ${ancestors}` : ancestors
+}
+
 export interface StartStaticOptions {
   root: string
   port: number
@@ -46,6 +75,8 @@ export async function startStatic(opts: StartStaticOptions): Promise<RunningStat
   const host = opts.host ?? '127.0.0.1'
   const root = resolve(opts.root)
   const server = createServer((req, res) => {
+    // Every reply is taken for the type it names, never for what its bytes look like.
+    res.setHeader('X-Content-Type-Options', 'nosniff')
     void (async () => {
       if (req.method !== 'GET' && req.method !== 'HEAD') return sendBytes(res, 405, 'Method Not Allowed', 'text/plain')
       let rel: string
@@ -65,12 +96,16 @@ export async function startStatic(opts: StartStaticOptions): Promise<RunningStat
         st = await stat(file).catch(() => null)
       }
       if (!st?.isFile()) return sendBytes(res, 404, 'Not Found', 'text/plain')
-      res.writeHead(200, {
-        'Content-Type': MIME_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': st.size,
-        // A rebuild must show at once on reload.
-        'Cache-Control': 'no-cache',
-      })
+      const type = extname(file).toLowerCase()
+      // A rebuild must show at once on reload.
+      const headers = { 'Content-Type': MIME_TYPES[type] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' }
+      if (type === '.html') {
+        const html = await readFile(file)
+        const policy = pagePolicy(html.toString('utf8'), relative(root, file).split(sep).join('/'))
+        res.writeHead(200, { ...headers, 'Content-Security-Policy': policy, 'Content-Length': html.length })
+        return res.end(req.method === 'HEAD' ? undefined : html)
+      }
+      res.writeHead(200, { ...headers, 'Content-Length': st.size })
       if (req.method === 'HEAD') return res.end()
       createReadStream(file)
         .on('error', () => res.destroy())

@@ -37,13 +37,20 @@ export async function newPhoneContext(browser: Browser, appUrl: string = stand()
   const context = await newPhone(browser, appUrl)
   const seen: string[] = []
   refusals.set(context, seen)
-  await context.exposeBinding('__zqRefused', (_source, text: string) => void seen.push(text))
+  // A page under two policies (the one its server sends and the one it declares) has each refusal
+  // told once by each policy, one right after the other: it is noted once.
+  let last: { text: string; policy: string } | undefined
+  await context.exposeBinding('__zqRefused', (_source, text: string, policy: string) => {
+    const again = last !== undefined && last.text === text && last.policy !== policy
+    last = again ? undefined : { text, policy }
+    if (!again) seen.push(text)
+  })
   await context.addInitScript(() => {
     window.addEventListener(
       'securitypolicyviolation',
       (e) => {
-        const report = (window as unknown as { __zqRefused: (text: string) => void }).__zqRefused
-        void report(`${e.effectiveDirective} refused ${e.blockedURI || '(no address)'} in ${location.pathname}`)
+        const report = (window as unknown as { __zqRefused: (text: string, policy: string) => void }).__zqRefused
+        void report(`${e.effectiveDirective} refused ${e.blockedURI || '(no address)'} in ${location.pathname}`, e.originalPolicy)
       },
       true,
     )

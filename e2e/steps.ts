@@ -227,6 +227,11 @@ export async function openOutsideApp(page: Page): Promise<void> {
   await page.goto(new URL('assets/images/flash/logo.png', stand().appUrl).href)
 }
 
+/** A page of another site on the phone's own network (the stand-in service's address, a 404 of its own). */
+export async function openOtherSite(page: Page): Promise<void> {
+  await page.goto(`${stand().serviceUrl}/elsewhere`)
+}
+
 /** Opens the bench page of the build (the app's own modules on the web platform) and waits for its modules. */
 export async function openBench(page: Page): Promise<void> {
   await page.goto(new URL('bench.html', stand().appUrl).href, { waitUntil: 'load' })
@@ -679,15 +684,15 @@ export async function cardGaps(where: Locator): Promise<number[]> {
 /** The visit tab's list, which the finger pulls down to reload it. */
 export const visitList = (page: Page) => page.getByRole('list', { name: '问诊列表' })
 
-/** A finger pulling the visit list down far enough to reload it, and letting go. */
-export async function pullVisitList(page: Page): Promise<void> {
-  const box = (await visitList(page).boundingBox())!
+/** A finger pulling a list (the visit tab's unless told) down far enough to reload it, and letting go. */
+export async function pullVisitList(page: Page, list: Locator = visitList(page)): Promise<void> {
+  const box = (await list.boundingBox())!
   await touchDrag(page, box.x + box.width / 2, box.y + 40, 300, 50)
 }
 
-/** The refresh indicator above the visit list: its text, and how high it is open. */
-export function refreshIndicator(page: Page) {
-  const head = tabPage(page, '问诊').locator('.adm-pull-to-refresh-head')
+/** The refresh indicator above a list (the visit tab's unless told where): its text, and how high it is open. */
+export function refreshIndicator(page: Page, where: Locator = tabPage(page, '问诊')) {
+  const head = where.locator('.adm-pull-to-refresh-head')
   return {
     text: () => head.innerText(),
     height: () => head.evaluate((el) => el.getBoundingClientRect().height),
@@ -884,6 +889,9 @@ export async function openArchivePerson(page: Page, name: string): Promise<void>
 /** The cards of the archived visit list on top. */
 export const archiveCards = (page: Page) => topRoute(page).locator('.zq-archive-visit-card')
 
+/** The archived visit list on top, which the finger pulls down to reload it. */
+export const archiveVisitList = (page: Page) => topRoute(page).getByRole('list', { name: '归档就诊列表' })
+
 /** A tap on the nth card (from 0) of the archived visit list; waits for the diagnosis detail. */
 export async function openArchiveVisit(page: Page, nth = 0): Promise<void> {
   await archiveCards(page).nth(nth).click()
@@ -993,6 +1001,16 @@ export async function pngAverage(page: Page, bytes: Buffer, box: PixelBox): Prom
   for (let i = 0; i < px.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += px[i + k]
   const n = px.length / 4
   return sum.map((s) => Math.round(s / n)) as [number, number, number]
+}
+
+/** How many pixels of a box of the saved picture stray from a colour by more than a few levels in a channel. */
+export async function pngPixelsUnlike(page: Page, bytes: Buffer, box: PixelBox, [r, g, b]: [number, number, number]): Promise<number> {
+  const px = await pngPixels(page, bytes, box)
+  let unlike = 0
+  for (let i = 0; i < px.length; i += 4) {
+    if (Math.max(Math.abs(px[i] - r), Math.abs(px[i + 1] - g), Math.abs(px[i + 2] - b)) > 4) unlike++
+  }
+  return unlike
 }
 
 /** Where an element of the report card is in the saved picture, at the pixel ratio. */

@@ -1,16 +1,21 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot, service } from '../harness'
 import {
+  ACCOUNT,
   apiRequests,
   appBar,
   archiveCards,
   archivePersonRows,
+  archiveVisitList,
   backKey,
   openArchivePerson,
   openArchiveVisit,
   openShell,
   openVisitFrom,
   pictureRequests,
+  pullVisitList,
+  refreshIndicator,
+  snackShows,
   tab,
   tilesShown,
   topRoute,
@@ -121,6 +126,25 @@ test('a first load without any reply says "加载失败，下拉重试"; a pull 
   expect(await archiveCards(page).count()).toBe(1)
   expect(await apiRequests(DIAGNOSES)).toHaveLength(tries + 1)
   phone.console.expectNoErrors([/net::ERR_/])
+})
+
+test.each([
+  ['a refusal', { json: { code: 500, message: '服务繁忙', data: null } }, null],
+  ['no reply at all', { drop: true }, '网络连接失败，请稍后再试'],
+])('a pull of a person\'s visits that meets %s waits for it, says "刷新失败" and keeps the cards', async (_, reply, snack) => {
+  const { page } = phone
+  await openShell(page, { persons, visits: [{ personIndex: 0, collectEqp: 'E01', diagnosis: {} }] })
+  await openArchivePerson(page, '张三')
+  await archiveCards(page).first().waitFor()
+  await service.seed({ visits: [{ phone: ACCOUNT.phone, collectEqp: 'E02', diagnosis: {} }] })
+  await service.behaviour({ path: `/ZQHealth_DEZ/api${DIAGNOSES}`, method: 'POST', ...reply })
+  await pullVisitList(page, archiveVisitList(page))
+  await expect.poll(() => refreshIndicator(page, topRoute(page)).text(), { interval: 20 }).toBe('刷新失败')
+  if (snack) await snackShows(page, snack)
+  await expect.poll(() => refreshIndicator(page, topRoute(page)).height()).toBe(0)
+  expect(await archiveCards(page).count()).toBe(1)
+  await screenshot(page, `archive pull meets ${_}`)
+  phone.console.expectNoErrors([/net::ERR_EMPTY_RESPONSE/])
 })
 
 test('the pictures of a visit seen on the visit page are not downloaded again when its diagnosis detail opens', async () => {

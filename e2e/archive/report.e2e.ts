@@ -9,6 +9,7 @@ import {
   pngAverage,
   pngHeader,
   pngPixels,
+  pngPixelsUnlike,
   reportCard,
   reportPicturesShown,
   saveReport,
@@ -75,7 +76,7 @@ test('the report saved at screens 360, 375, 390 and 414 wide: a PNG 670 pixels w
   phone.console.expectNoErrors()
 })
 
-test('a diagnosis longer than its box is saved as far as the box shows it, at its scroll position', async () => {
+test('a diagnosis longer than its box is saved as far as the box shows it, at its scroll position, with no scroll bar', async () => {
   const { page } = phone
   const result = Array.from({ length: 14 }, (_, i) => `第${i + 1}行：视网膜血管走行自然，未见出血及渗出。`).join('\n')
   await storeDiagnosedVisit(page, { name: '赵六', left: 0, right: 0, result })
@@ -103,6 +104,11 @@ test('a diagnosis longer than its box is saved as far as the box shows it, at it
   // The box shows other lines; all else is drawn alike.
   expect((await pngPixels(page, scrolled.bytes, inBox)).equals(await pngPixels(page, top.bytes, inBox))).toBe(false)
   expect((await pngPixels(page, scrolled.bytes, title)).equals(await pngPixels(page, top.bytes, title))).toBe(true)
+  // Where a scroll bar would stand, the box's right padding, is the box's own grey at either
+  // position: the frame paints classic bars into a scrolling box, which narrow it and cut off a line.
+  const padding = Math.floor((await box.evaluate((el) => parseFloat(getComputedStyle(el).paddingRight))) * ratio)
+  const rightPadding = { x: inBox.x + inBox.width - padding + 2, y: inBox.y + 10, width: padding - 4, height: inBox.height - 20 }
+  for (const saved of [top, scrolled]) expect(await pngPixelsUnlike(page, saved.bytes, rightPadding, [0xf5, 0xf6, 0xf8])).toBe(0)
   keepPicture('long diagnosis scrolled', scrolled.bytes)
   phone.console.expectNoErrors()
 })

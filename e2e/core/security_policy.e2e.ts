@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { card, openApp, phoneForEachTest, service, stand, type Page } from '../harness'
-import { ACCOUNT, agreementDialog } from '../steps'
+import { ACCOUNT, agreementDialog, openOtherSite } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -62,4 +62,23 @@ test('the running app shows pictures of its own, of blob: addresses and of the i
   )
   expect(shown).toEqual({ own: 'shown', imageServer: 'shown', card: 'not shown', outsideImages: 'not shown', blob: 'shown', cardFetch: '200' })
   expect(phone.takeRefusals().sort()).toEqual([`img-src refused ${fromCard} in /`, `img-src refused ${outsideImages} in /`].sort())
+})
+
+test('another site cannot show the app in a frame: the browser refuses it, by the policy the server sends', async () => {
+  const { page } = phone
+  await openOtherSite(page)
+  await page.evaluate(
+    (src) =>
+      new Promise<void>((loaded) => {
+        const frame = document.createElement('iframe')
+        frame.onload = () => loaded()
+        frame.src = src
+        document.body.append(frame)
+      }),
+    stand().appUrl,
+  )
+  const [, frame] = page.frames()
+  expect(frame.url()).not.toBe(stand().appUrl)
+  expect(await frame.locator('#root').count()).toBe(0)
+  expect(phone.console.errors).toContainEqual(expect.stringContaining(`Framing '${stand().appUrl}' violates the following Content Security Policy directive: "frame-ancestors 'none'"`))
 })

@@ -165,3 +165,39 @@ test('the success dialog closed by a tap outside keeps the page with everything 
   expect(sent[1].parts!.map((p) => p.sha256)).toEqual(sent[0].parts!.map((p) => p.sha256))
   phone.console.expectNoErrors()
 })
+
+test('the description field at screens 360, 390 and 414 wide: seven whole lines within its 290 units, an eighth scrolls inside it', async () => {
+  const { page } = phone
+  await openShell(page)
+  await openSlitLamp(page)
+  const field = page.getByRole('textbox', { name: '病情描述' })
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行：右眼红肿`).join('\n')
+  const measure = () =>
+    field.evaluate((t: HTMLTextAreaElement) => {
+      const area = t.closest('.zq-collect-comment-area')!
+      const box = area.getBoundingClientRect()
+      const inner = box.bottom - parseFloat(getComputedStyle(area).paddingBottom)
+      return {
+        area: box.height,
+        line: parseFloat(getComputedStyle(t).lineHeight),
+        height: t.getBoundingClientRect().height,
+        // What the area's overflow cuts off the field's foot, and what the field itself scrolls.
+        cut: t.getBoundingClientRect().bottom - inner,
+        scrolls: t.scrollHeight - t.clientHeight,
+      }
+    })
+  for (const width of [360, 390, 414]) {
+    await page.setViewportSize({ width, height: 844 })
+    await expect.poll(async () => (await measure()).area).toBeCloseTo((290 * width) / 750, 1)
+    await field.fill(lines(7))
+    const seven = await measure()
+    expect(seven.height).toBe(7 * seven.line)
+    expect(seven.cut).toBeLessThanOrEqual(0.01)
+    expect(seven.scrolls).toBe(0)
+    await field.fill(lines(8))
+    const eight = await measure()
+    expect(eight.height).toBe(seven.height)
+    expect(eight.scrolls).toBeGreaterThan(0)
+    if (width === 390) await screenshot(page, 'description of eight lines')
+  }
+})

@@ -5,7 +5,7 @@ import { useId, useState, type ReactNode } from 'react'
 import type { EyeImageCollectBloc } from '../../blocs/eye_image_collect_bloc'
 import { useStream } from '../../blocs/use_stream'
 import type { ZQPerson } from '../../model/zq_person'
-import { useBuildContext } from '../../nav/build_context'
+import { useBuildContext, type BuildContext } from '../../nav/build_context'
 import { PersonListPage, personListChooseMode } from '../../pages/process/person/person_list_page'
 import { platform } from '../../platform'
 import { screenAwareSize } from '../../utils/view_util'
@@ -74,10 +74,27 @@ export class CommentController {
   text = ''
 }
 
+/** The description field's rows; past them its text scrolls. */
+const commentRows = 7
+
+/**
+ * The description field in logical pixels at the context's width: 290 design units high, text 28,
+ * made of seven whole lines and the padding above and below them. A line is a whole number of
+ * pixels, so that the layout and the field's growth (which reads whole pixels) count seven lines
+ * alike; the padding, at least 8 units, takes what is left, on the layout's grid of 1/64 pixel.
+ */
+function commentFieldSize(context: Pick<BuildContext, 'mediaWidth'>) {
+  const size = (units: number) => screenAwareSize(units, context)
+  const lineHeight = Math.floor((size(290) - 2 * size(8)) / commentRows)
+  const padding = Math.floor(((size(290) - commentRows * lineHeight) / 2) * 64) / 64
+  return { height: commentRows * lineHeight + 2 * padding, padding, lineHeight, fontSize: size(28) }
+}
+
 /** "病情描述" over a borderless field that grows to seven lines, then scrolls; no limit, nothing trimmed. */
 export function CollectComment({ controller }: { controller: CommentController }) {
   const context = useBuildContext()
   const size = (units: number) => screenAwareSize(units, context)
+  const field = commentFieldSize(context)
   const [text, setText] = useState(controller.text)
   const id = useId()
   return (
@@ -86,18 +103,18 @@ export function CollectComment({ controller }: { controller: CommentController }
       <label htmlFor={id} className="zq-collect-title" style={{ display: 'block', fontSize: size(30), padding: `${size(24)}px 0` }}>
         病情描述
       </label>
-      <div className="zq-collect-comment-area" style={{ height: size(290), padding: size(16) }}>
+      <div className="zq-collect-comment-area" style={{ height: field.height, padding: `${field.padding}px ${size(16)}px` }}>
         <TextArea
           id={id}
           placeholder="请输入"
-          autoSize={{ minRows: 1, maxRows: 7 }}
+          autoSize={{ minRows: 1, maxRows: commentRows }}
           enterKeyHint="done"
           value={text}
           onChange={(value) => {
             controller.text = value
             setText(value)
           }}
-          style={{ '--font-size': `${size(28)}px` }}
+          style={{ '--font-size': `${field.fontSize}px`, lineHeight: `${field.lineHeight}px` }}
         />
       </div>
     </section>

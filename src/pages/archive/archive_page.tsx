@@ -1,14 +1,12 @@
-import { PullToRefresh } from 'antd-mobile'
-import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh'
 import { AppBloc } from '../../blocs/app_bloc'
 import { BlocProvider } from '../../blocs/bloc_provider'
 import { useStream } from '../../blocs/use_stream'
+import { PullToRefreshArea } from '../../components/pull_to_refresh_area'
 import { VirtualList } from '../../components/virtual_list/virtual_list'
 import { AppBar } from '../../nav/app_bar'
 import { useBuildContext } from '../../nav/build_context'
 import { Scaffold } from '../../nav/scaffold'
 import { screenAwareSize } from '../../utils/view_util'
-import { refreshTexts } from '../process/visit/visit_list_page'
 import { ArchivePersonItem, archivePersonRowHeight } from './archive_person_item'
 import './archive.css'
 
@@ -20,19 +18,14 @@ export function ArchivePage() {
   useStream(personBloc.countStream, 0)
 
   // The persons are loaded at start and sign-in: a pull shows the indicator and ends at once.
-  const _pullToRefresh = async (): Promise<void> => {}
+  const _pullToRefresh = async (): Promise<boolean> => true
 
   const _buildPersonList = () => {
     // A copy, so the rows stay as many as the ids while the map changes; a row's person is looked
     // up when the row is made, and one gone by then leaves an empty row.
     const ids = [...personBloc.persons.keys()]
     return (
-      <PullToRefresh
-        onRefresh={_pullToRefresh}
-        headHeight={screenAwareSize(80, context)}
-        threshold={screenAwareSize(120, context)}
-        renderText={(status: PullStatus) => refreshTexts[status]}
-      >
+      <PullToRefreshArea onRefresh={_pullToRefresh}>
         <VirtualList
           items={ids}
           estimateSize={screenAwareSize(archivePersonRowHeight, context)}
@@ -43,7 +36,7 @@ export function ArchivePage() {
           }}
           aria-label="归档用户列表"
         />
-      </PullToRefresh>
+      </PullToRefreshArea>
     )
   }
 

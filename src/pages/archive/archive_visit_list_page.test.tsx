@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
+  deferred,
   envelope,
   fakeServiceForEachTest,
   letPullsFindTheWindow,
@@ -119,6 +120,20 @@ describe('the archived visit list', () => {
     expect(service.callsTo(DIAGNOSES)).toHaveLength(2)
   })
 
+  it('a pull from "加载失败，下拉重试" that gets no reply again keeps the text and says "刷新失败"', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    serveTwoVisits({ drop: true }, { drop: true })
+    open()
+    const failed = await screen.findByText('加载失败，下拉重试')
+    // The text came with a reply outside any step of the test: let the refresh take touches first.
+    await tick()
+    await pullDown(300, failed)
+    await until(() => refreshIndicator().textContent === '刷新失败')
+    expect(screen.getByText('加载失败，下拉重试')).toBe(failed)
+    expect(spinner()).toBeNull()
+    expect(service.callsTo(DIAGNOSES)).toHaveLength(2)
+  })
+
   it('a pull reloads the list: the cards stay until the new list is in; without a reply they stay and the snack bar says why', async () => {
     serveTwoVisits(listReply([diag(1), diag(2)]), listReply([diag(2)]), { drop: true })
     open()
@@ -131,6 +146,38 @@ describe('the archived visit list', () => {
     await until(() => snackText() === '网络连接失败，请稍后再试')
     expect(cards()).toHaveLength(1)
     await until(() => refreshIndicator().style.height === '0px')
+  })
+
+  it('a pull keeps its indicator until the reload has answered, and says "刷新成功" once the new list is in', async () => {
+    const answer = deferred()
+    serveTwoVisits(listReply([diag(1), diag(2)]), { ...listReply([diag(2)]), gate: answer.promise })
+    open()
+    await until(() => cards().length === 2)
+    await pullDown(300)
+    await until(() => service.callsTo(DIAGNOSES).length === 2)
+    expect(refreshIndicator().textContent).toBe('加载中...')
+    expect(cards()).toHaveLength(2)
+    answer.resolve()
+    await until(() => cards().length === 1)
+    await until(() => refreshIndicator().textContent === '刷新成功')
+    await until(() => refreshIndicator().style.height === '0px')
+  })
+
+  it.each([
+    ['a refusal', { json: envelope(500) }, null],
+    ['a body that is not JSON', { text: '<html>502</html>', contentType: 'text/html' }, null],
+    ['no reply at all', { drop: true }, '网络连接失败，请稍后再试'],
+  ])('a pull that meets %s says "刷新失败" and leaves every card as it was', async (_n, reply, snack) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    serveTwoVisits(listReply([diag(1), diag(2)]), reply)
+    open()
+    await until(() => cards().length === 2)
+    await pullDown(300)
+    await until(() => refreshIndicator().textContent === '刷新失败')
+    await until(() => refreshIndicator().style.height === '0px')
+    expect(cards()).toHaveLength(2)
+    expect(snackText()).toBe(snack)
+    expect(service.callsTo(DIAGNOSES)).toHaveLength(2)
   })
 
   it('a tap on a card makes its visit the one under view and opens the diagnosis detail; back returns here', async () => {

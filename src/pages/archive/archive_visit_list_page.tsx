@@ -1,11 +1,11 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile'
-import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh'
+import { SpinLoading } from 'antd-mobile'
 import type { ReactNode } from 'react'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { isNoReply } from '../../api/http_client'
 import { AppBloc } from '../../blocs/app_bloc'
 import { BlocProvider } from '../../blocs/bloc_provider'
 import { useStream } from '../../blocs/use_stream'
+import { PullToRefreshArea } from '../../components/pull_to_refresh_area'
 import { VirtualList } from '../../components/virtual_list/virtual_list'
 import { VisitCardFrame, VisitCardLines, visitCardRowHeight } from '../../components/visit_card_lines'
 import type { ZQArchiveVisit } from '../../model/zq_archive_visit'
@@ -17,7 +17,6 @@ import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
 import { noReplyMessage } from '../../utils/message_util'
 import { messageSnackBar, screenAwareSize } from '../../utils/view_util'
 import { collectEquipText, collectTimeText } from '../process/visit/visit_util'
-import { refreshTexts } from '../process/visit/visit_list_page'
 import { ArchiveVisitDetailPage } from './archive_visit_detail_page'
 import './archive.css'
 
@@ -45,28 +44,31 @@ export function ArchiveVisitListPage({ person }: { person: ZQPerson }) {
   // A person the service gave no id has nothing to load: an empty list.
   const heldVisits = () => (personId === undefined ? noVisits : bloc.getPersonVisitList(personId))
 
-  // Not awaited: the load goes on after the page has closed and still fills the archive. A refusal
-  // changes nothing here (the spinner or the cards stay); no reply says so.
-  const _pullPersonVisit = useCallback(() => {
-    if (personId === undefined) return
-    setLoadFailed(false)
-    bloc.pullPersonVisit(personId).catch((e: unknown) => {
+  // Resolves whether the person's list was loaded. The load goes on after the page has closed and
+  // still fills the archive. A refusal changes nothing here (the spinner or the cards stay); no reply
+  // says so: in the spinner's place, or below the cards.
+  const _pullPersonVisit = useCallback(async (): Promise<boolean> => {
+    if (personId === undefined) return true
+    try {
+      return (await bloc.pullPersonVisit(personId)) === 'loaded'
+    } catch (e) {
       if (!isNoReply(e)) {
         console.error('archive: visit list not loaded', e)
-        return
+      } else if (context.mounted) {
+        if (bloc.getPersonVisitList(personId) === null) setLoadFailed(true)
+        else _scaffoldKey.current?.showSnackBar(messageSnackBar(noReplyMessage))
       }
-      if (!context.mounted) return
-      if (bloc.getPersonVisitList(personId) === null) setLoadFailed(true)
-      else _scaffoldKey.current?.showSnackBar(messageSnackBar(noReplyMessage))
-    })
+      return false
+    }
   }, [bloc, context, personId])
 
-  // Set-up: only while no load of this person has succeeded.
+  // Set-up: only while no load of this person has succeeded; not awaited.
   useEffect(() => {
-    if (personId !== undefined && bloc.getPersonVisitList(personId) === null) _pullPersonVisit()
+    if (personId !== undefined && bloc.getPersonVisitList(personId) === null) void _pullPersonVisit()
   }, [bloc, personId, _pullPersonVisit])
 
-  const _pullToRefresh = async (): Promise<void> => _pullPersonVisit()
+  // The indicator stays until the load has ended and says how it ended.
+  const _pullToRefresh = _pullPersonVisit
 
   const _onTapVisitDetail = (visit: ZQArchiveVisit) => {
     if (!pageOnTop(context)) return
@@ -113,16 +115,7 @@ export function ArchiveVisitListPage({ person }: { person: ZQPerson }) {
     />
   )
 
-  const _buildRefreshable = (child: ReactNode) => (
-    <PullToRefresh
-      onRefresh={_pullToRefresh}
-      headHeight={screenAwareSize(80, context)}
-      threshold={screenAwareSize(120, context)}
-      renderText={(status: PullStatus) => refreshTexts[status]}
-    >
-      {child}
-    </PullToRefresh>
-  )
+  const _buildRefreshable = (child: ReactNode) => <PullToRefreshArea onRefresh={_pullToRefresh}>{child}</PullToRefreshArea>
 
   const _buildBody = () => {
     const visits = heldVisits()

@@ -136,6 +136,22 @@ function inPixels(picture: ShownPicture, pixelRatio: number): CapturePicture {
   return { url: picture.image.currentSrc || picture.image.src, source, target: scale(target), clip: scale(picture.clip), radius: picture.radius * pixelRatio }
 }
 
+const SCROLLING = new Set(['auto', 'scroll', 'overlay'])
+
+/**
+ * The copy's boxes that scroll on the page only clip: their content is already moved to its scroll
+ * position, and the frame would paint scroll bars of its own over it (classic ones, whatever the
+ * page shows), narrowing the box so that it cuts off a line.
+ */
+function clipScrollBoxes(root: Element): void {
+  for (const box of [root, ...root.querySelectorAll('*')]) {
+    const style = (box as HTMLElement).style as CSSStyleDeclaration | undefined
+    if (!style) continue
+    if (SCROLLING.has(style.overflowX)) style.overflowX = 'hidden'
+    if (SCROLLING.has(style.overflowY)) style.overflowY = 'hidden'
+  }
+}
+
 export function createWebCapture(): CapturePlatform {
   return {
     async elementPng(element, pixelRatio, size) {
@@ -163,7 +179,8 @@ export function createWebCapture(): CapturePlatform {
           height: logical.height,
           // The app has no web fonts of its own; the phone's fonts draw the text.
           font: false,
-          // A box scrolled inside the element is drawn at its scroll position, as it shows; no scroll bars.
+          // A box scrolled inside the element is drawn at its scroll position, as it shows, with none of
+          // the page's scroll bar styles: clipScrollBoxes keeps the frame from painting bars of its own.
           features: { restoreScrollPosition: true, copyScrollbar: false },
           includeStyleProperties: COPIED_STYLES,
           // Its wait for every picture's full decoding is for pictures it would copy: these it does not.
@@ -178,6 +195,7 @@ export function createWebCapture(): CapturePlatform {
               image.removeAttribute('srcset')
               image.setAttribute('src', EMPTY_PICTURE)
             }
+            clipScrollBoxes(root)
           },
         })
         const xml = new XMLSerializer().serializeToString(svg)

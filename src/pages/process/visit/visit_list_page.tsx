@@ -1,11 +1,10 @@
-import { PullToRefresh } from 'antd-mobile'
-import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh'
 import { useLayoutEffect, useRef } from 'react'
 import { isNoReply } from '../../../api/http_client'
 import { AppBloc } from '../../../blocs/app_bloc'
 import { BlocProvider } from '../../../blocs/bloc_provider'
 import { useStream } from '../../../blocs/use_stream'
 import { ProcessVisitCard, processVisitCardRowHeight } from '../../../components/process_visit_card'
+import { PullToRefreshArea } from '../../../components/pull_to_refresh_area'
 import { VirtualList } from '../../../components/virtual_list/virtual_list'
 import type { ZQProcessVisit } from '../../../model/zq_process_visit'
 import { AppBar } from '../../../nav/app_bar'
@@ -13,20 +12,11 @@ import { useBuildContext } from '../../../nav/build_context'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
 import { noReplyMessage } from '../../../utils/message_util'
 import { traceMark } from '../../../utils/trace_util'
-import { messageSnackBar, screenAwareSize } from '../../../utils/view_util'
+import { messageSnackBar } from '../../../utils/view_util'
 import { sortProcessVisits } from './visit_util'
 import './visit.css'
 
 const noVisits: ZQProcessVisit[] = []
-
-/** What the refresh indicator says at each step; the last one after a reload that failed. */
-export const refreshTexts: Record<PullStatus, string> = {
-  pulling: '下拉刷新',
-  canRelease: '释放立即刷新',
-  refreshing: '加载中...',
-  complete: '刷新成功',
-}
-export const refreshFailedText = '刷新失败'
 
 /** The visit tab: the visits in process, newest first, reloaded by pulling the list down. */
 export function VisitListPage() {
@@ -35,11 +25,9 @@ export function VisitListPage() {
   const appBloc = BlocProvider.of(AppBloc, context)
   // The value is not used: each build reads the shared list afresh.
   useStream(appBloc.visitCountStream, 0)
-  const lastRefreshFailed = useRef(false)
 
-  // Never rejects, so the indicator always ends. It says "刷新成功" only when the list was reloaded
-  // (the count event came), and a reload without any reply says so below the list.
-  const _pullToRefresh = async (): Promise<void> => {
+  // Reloaded only when the count event came; a reload without any reply says so below the list.
+  const _pullToRefresh = async (): Promise<boolean> => {
     let reloaded = false
     const counted = appBloc.visitCountStream.listen(() => (reloaded = true))
     try {
@@ -50,8 +38,8 @@ export function VisitListPage() {
     } finally {
       // The event is delivered before the load's own end reaches this step.
       counted.cancel()
-      lastRefreshFailed.current = !reloaded
     }
+    return reloaded
   }
 
   const _buildVisitCard = (visit: ZQProcessVisit) => {
@@ -64,14 +52,7 @@ export function VisitListPage() {
     const visits = appBloc.processList
     if (visits) sortProcessVisits(visits)
     return (
-      <PullToRefresh
-        onRefresh={_pullToRefresh}
-        headHeight={screenAwareSize(80, context)}
-        threshold={screenAwareSize(120, context)}
-        renderText={(status: PullStatus) =>
-          status === 'complete' && lastRefreshFailed.current ? refreshFailedText : refreshTexts[status]
-        }
-      >
+      <PullToRefreshArea onRefresh={_pullToRefresh}>
         <VirtualList
           items={visits ?? noVisits}
           estimateSize={processVisitCardRowHeight(context)}
@@ -81,7 +62,7 @@ export function VisitListPage() {
           overscan={4}
           aria-label="问诊列表"
         />
-      </PullToRefresh>
+      </PullToRefreshArea>
     )
   }
 
