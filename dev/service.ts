@@ -27,7 +27,10 @@
  *                              status?, body?, bodyBase64?, json?, contentType?} scripts the next
  *                              replies of a path ("*" at the end: prefix; with "?": path and query),
  *                              with bodyIncludes only those whose body holds that text; preflights
- *                              are left alone unless method is "OPTIONS".
+ *                              are left alone unless method is "OPTIONS". {path, lose: true} or
+ *                              {path, trickleMs} handle the request as usual, then cut the
+ *                              connection after the reply's headers, or send its body a byte at
+ *                              a time.
  *                              {"clear":true, path?} removes rules; GET lists them.
  */
 import { readFileSync } from 'node:fs'
@@ -51,6 +54,7 @@ import {
   readBody,
   sendBytes,
   sendControl,
+  sendHandled,
   sendScripted,
   setCors,
   sha256,
@@ -858,10 +862,10 @@ async function handle(s: ServiceState, req: IncomingMessage, res: ServerResponse
   try {
     if (partsError !== null) throw new BadRequest(`上传数据格式错误：${partsError}`)
     const r = route({ s, req, url, body, parts })
-    sendBytes(res, r.status ?? 200, envelope(r.code ?? 200, r.message, r.data), JSON_TYPE)
+    sendHandled(req, res, rule, r.status ?? 200, envelope(r.code ?? 200, r.message, r.data), JSON_TYPE, hanging)
   } catch (e) {
-    if (e instanceof Refusal) return sendBytes(res, 200, envelope(e.code, e.message, null), JSON_TYPE)
-    if (e instanceof BadRequest) return sendBytes(res, 400, envelope(400, e.message, null), JSON_TYPE)
+    if (e instanceof Refusal) return sendHandled(req, res, rule, 200, envelope(e.code, e.message, null), JSON_TYPE, hanging)
+    if (e instanceof BadRequest) return sendHandled(req, res, rule, 400, envelope(400, e.message, null), JSON_TYPE, hanging)
     throw e
   }
 }
