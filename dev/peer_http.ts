@@ -127,8 +127,6 @@ export interface BehaviourRule {
   drop?: boolean
   /** Service only: keep the request unanswered until POST /__control/release, then handle it as usual. */
   hold?: boolean
-  /** Service only: handle the request as usual (it is taken), then cut its reply off after the first byte. */
-  dropReply?: boolean
   status?: number
   /** Reply body as UTF-8 text. */
   body?: string
@@ -138,6 +136,14 @@ export interface BehaviourRule {
   json?: unknown
   /** Content-Type of a scripted body; null sends none. Default: JSON with charset UTF-8. */
   contentType?: string | null
+  /**
+   * Handle the request as usual (what it changes stays changed), then send its reply's headers and
+   * cut the connection before the body. (A connection cut before any byte of a reply is one a
+   * browser sends the request again on.)
+   */
+  lose?: boolean
+  /** Handle the request as usual, then send the headers of its reply at once and its body one byte every this many ms. */
+  trickleMs?: number
 }
 
 export function parseRule(v: unknown): BehaviourRule {
@@ -152,6 +158,8 @@ export function parseRule(v: unknown): BehaviourRule {
   num('times')
   num('delayMs')
   num('status')
+  num('trickleMs')
+  if (r.lose !== undefined && typeof r.lose !== 'boolean') throw new Error('"lose" must be true or false')
   if (r.contentType !== undefined && r.contentType !== null && typeof r.contentType !== 'string') {
     throw new Error('"contentType" must be text or null')
   }
@@ -226,6 +234,41 @@ export function sendScripted(req: IncomingMessage, res: ServerResponse, r: Behav
   const ct = r.contentType === undefined ? 'application/json;charset=UTF-8' : r.contentType
   setCors(req, res)
   sendBytes(res, r.status ?? 200, body, ct)
+}
+
+/**
+ * The reply of a request handled as usual, unless the rule loses its body or trickles it. A
+ * trickling reply counts as hanging, so a reset ends it.
+ */
+export function sendHandled(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rule: BehaviourRule | undefined,
+  status: number,
+  body: Buffer | string,
+  contentType: string | null,
+  hanging: Set<ServerResponse>,
+): void {
+  if (!rule?.lose && rule?.trickleMs === undefined) return sendBytes(res, status, body, contentType)
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body
+  const headers: Record<string, string | number> = { 'Content-Length': bytes.length }
+  if (contentType !== null) headers['Content-Type'] = contentType
+  res.writeHead(status, headers)
+  res.flushHeaders()
+  if (rule.lose) {
+    req.socket.end()
+    return
+  }
+  hanging.add(res)
+  let sent = 0
+  const timer = setInterval(() => {
+    if (sent >= bytes.length) return void res.end()
+    res.write(bytes.subarray(sent, ++sent))
+  }, rule.trickleMs)
+  res.on('close', () => {
+    clearInterval(timer)
+    hanging.delete(res)
+  })
 }
 
 export function sleep(ms: number): Promise<void> {

@@ -35,7 +35,7 @@ async function post(path: string, body?: unknown): Promise<{ status: number; con
 
 async function control<T>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${svc.url}/__control/${path}`, {
-    method: body === undefined && path === 'requests' ? 'GET' : 'POST',
+    method: body === undefined && (path === 'requests' || path === 'state') ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
@@ -441,7 +441,7 @@ describe('control', () => {
 
   it('can take a request and lose its reply: the service has done the work', async () => {
     const accountId = await signedUpAccount()
-    await control('behaviour', { path: '/ZQHealth_DEZ/api/comment/addNew', times: 1, dropReply: true })
+    await control('behaviour', { path: '/ZQHealth_DEZ/api/comment/addNew', times: 1, lose: true })
     await expect(post('/comment/addNew', { accountId, content: '已收到' })).rejects.toThrow()
     expect(svc.state.comments.map((c) => c.content)).toEqual(['已收到'])
     expect((await post('/comment/addNew', { accountId, content: '再来' })).env.code).toBe(200)
@@ -465,6 +465,24 @@ describe('control', () => {
     await control('reset', {})
     expect(await dropped).toBe('failed')
     expect(svc.state.held.size).toBe(0)
+  })
+
+  it('can handle a request as usual and then lose its reply, or send its body a byte at a time', async () => {
+    const accountId = await signedUpAccount()
+    const path = '/ZQHealth_DEZ/api/comment/addNew'
+    const comments = async () => (await control<{ comments: unknown[] }>('state')).comments.length
+    await control('behaviour', { path, times: 1, lose: true })
+    await expect(post('/comment/addNew', { accountId, content: '一' })).rejects.toThrow()
+    expect(await comments()).toBe(1)
+
+    await control('behaviour', { path, times: 1, trickleMs: 2 })
+    const res = await fetch(`${api}/comment/addNew`, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ accountId, content: '二' }) })
+    // The request is handled before the headers go.
+    expect(await comments()).toBe(2)
+    const pieces: Uint8Array[] = []
+    for await (const piece of res.body!) pieces.push(piece)
+    expect(pieces.length).toBeGreaterThan(1)
+    expect(JSON.parse(Buffer.concat(pieces).toString('utf8'))).toMatchObject({ code: 200 })
   })
 })
 

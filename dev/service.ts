@@ -24,15 +24,17 @@
  *                                         diagnosis?: {doctorId?, result?, createTime?}}]}
  *                              -> {accounts:[{accountId,phone}], persons:[ids], visits:[ids]}
  *   POST /__control/behaviour  {path, method?, bodyIncludes?, times?, delayMs?, hang?, drop?,
- *                              hold?, dropReply?, status?, body?, bodyBase64?, json?, contentType?}
+ *                              hold?, lose?, trickleMs?, status?, body?, bodyBase64?, json?,
+ *                              contentType?}
  *                              scripts the next
  *                              replies of a path ("*" at the end: prefix; with "?": path and query),
  *                              with bodyIncludes only those whose body holds that text; preflights
- *                              are left alone unless method is "OPTIONS".
+ *                              are left alone unless method is "OPTIONS". {path, lose: true} or
+ *                              {path, trickleMs} handle the request as usual, then cut the
+ *                              connection after the reply's headers, or send its body a byte at
+ *                              a time.
  *                              {"clear":true, path?} removes rules; GET lists them.
- *                              hold: unanswered until release, then handled as usual;
- *                              dropReply: handled as usual, then the reply is cut off after its
- *                              headers and first byte.
+ *                              hold: unanswered until release, then handled as usual.
  *   POST /__control/release    the held requests go on
  */
 import { readFileSync } from 'node:fs'
@@ -56,6 +58,7 @@ import {
   readBody,
   sendBytes,
   sendControl,
+  sendHandled,
   sendScripted,
   setCors,
   sha256,
@@ -875,27 +878,15 @@ async function handle(s: ServiceState, req: IncomingMessage, res: ServerResponse
   const route = path.startsWith(`${API_BASE}/`) ? routes[path.slice(API_BASE.length)] : undefined
   if (!route) return sendBytes(res, 404, envelope(404, '接口不存在', null), JSON_TYPE)
   if (method !== 'POST') return sendBytes(res, 405, envelope(405, '请求方法错误', null), JSON_TYPE)
-  const send = (status: number, text: string) => (rule?.dropReply ? loseReply(req, res, status, text) : sendBytes(res, status, text, JSON_TYPE))
   try {
     if (partsError !== null) throw new BadRequest(`上传数据格式错误：${partsError}`)
     const r = route({ s, req, url, body, parts })
-    send(r.status ?? 200, envelope(r.code ?? 200, r.message, r.data))
+    sendHandled(req, res, rule, r.status ?? 200, envelope(r.code ?? 200, r.message, r.data), JSON_TYPE, hanging)
   } catch (e) {
-    if (e instanceof Refusal) return send(200, envelope(e.code, e.message, null))
-    if (e instanceof BadRequest) return send(400, envelope(400, e.message, null))
+    if (e instanceof Refusal) return sendHandled(req, res, rule, 200, envelope(e.code, e.message, null), JSON_TYPE, hanging)
+    if (e instanceof BadRequest) return sendHandled(req, res, rule, 400, envelope(400, e.message, null), JSON_TYPE, hanging)
     throw e
   }
-}
-
-/**
- * A reply lost on its way, after the request has done its work: the headers and the first byte of
- * the body, then the connection is closed. A browser sends a request again by itself when a reused
- * connection closes before any byte of the reply, so a bare cut would reach the route twice.
- */
-function loseReply(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
-  const bytes = Buffer.from(text, 'utf8')
-  res.writeHead(status, { 'Content-Length': bytes.length, 'Content-Type': JSON_TYPE })
-  res.write(bytes.subarray(0, 1), () => req.socket.destroy())
 }
 
 /** Until /__control/release lets the request go on (true), or a reset or the client drops it (false). */

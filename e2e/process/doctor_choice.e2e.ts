@@ -188,7 +188,7 @@ test('a reply lost after the service took the choice: busy while the visit is re
   const { page } = phone
   await openShell(page, seed)
   await openDoctorPage(page)
-  await service.behaviour({ path: SELECT, method: 'POST', dropReply: true, times: 1 })
+  await service.behaviour({ path: SELECT, method: 'POST', lose: true, times: 1 })
   await service.behaviour({ path: DETAIL, method: 'POST', hold: true, times: 1 })
   await chooseDoctor(page)
   await expect.poll(choiceRequests).toEqual([SELECT, DETAIL])

@@ -7,6 +7,7 @@ import { expect, test } from 'vitest'
 import { card, openApp, phoneForEachTest, screenshot, service, stand, type Page } from '../harness'
 import {
   appBar,
+  backKey,
   capturePicture,
   choosePerson,
   dialogButton,
@@ -20,8 +21,10 @@ import {
   picturesShown,
   saveFundusVisit,
   shell,
+  snackBar,
   snackShows,
   storeAccount,
+  watchSnackBars,
 } from '../steps'
 
 const phone = phoneForEachTest()
@@ -139,6 +142,58 @@ test('a refused upload keeps the visit and says so; a service that cannot be rea
   phone.console.expectNoErrors([/status of 500/, /net::ERR_/, /local visit: (no reply|failed)/])
   await reload(page)
   await expect.poll(() => localNoticeText(page)).toContain('您有[1]条数据尚未提交')
+})
+
+test('a reply lost after the service stored the visit: "提交成功！", the visit gone from the phone for good, and one on the service', async () => {
+  const { page } = phone
+  await openShell(page, { persons: [{ name: '张三' }] })
+  await keepVisit(page, '丢失的回复')
+  await openLocalVisits(page)
+  await openKeptVisit(page)
+  await service.behaviour({ path: '/ZQHealth_DEZ/api/visitinfo/uploadVisit*', method: 'POST', times: 1, lose: true })
+  await page.getByRole('button', { name: '提交' }).click()
+  await page.locator('.adm-dialog-body', { hasText: '提交成功！' }).waitFor()
+  expect(await snackBar(page).count()).toBe(0)
+  const { visits } = await service.state<{ visits: { visitCmt: string }[] }>()
+  expect(visits.map((v) => v.visitCmt)).toEqual(['丢失的回复'])
+  await dialogButton(page, '确定').click()
+  await expectGoneForGood(page)
+  phone.console.expectNoErrors([/ERR_/])
+})
+
+test('"删除" while an upload of the visit still runs says why it cannot be deleted; once the upload has ended it deletes', async () => {
+  const { page } = phone
+  await page.clock.install()
+  await openShell(page, { persons: [{ name: '张三' }] })
+  await keepVisit(page, '上传中删除')
+  await openLocalVisits(page)
+  await openKeptVisit(page)
+  const upload = '/ZQHealth_DEZ/api/visitinfo/uploadVisit*'
+  await service.behaviour({ path: upload, method: 'POST', hang: true })
+  await page.getByRole('button', { name: '提交' }).click()
+  await page.getByText('正在提交，请耐心等待 ...').waitFor()
+  await expect.poll(async () => (await service.requests()).some((r) => r.url.includes('/visitinfo/uploadVisit'))).toBe(true)
+  // The back key closes the waiting dialog, not the upload.
+  await backKey(page)
+  await page.getByText('正在提交，请耐心等待 ...').waitFor({ state: 'detached' })
+  await page.getByRole('button', { name: '删除' }).click()
+  await snackShows(page, '正在提交，请在提交结束后再删除')
+  expect(await page.locator('.adm-dialog-body', { hasText: '确认要删除吗?' }).count()).toBe(0)
+
+  // Given up once nothing has moved for 60 s; the service took nothing. A jump also ends the snack bar it shows.
+  const snackBarsGone = await watchSnackBars(page)
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(60_000)
+      return (await snackBarsGone()).map((s) => s.text)
+    })
+    .toContain('网络连接失败，请检查网络后再试')
+  await service.behaviour({ clear: true })
+  await page.getByRole('button', { name: '删除' }).click()
+  await page.locator('.adm-dialog-body', { hasText: '确认要删除吗?' }).waitFor()
+  await dialogButton(page, '确定').click()
+  await expectGoneForGood(page)
+  phone.console.expectNoErrors([/ERR_|aborted/, /local visit: no reply/])
 })
 
 test('a browser killed right after "保存成功" keeps the visit and its pictures', async () => {

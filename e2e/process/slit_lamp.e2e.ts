@@ -102,10 +102,10 @@ test('a slit-lamp visit: the person from the list, pictures of both eyes from th
   const text = '右眼 红肿&痛=3天?#'
   await page.getByRole('textbox', { name: '病情描述' }).fill(text)
   await screenshot(page, 'slit-lamp page filled')
-  const loadsBefore = await visitLoads()
   await page.getByRole('button', { name: '提交' }).click()
   await successDialog(page).waitFor()
   await screenshot(page, 'upload accepted')
+  const loadsBefore = await visitLoads()
 
   const [upload] = await uploads()
   const personId = (await service.state<{ persons: { personId: number; name: string }[] }>()).persons.find((p) => p.name === '赵六')!.personId
@@ -145,9 +145,9 @@ test('the success dialog closed by a tap outside keeps the page with everything 
   await takeSlitLampPicture(page, '左眼图片')
   await takeSlitLampPicture(page, '右眼图片')
   await page.getByRole('textbox', { name: '病情描述' }).fill('复查')
-  const loadsBefore = await visitLoads()
   await page.getByRole('button', { name: '提交' }).click()
   await successDialog(page).waitFor()
+  const loadsBefore = await visitLoads()
   await tapOutside(page)
   await successDialog(page).waitFor({ state: 'detached' })
   await appBar(page, '眼前检查').waitFor()
@@ -200,4 +200,34 @@ test('the description field at screens 360, 390 and 414 wide: seven whole lines 
     expect(eight.scrolls).toBeGreaterThan(0)
     if (width === 390) await screenshot(page, 'description of eight lines')
   }
+})
+
+test('a reply that trickles keeps the waiting dialog up; given up 20 s after its headers, the visit the service stored counts as sent, once', async () => {
+  const { page } = phone
+  await page.clock.install()
+  await openShell(page, { persons: [{ name: '王五' }] })
+  await openSlitLamp(page)
+  await choosePerson(page, '王五')
+  await takeSlitLampPicture(page, '左眼图片')
+  await takeSlitLampPicture(page, '右眼图片')
+  await page.getByRole('textbox', { name: '病情描述' }).fill('复查')
+  await service.behaviour({ path: UPLOAD, method: 'POST', times: 1, trickleMs: 1000 })
+  const headers = page.waitForResponse((r) => r.url().includes('/visitinfo/uploadVisit'))
+  await page.getByRole('button', { name: '提交' }).click()
+  await headers
+  const waiting = page.getByText('正在提交，请耐心等待 ...')
+  expect(await waiting.isVisible()).toBe(true)
+  // 5 s at a time: the reply's 20 s run out, and never the 20 s of the look-up that follows.
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(5_000)
+      return successDialog(page).isVisible()
+    })
+    .toBe(true)
+  expect(await waiting.count()).toBe(0)
+  expect(await uploads()).toHaveLength(1)
+  expect((await service.state<{ visits: unknown[] }>()).visits).toHaveLength(1)
+  await dialogButton(page, '确定').click()
+  await expect.poll(() => cardNames(tabPage(page, '首页'))).toEqual(['王五'])
+  phone.console.expectNoErrors([/ERR_ABORTED|aborted/])
 })

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '../platform'
 import { ManualClock, startTestServer, track, type TestServer } from '../test/common'
 import { MAX_REPLY_BYTES, ReplyTooLargeError } from '../utils/response_util'
-import { NoReplyError, REPLY_TIME_LIMIT_MS, STALL_LIMIT_MS } from './http_client'
+import { NoReplyError, REPLY_TIME_LIMIT_MS, STALL_LIMIT_MS, UPLOAD_REPLY_LIMIT_MS } from './http_client'
 import { ZQApi } from './zq_api'
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void
@@ -251,23 +251,43 @@ describe('an upload', () => {
     await expectNoReply(upload.promise, true)
   })
 
-  it('whose reply stops after its headers fails the reading of the body 60 s later', async () => {
+  it('whose reply trickles is given up 20 s after its headers, however its bytes keep moving', async () => {
+    let reply: ServerResponse | undefined
     handler = (req, res) => {
       req.resume()
       req.on('end', () => {
         res.writeHead(200, { 'Content-Type': 'application/json' })
-        res.write('{"code":')
+        reply = res
+        res.write('{')
       })
     }
-    const reply = await api.reqUploadVisit(7, 'E01', '裂隙灯', [], [], '')
-    const reader = reply.body.getReader()
-    expect(new TextDecoder().decode((await reader.read()).value)).toBe('{"code":')
+    const streamed = await api.reqUploadVisit(7, 'E01', '裂隙灯', [], [], '')
+    const reader = streamed.body.getReader()
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('{')
+    // A byte every 5 s: never a stall, yet never whole.
+    for (let at = 5_000; at < UPLOAD_REPLY_LIMIT_MS; at += 5_000) {
+      clock.advance(5_000)
+      reply!.write(' ')
+      expect((await reader.read()).value).toHaveLength(1)
+    }
     const rest = track(reader.read())
-    clock.advance(STALL_LIMIT_MS - 1)
-    await new Promise((r) => setTimeout(r, 30))
-    expect(rest.settled).toBe(false)
+    clock.advance(4_999)
+    reply!.write(' ')
+    expect((await rest.promise).value).toHaveLength(1)
+    const last = reader.read()
     clock.advance(1)
-    await expectNoReply(rest.promise, true)
+    await expectNoReply(last, true)
+    await vi.waitFor(() => expect(arrived[0].closed).toBe(true))
+  })
+
+  it('whose reply is whole in time leaves no limit behind', async () => {
+    handler = (req, res) => {
+      req.resume()
+      req.on('end', () => res.end('{"code":200}'))
+    }
+    const streamed = await api.reqUploadVisit(7, 'E01', '裂隙灯', [], [], '')
+    expect(await new Response(streamed.body).text()).toBe('{"code":200}')
+    expect(clock.pending).toBe(0)
   })
 })
 

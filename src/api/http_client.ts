@@ -1,6 +1,6 @@
 // What a request may cost the app: a JSON reply comes whole within 20 seconds and holds at most
 // 8 MB; an upload or a download takes as long as it needs, but is given up once no byte has moved
-// for 60 seconds. Every request that gets no usable answer in time fails with NoReplyError, so a
+// for 60 seconds, and an upload's reply comes whole within 20 seconds of its headers. Every request that gets no usable answer in time fails with NoReplyError, so a
 // page can tell "no reply" from its own mistakes.
 import { platform, type HttpRequestInit } from '../platform'
 import { MAX_REPLY_BYTES, readBounded, ReplyTooLargeError } from '../utils/response_util'
@@ -33,6 +33,8 @@ export const systemClock: Clock = {
 
 export const REPLY_TIME_LIMIT_MS = 20_000
 export const STALL_LIMIT_MS = 60_000
+/** From an upload's reply headers to the end of its body: a reply that trickles must not hold the page. */
+export const UPLOAD_REPLY_LIMIT_MS = 20_000
 
 /** The request got no reply: refused, cut off, or given up at a limit (`timedOut`). */
 export class NoReplyError extends Error {
@@ -84,9 +86,9 @@ class Watchdog {
   }
 }
 
-function asNoReply(e: unknown, watchdog: Watchdog): unknown {
+function asNoReply(e: unknown, ...watchdogs: Watchdog[]): unknown {
   if (e instanceof NoReplyError || e instanceof ReplyTooLargeError) return e
-  return new NoReplyError(watchdog.fired, e)
+  return new NoReplyError(watchdogs.some((w) => w.fired), e)
 }
 
 export class HttpClient {
@@ -137,8 +139,9 @@ export class HttpClient {
   }
 
   /**
-   * An upload: no limit on the whole, but given up when no byte has moved, out or in, for the
-   * stall limit. Resolves once the headers are in; the body then keeps the watch.
+   * An upload: no limit on the sending, but given up when no byte has moved, out or in, for the
+   * stall limit. Resolves once the headers are in; the body then keeps the watch, and must be
+   * whole within the upload reply limit.
    */
   async fetchStreamed(url: string, init: HttpRequestInit): Promise<ZQStreamedResponse> {
     const abort = new AbortController()
@@ -151,7 +154,8 @@ export class HttpClient {
       throw asNoReply(e, stall)
     }
     stall.touch()
-    return { status: res.status, headers: res.headers, body: watchedBody(res.body, stall) }
+    const whole = new Watchdog(this.clock, UPLOAD_REPLY_LIMIT_MS, () => abort.abort())
+    return { status: res.status, headers: res.headers, body: watchedBody(res.body, stall, whole) }
   }
 
   /**
@@ -177,10 +181,17 @@ export class HttpClient {
   }
 }
 
-/** The body as it arrives, each piece keeping the watch awake; a stall errors it with NoReplyError. */
-function watchedBody(body: ReadableStream<Uint8Array> | null, stall: Watchdog): ReadableStream<Uint8Array> {
-  if (!body) {
+/**
+ * The body as it arrives, each piece keeping the stall watch awake; a stall, or a body not whole
+ * within its limit, errors it with NoReplyError.
+ */
+function watchedBody(body: ReadableStream<Uint8Array> | null, stall: Watchdog, whole: Watchdog): ReadableStream<Uint8Array> {
+  const stop = () => {
     stall.stop()
+    whole.stop()
+  }
+  if (!body) {
+    stop()
     return new ReadableStream<Uint8Array>({ start: (c) => c.close() })
   }
   const reader = body.getReader()
@@ -189,19 +200,19 @@ function watchedBody(body: ReadableStream<Uint8Array> | null, stall: Watchdog): 
       try {
         const { done, value } = await reader.read()
         if (done) {
-          stall.stop()
+          stop()
           controller.close()
           return
         }
         stall.touch()
         controller.enqueue(value)
       } catch (e) {
-        stall.stop()
-        controller.error(asNoReply(e, stall))
+        stop()
+        controller.error(asNoReply(e, stall, whole))
       }
     },
     cancel(reason) {
-      stall.stop()
+      stop()
       return reader.cancel(reason)
     },
   })

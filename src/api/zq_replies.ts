@@ -4,6 +4,7 @@
 import { isJsonObject, readObject, type JsonObject } from '../model/json_fields'
 import { ZQAccount } from '../model/zq_account'
 import { ZQPerson } from '../model/zq_person'
+import { ZQProcessVisit } from '../model/zq_process_visit'
 import { serviceErrorMessage, shownServiceMessage, uploadRefusedMessage, uploadStatusFailedMessage } from '../utils/message_util'
 import {
   decodeReply,
@@ -44,6 +45,18 @@ export function readListReply(reply: ReplyBytes, what: string): ListReply {
     if (!isJsonObject(list[i])) readObject(list[i], `${what} item ${i}`)
   }
   return { accepted: true, items: list as JsonObject[] }
+}
+
+/**
+ * The account's visits ("/visitinfo/actVisitByAccount") as the service lists them, whatever their
+ * status; undefined for a reply not accepted. An accepted reply without a list, or one of the wrong
+ * shape, is an error.
+ */
+export function readAccountVisitsReply(reply: ReplyBytes): ZQProcessVisit[] | undefined {
+  const list = readListReply(reply, 'visit reply')
+  if (!list.accepted) return undefined
+  if (list.items === undefined) throw new TypeError('visit reply: no "data" → "list"')
+  return list.items.map((item) => ZQProcessVisit.fromJson(item))
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, envelope, fakeServiceForEachTest, listReply, record, signedInBloc, tick } from '../test/common'
 import type { ZQApi } from '../api/zq_api'
-import { AppBloc } from './app_bloc'
+import { AppBloc, submittedVisitsPreferenceKey } from './app_bloc'
 import { DatabaseHelper } from '../db/database_helper'
 import { ZQAccount } from '../model/zq_account'
 import { ZQLocalVisit } from '../model/zq_local_visit'
@@ -388,6 +388,60 @@ describe('AppBloc kept pictures', () => {
     bloc.addLocalVisit(localVisit('held'))
     expect([...(await bloc.keptPicturePaths())]).toEqual(['/pics/held.jpg'])
     expect(errors).toHaveBeenCalled()
+  })
+})
+
+describe('AppBloc.forgetSubmittedVisit', () => {
+  const storedIds = async () => (await DatabaseHelper.instance.getLocalVisitList()).map((row) => row.id)
+
+  it('deletes the row, then the entry, and notes nothing', async () => {
+    await DatabaseHelper.instance.addVisit(stored(localVisit('a')))
+    const bloc = new AppBloc(cameras, { api })
+    await bloc.pullLocalVisit()
+    await bloc.forgetSubmittedVisit(bloc.localVisits[0])
+    expect([bloc.localVisits, await storedIds()]).toEqual([[], []])
+    expect(await platform().preferences.get(submittedVisitsPreferenceKey)).toBeNull()
+  })
+
+  it.each<[string, () => Promise<number>]>([
+    ['cannot be reopened', () => Promise.reject(new Error('the store could not be opened'))],
+    ['cannot write the deletion', async () => 0],
+  ])('a submitted visit whose row the store %s is not offered again, after a restart too, and its row goes once the store works', async (_, failing) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    for (const id of ['a', 'b']) await DatabaseHelper.instance.addVisit(stored(localVisit(id)))
+    const bloc = new AppBloc(cameras, { api })
+    await bloc.pullLocalVisit()
+    vi.spyOn(DatabaseHelper.instance, 'delVisit').mockImplementationOnce(failing)
+    await bloc.forgetSubmittedVisit(bloc.localVisits[0])
+    expect(bloc.localVisits.map((v) => v.id)).toEqual(['b'])
+    await bloc.pullLocalVisit()
+    expect(bloc.localVisits.map((v) => v.id)).toEqual(['b'])
+
+    // The next start: the store works again.
+    await DatabaseHelper._resetForTests()
+    const restarted = new AppBloc(cameras, { api })
+    await restarted.pullLocalVisit()
+    expect(restarted.localVisits.map((v) => v.id)).toEqual(['b'])
+    expect(await storedIds()).toEqual(['b'])
+    expect(await platform().preferences.get(submittedVisitsPreferenceKey)).toBe('[]')
+  })
+
+  it('keeps the note while the row cannot be deleted, and while the table cannot be read', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await DatabaseHelper.instance.addVisit(stored(localVisit('a')))
+    const bloc = new AppBloc(cameras, { api })
+    await bloc.pullLocalVisit()
+    const delVisit = vi.spyOn(DatabaseHelper.instance, 'delVisit').mockResolvedValue(0)
+    await bloc.forgetSubmittedVisit(bloc.localVisits[0])
+    await bloc.pullLocalVisit()
+    const list = vi.spyOn(DatabaseHelper.instance, 'getLocalVisitList').mockResolvedValue([])
+    await bloc.pullLocalVisit()
+    expect(await platform().preferences.get(submittedVisitsPreferenceKey)).toBe('["a"]')
+    delVisit.mockRestore()
+    list.mockRestore()
+    await bloc.pullLocalVisit()
+    expect([bloc.localVisits, await storedIds()]).toEqual([[], []])
+    expect(await platform().preferences.get(submittedVisitsPreferenceKey)).toBe('[]')
   })
 })
 

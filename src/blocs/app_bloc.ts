@@ -9,13 +9,13 @@ import { VisitArchiveBloc } from './visit_archive_bloc'
 import { VisitLocalBloc } from './visit_local_bloc'
 import { PictureCache } from '../api/picture_cache'
 import { zqApi, type ZQApi } from '../api/zq_api'
-import { readListReply } from '../api/zq_replies'
+import { readAccountVisitsReply, readListReply } from '../api/zq_replies'
 import { DatabaseHelper } from '../db/database_helper'
 import type { JsonObject } from '../model/json_fields'
 import { ZQAccount } from '../model/zq_account'
 import { ZQLocalVisit } from '../model/zq_local_visit'
 import { ZQPerson } from '../model/zq_person'
-import { isValidProcessVisit, ZQProcessVisit } from '../model/zq_process_visit'
+import { isValidProcessVisit, type ZQProcessVisit } from '../model/zq_process_visit'
 import { platform, type CameraDescription } from '../platform'
 import { AppEvent } from '../utils/event'
 import { tryJsonDecode } from '../utils/convert_util'
@@ -23,6 +23,12 @@ import { traceMark } from '../utils/trace_util'
 
 /** The stored preference holding the sign-in reply's "data" as JSON text. */
 export const accountPreferenceKey = 'ZQAccount'
+
+/**
+ * The stored preference holding, as a JSON list, the ids of submitted visits whose rows the store
+ * could not delete: no load offers them again, and a later load deletes their rows.
+ */
+export const submittedVisitsPreferenceKey = 'ZQSubmittedVisits'
 
 /** The texts of the sign-up form. */
 export class SignUpData {
@@ -67,6 +73,8 @@ export class AppBloc extends BlocBase {
   readonly pictureCache: PictureCache
   // The loads of the signed-in account; a sign-out makes those under way stale.
   private readonly accountLoads = new CurrentLoad()
+  // The stored ids of submitted visits still in the table, read once.
+  private submittedVisits: Promise<Set<string>> | null = null
 
   constructor(
     cameras: CameraDescription[],
@@ -227,24 +235,30 @@ export class AppBloc extends BlocBase {
     const load = this.accountLoads.join()
     const reply = await this.api.reqVisitByAccount(account.accountId as number)
     if (!load.current) return
-    const list = readListReply(reply, 'visit reply')
-    if (!list.accepted) return
-    if (list.items === undefined) throw new TypeError('visit reply: no "data" → "list"')
+    const listed = readAccountVisitsReply(reply)
+    if (!listed) return
     // Everything is read before the held list is touched, so a bad reply cannot wipe it.
-    const visits = list.items.map((item) => ZQProcessVisit.fromJson(item)).filter(isValidProcessVisit)
+    const visits = listed.filter(isValidProcessVisit)
     processList.length = 0
     processList.push(...visits)
     traceMark('zq:visit_count')
     this.visitCountSink.add(processList.length)
   }
 
-  /** Makes localVisits hold exactly the rows of the local table, in table order. */
+  /**
+   * Makes localVisits hold exactly the rows of the local table, in table order, but for visits
+   * already submitted, whose rows it then tries to delete again.
+   */
   async pullLocalVisit(): Promise<void> {
     const rows = await this.store.getLocalVisitList()
+    const submitted = await this._submittedVisits()
     const visits: ZQLocalVisit[] = []
+    const leftOver: string[] = []
     for (const row of rows) {
       try {
-        visits.push(ZQLocalVisit.fromJson(row))
+        const visit = ZQLocalVisit.fromJson(row)
+        if (visit.id !== undefined && submitted.has(visit.id)) leftOver.push(visit.id)
+        else visits.push(visit)
       } catch (e) {
         // One damaged row must not hide the others.
         console.error('local visit row unreadable', row, e)
@@ -255,6 +269,67 @@ export class AppBloc extends BlocBase {
       this.localVisits.push(visit)
       this.localVisitSink.add(this.localVisits.length)
     }
+    if (submitted.size > 0) await this._deleteSubmittedRows(submitted, leftOver, rows.length > 0)
+  }
+
+  /**
+   * After the service accepted a local visit: its row goes, then its entry. A row the store could
+   * not delete is noted as submitted first, so that it is never offered again. Never fails: the
+   * service holds the visit whatever the phone's store does.
+   */
+  async forgetSubmittedVisit(visit: ZQLocalVisit): Promise<void> {
+    const id = visit.id
+    let deleted = 0
+    try {
+      deleted = await this.store.delVisit(id ?? '')
+    } catch (e) {
+      console.error('submitted visit: its row could not be deleted', e)
+    }
+    if (deleted === 0 && id !== undefined) {
+      const submitted = await this._submittedVisits()
+      submitted.add(id)
+      await this._storeSubmittedVisits(submitted)
+    }
+    this.delLocalVisit(visit)
+  }
+
+  private _submittedVisits(): Promise<Set<string>> {
+    this.submittedVisits ??= platform()
+      .preferences.get(submittedVisitsPreferenceKey)
+      .then((text) => {
+        const ids = tryJsonDecode(text)
+        return new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [])
+      })
+      .catch((e: unknown) => {
+        console.error('submitted visits unreadable', e)
+        return new Set<string>()
+      })
+    return this.submittedVisits
+  }
+
+  private async _storeSubmittedVisits(submitted: Set<string>): Promise<void> {
+    try {
+      await platform().preferences.set(submittedVisitsPreferenceKey, JSON.stringify([...submitted]))
+    } catch (e) {
+      // Still held in memory: not offered again while the app runs.
+      console.error('submitted visits could not be stored', e)
+    }
+  }
+
+  /** Deletes the rows of submitted visits that are still there; an id is kept until its row is known gone. */
+  private async _deleteSubmittedRows(submitted: Set<string>, leftOver: string[], tableRead: boolean): Promise<void> {
+    // An empty list may be a store that could not be read, so only a list of rows tells what is gone.
+    const gone = tableRead ? [...submitted].filter((id) => !leftOver.includes(id)) : []
+    for (const id of leftOver) {
+      try {
+        if ((await this.store.delVisit(id)) > 0) gone.push(id)
+      } catch (e) {
+        console.error('submitted visit: its row could not be deleted', e)
+      }
+    }
+    if (gone.length === 0) return
+    for (const id of gone) submitted.delete(id)
+    await this._storeSubmittedVisits(submitted)
   }
 
   addLocalVisit(visit: ZQLocalVisit): void {
@@ -300,6 +375,8 @@ export class AppBloc extends BlocBase {
   clearOnLogout(): void {
     this.accountLoads.drop()
     this.account = null
+    // Sign-out empties the table and the stored preferences.
+    this.submittedVisits = null
     if (this.processList) this.processList.length = 0
     this.localVisits.length = 0
     this.personBloc.clearOnLogout()

@@ -118,6 +118,26 @@ export function streamedReply(status: number, pieces: (string | Uint8Array)[] = 
   }
 }
 
+export interface TrickledReply {
+  /** The reply, its headers in: hand it over as the client would. */
+  readonly reply: ZQStreamedResponse
+  /** One more piece of the body (text as UTF-8). */
+  send(piece: string | Uint8Array): void
+  /** The body's end. */
+  end(): void
+}
+
+/** An upload's reply whose body comes only as the test sends it. */
+export function trickledReply(status = 200): TrickledReply {
+  let controller!: ReadableStreamDefaultController<Uint8Array>
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) })
+  return {
+    reply: { status, headers: new Headers({ 'content-type': 'application/json;charset=UTF-8' }), body },
+    send: (piece) => controller.enqueue(typeof piece === 'string' ? new TextEncoder().encode(piece) : piece),
+    end: () => controller.close(),
+  }
+}
+
 // ---- The application's state holder ----
 
 /**

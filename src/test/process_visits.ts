@@ -10,13 +10,23 @@ export interface VisitSeed {
   collectTime?: string
   visitStatus?: string
   collectEqp?: string
+  visitCmt?: string
   left?: number
   right?: number
 }
 
 /** A visit as the service lists it: every picture key sent, the unused ones null. */
-export function processVisitJson({ visitId, personId, collectTime, visitStatus = '001', collectEqp = 'E01', left = 0, right = 0 }: VisitSeed) {
-  const json: Record<string, unknown> = { visitId, personId, visitStatus, collectEqp, collectTime, visitCmt: '', collectType: '常规检查' }
+export function processVisitJson({
+  visitId,
+  personId,
+  collectTime,
+  visitStatus = '001',
+  collectEqp = 'E01',
+  visitCmt = '',
+  left = 0,
+  right = 0,
+}: VisitSeed) {
+  const json: Record<string, unknown> = { visitId, personId, visitStatus, collectEqp, collectTime, visitCmt, collectType: '常规检查' }
   for (let i = 1; i <= 9; i++) {
     json[`lefteyeImg${i}`] = i <= left ? `L${visitId}_${i}.jpg` : null
     json[`righteyeImg${i}`] = i <= right ? `R${visitId}_${i}.jpg` : null

@@ -9,15 +9,19 @@ import {
   deferred,
   dialogMask,
   fakeServiceForEachTest,
+  listReply,
   pictureFiles,
+  processVisitJson,
   renderApp,
   setUpDomTests,
   Shell,
   signedInBloc,
   snackText,
   tick,
+  trickledReply,
   until,
   type ScriptedReply,
+  type VisitSeed,
 } from '../../../test/testing'
 import { LieXiCollectPage } from './liexi_collect_page'
 
@@ -25,6 +29,7 @@ setUpDomTests()
 afterEach(() => vi.restoreAllMocks())
 
 const service = fakeServiceForEachTest()
+const VISITS = '/visitinfo/actVisitByAccount'
 const zhang = new ZQPerson({ personId: 31, name: '张三', sex: '男', birthdate: '1990-01-05', personPhone: '13800138000' })
 
 /** The shell with the slit-lamp page pushed over it, the holder reset as the home tab does. */
@@ -187,8 +192,8 @@ describe('LieXiCollectPage', () => {
       service.on(uploadPath(text), { gate: gate.promise, json: { code: 200, message: '上传成功' } })
       await commit()
       expect(waitingShown()).toBe(true)
-      await until(() => service.calls.length === 1)
-      const [call] = service.calls
+      await until(() => service.callsTo(uploadPath(text)).length === 1)
+      const [call] = service.callsTo(uploadPath(text))
       expect(call.path).toBe('/visitinfo/uploadVisit?personId=31&collectEqp=E01&collectType=D00&visitCmt=%20%20')
       expect([...call.body.matchAll(/name="(\w+)"; filename="([^"]+)"/g)].map((m) => `${m[1]}:${m[2]}`)).toEqual([
         'L_files:l1.jpg',
@@ -261,6 +266,47 @@ describe('LieXiCollectPage', () => {
       expect([collect.lImages.length, collect.rImages.length]).toEqual([2, 1])
     })
 
+    // The service stored the visit and its reply was lost: the visits of the person listed after it tell.
+    const visit = (visitId: number, fields: Partial<VisitSeed> = {}) =>
+      processVisitJson({ visitId, personId: 31, visitCmt: '右眼红肿 3 天', left: 2, right: 1, ...fields })
+    it.each<[string, ScriptedReply, boolean]>([
+      ['a new visit of the person listed, as sent', listReply([visit(5), visit(6)]), true],
+      ['a new visit of another person listed', listReply([visit(5), visit(6, { personId: 30 })]), false],
+      ['a new visit with one right picture more listed', listReply([visit(5), visit(6, { right: 2 })]), false],
+      ['no answer to the list', { drop: true }, false],
+    ])('a reply lost after sending, then %s', async (_, after, taken) => {
+      const { collect } = await readyPage()
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      service.on(VISITS, listReply([visit(5)]), after)
+      service.on(uploadPath('右眼红肿 3 天'), { drop: true })
+      await commit()
+      if (taken) {
+        await until(() => dialogText() === '提交成功！')
+        expect(snackText()).toBeNull()
+      } else {
+        await until(() => snackText() !== null)
+        expect(snackText()).toBe('网络连接失败，请检查网络后再试')
+        expect([collect.lImages.length, collect.rImages.length]).toEqual([2, 1])
+      }
+      expect(waitingShown()).toBe(false)
+      expect(service.callsTo(VISITS).map((c) => c.body)).toEqual(['{"accountId":42}', '{"accountId":42}'])
+    })
+
+    it('the waiting dialog stays up until the reply is whole', async () => {
+      const { bloc } = await readyPage()
+      const trickle = trickledReply()
+      vi.spyOn(bloc.api, 'reqUploadVisit').mockResolvedValue(trickle.reply)
+      await commit()
+      trickle.send('{"code":200,')
+      await tick()
+      expect(waitingShown()).toBe(true)
+      trickle.send('"message":"上传成功"}')
+      trickle.end()
+      await until(() => dialogText() === '提交成功！')
+      expect(waitingShown()).toBe(false)
+    })
+
     it('a picture file gone before sending: nothing is sent, the snack bar says to submit again', async () => {
       const { collect } = await readyPage()
       vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -268,7 +314,7 @@ describe('LieXiCollectPage', () => {
       await commit()
       await until(() => snackText() !== null)
       expect(snackText()).toBe('提交失败，请重新提交！')
-      expect(service.calls).toEqual([])
+      expect(service.calls.filter((c) => c.path.startsWith('/visitinfo/uploadVisit'))).toEqual([])
       expect(waitingShown()).toBe(false)
     })
 
@@ -278,7 +324,7 @@ describe('LieXiCollectPage', () => {
       const gate = deferred()
       service.on(path, { gate: gate.promise, json: { code: 500 } })
       await commit()
-      await until(() => service.calls.length === 1)
+      await until(() => service.callsTo(path).length === 1)
       act(() => (platform() as NodePlatform).pressBack())
       await tick()
       expect(waitingShown()).toBe(false)
@@ -296,7 +342,7 @@ describe('LieXiCollectPage', () => {
       service.on(uploadPath('右眼红肿 3 天'), { gate: gate.promise, json: { code: 200 } })
       const pull = vi.spyOn(bloc, 'pullProcessList').mockResolvedValue()
       await commit()
-      await until(() => service.calls.length === 1)
+      await until(() => service.callsTo(uploadPath('右眼红肿 3 天')).length === 1)
       act(() => (platform() as NodePlatform).pressBack())
       act(() => (platform() as NodePlatform).pressBack())
       await tick()

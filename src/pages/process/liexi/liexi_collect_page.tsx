@@ -1,6 +1,7 @@
 import { Button } from 'antd-mobile'
 import { useCallback, useRef, useState, type RefObject } from 'react'
-import { readUploadVisitReply, type Outcome } from '../../../api/zq_replies'
+import { uploadVisit } from '../../../api/visit_upload'
+import type { Outcome } from '../../../api/zq_replies'
 import { AppBloc } from '../../../blocs/app_bloc'
 import { BlocProvider } from '../../../blocs/bloc_provider'
 import { CollectComment, CollectEyeBlock, CollectPerson, CommentController } from '../../../components/collect_page/collect_page'
@@ -69,16 +70,15 @@ export function LieXiCollectPage() {
       // The add cell asks for a person before any picture, so a picture means a person.
       const person = bloc.person!
       step.showWaiting(uploadWaitingText)
-      const reply = await _appBloc.api.reqUploadVisit(
-        person.personId as number,
-        liexiCollectEqp,
-        liexiCollectType,
-        bloc.lImages,
-        bloc.rImages,
-        text,
-      )
+      const outcome = await uploadVisit(_appBloc.api, _appBloc.account?.accountId, {
+        personId: person.personId as number,
+        collectEqp: liexiCollectEqp,
+        collectType: liexiCollectType,
+        lImages: bloc.lImages,
+        rImages: bloc.rImages,
+        visitCmt: text,
+      })
       step.closeWaiting()
-      const outcome = await readUploadVisitReply(reply)
       if (step.pageOpen) return _didCommit(outcome)
       // Sent from a page since closed: nobody to tell, but the visit belongs in the lists.
       if (outcome.accepted) void pullProcessList()

@@ -5,9 +5,23 @@ import { ZQApi, type ZQStreamedResponse } from '../../../api/zq_api'
 import type { DatabaseHelper } from '../../../db/database_helper'
 import { ZQLocalVisit } from '../../../model/zq_local_visit'
 import { ZQPerson } from '../../../model/zq_person'
-import { deferred, dialogMask, noReply, renderApp, setUpDomTests, signedInBloc, snackText, streamedReply, tick } from '../../../test/testing'
+import {
+  deferred,
+  dialogMask,
+  noReply,
+  okReply,
+  processVisitJson,
+  renderApp,
+  setUpDomTests,
+  signedInBloc,
+  snackText,
+  streamedReply,
+  tick,
+  trickledReply,
+  type VisitSeed,
+} from '../../../test/testing'
 import { noReplyCheckNetworkMessage, uploadRefusedMessage, uploadStatusFailedMessage } from '../../../utils/message_util'
-import { LocalVisitDetailPage } from './local_visit_detail_page'
+import { deleteWhileUploadingMessage, LocalVisitDetailPage } from './local_visit_detail_page'
 
 setUpDomTests()
 afterEach(() => vi.restoreAllMocks())
@@ -31,17 +45,24 @@ const fundusVisit = (fields: Partial<ZQLocalVisit> = {}) =>
 function openDetail(visit = fundusVisit(), person: ZQPerson | null = zhang) {
   const api = new ZQApi()
   const deleted: string[] = []
-  const store = { delVisit: vi.fn(async (id: string) => (deleted.push(id), 1)) } as unknown as DatabaseHelper
+  const delVisit = vi.fn(async (id: string) => (deleted.push(id), 1))
+  const store = { delVisit } as unknown as DatabaseHelper
   const bloc = signedInBloc({ api, store, persons: [zhang] })
   bloc.addLocalVisit(fundusVisit({ id: 'other' }))
   bloc.addLocalVisit(visit)
   bloc.visitLocalBloc.setViewVisit(visit, person)
   const upload = vi.spyOn(api, 'reqUploadVisit')
+  // The account's visits in process, before and after an upload: none unless a test lists some.
+  const listed = vi.spyOn(api, 'reqVisitByAccount').mockResolvedValue(okReply({ list: [] }))
   const app = renderApp(<div>local visit list</div>, { bloc })
   act(() => void app.navigator.push(<LocalVisitDetailPage />))
   const ids = () => bloc.localVisits.map((v) => v.id)
-  return { ...app, bloc, upload, deleted, ids }
+  return { ...app, bloc, upload, listed, delVisit, deleted, ids }
 }
+
+/** The visit as the service lists it once it took the upload of fundusVisit(). */
+const takenVisit = (fields: Partial<VisitSeed> = {}) =>
+  processVisitJson({ visitId: 301, personId: 7, visitCmt: '右眼视物模糊', left: 5, right: 1, ...fields })
 
 const pageOpen = () => screen.queryByText('未提交问诊数据') !== null
 const waiting = () => screen.queryByText('正在提交，请耐心等待 ...')
@@ -146,6 +167,99 @@ describe('LocalVisitDetailPage', () => {
     expect(deleted).toEqual(['1718000000.25'])
     expect(ids()).toEqual(['other'])
     expect(screen.queryByText('提交成功！')).toBeNull()
+  })
+
+  it.each<[string, Partial<VisitSeed>[], boolean]>([
+    ['a new visit of the person listed, with its text and pictures', [{}], true],
+    ['only what was listed before listed', [], false],
+    ['a new visit with one left picture less listed', [{ left: 4 }], false],
+    ['a new visit with another text listed', [{ visitCmt: '左眼' }], false],
+  ])('a reply lost after sending, then %s', async (_, added, taken) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { upload, listed, deleted, ids } = openDetail()
+    const before = added.length === 0 ? [takenVisit()] : [takenVisit({ visitId: 300, visitCmt: '旧的' })]
+    listed
+      .mockResolvedValueOnce(okReply({ list: before }))
+      .mockResolvedValueOnce(okReply({ list: [...before, ...added.map((fields) => takenVisit(fields))] }))
+    upload.mockRejectedValue(noReply())
+    fireEvent.click(screen.getByText('提交'))
+    await tick()
+    expect(listed.mock.calls).toEqual([[42], [42]])
+    expect(waiting()).toBeNull()
+    if (taken) {
+      expect(screen.getByText('提交成功！')).toBeTruthy()
+      expect(snackText()).toBeNull()
+      expect(deleted).toEqual(['1718000000.25'])
+      expect(ids()).toEqual(['other'])
+    } else {
+      expect(screen.queryByText('提交成功！')).toBeNull()
+      expect(snackText()).toBe(noReplyCheckNetworkMessage)
+      expect(deleted).toEqual([])
+      expect(ids()).toEqual(['other', '1718000000.25'])
+    }
+  })
+
+  it('the waiting dialog stays up until the reply is whole, and the row goes before "提交成功！" shows', async () => {
+    const { upload, delVisit, deleted } = openDetail()
+    const trickle = trickledReply()
+    upload.mockResolvedValue(trickle.reply)
+    const deletion = deferred<number>()
+    delVisit.mockImplementationOnce(async (id) => (deleted.push(id), deletion.promise))
+    fireEvent.click(screen.getByText('提交'))
+    await tick()
+    trickle.send('{"code":200,')
+    await tick()
+    expect(waiting()).not.toBeNull()
+    trickle.send('"message":"上传成功"}')
+    trickle.end()
+    await tick()
+    expect(deleted).toEqual(['1718000000.25'])
+    expect([waiting() !== null, screen.queryByText('提交成功！')]).toEqual([true, null])
+    deletion.resolve(1)
+    await tick()
+    expect(waiting()).toBeNull()
+    expect(screen.getByText('提交成功！')).toBeTruthy()
+  })
+
+  it.each<[string, () => Promise<number>]>([
+    ['cannot be reopened', () => Promise.reject(new Error('the store could not be opened'))],
+    ['cannot write the deletion', async () => 0],
+  ])('an accepted upload whose row the store %s is still submitted, and leaves the list', async (_, failing) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { upload, delVisit, ids } = openDetail()
+    upload.mockResolvedValue(streamedReply(200, ['{"code":200}']))
+    delVisit.mockImplementationOnce(failing)
+    fireEvent.click(screen.getByText('提交'))
+    await tick()
+    expect(screen.getByText('提交成功！')).toBeTruthy()
+    expect(snackText()).toBeNull()
+    expect(ids()).toEqual(['other'])
+  })
+
+  it('"删除" while an upload of the visit still runs says why it cannot be deleted; once the upload has ended it deletes', async () => {
+    const { upload, navigator, deleted, ids } = openDetail()
+    const reply = deferred<ZQStreamedResponse>()
+    upload.mockReturnValue(reply.promise)
+    fireEvent.click(screen.getByText('提交'))
+    await tick()
+    // The back key closes the waiting dialog, not the upload.
+    await act(() => navigator.maybePop())
+    expect(waiting()).toBeNull()
+    fireEvent.click(screen.getByText('删除'))
+    await tick()
+    expect(snackText()).toBe(deleteWhileUploadingMessage)
+    expect(screen.queryByRole('dialog')).toBeNull()
+    reply.resolve(streamedReply(200, ['{"code":500}']))
+    await tick()
+    expect(snackText()).toBe(uploadRefusedMessage)
+    fireEvent.click(screen.getByText('删除'))
+    await tick()
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('确定'))
+    await tick()
+    expect(deleted).toEqual(['1718000000.25'])
+    expect(ids()).toEqual(['other'])
+    expect(pageOpen()).toBe(false)
   })
 
   it.each([

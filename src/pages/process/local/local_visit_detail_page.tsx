@@ -1,6 +1,7 @@
 import { Button } from 'antd-mobile'
 import { useCallback, useRef } from 'react'
-import { readUploadVisitReply } from '../../../api/zq_replies'
+import { uploadVisit } from '../../../api/visit_upload'
+import type { Outcome } from '../../../api/zq_replies'
 import { AppBloc } from '../../../blocs/app_bloc'
 import { BlocProvider } from '../../../blocs/bloc_provider'
 import { VisitCollectInfo, VisitEyeImages, VisitPersonInfo, VisitTextBlock } from '../../../components/visit_detail/visit_detail'
@@ -12,7 +13,6 @@ import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
 import { zqShowConfirmDialog, zqShowInfoDialog } from '../../../utils/dialog_util'
 import { noReplyCheckNetworkMessage, uploadRefusedMessage, uploadWaitingText } from '../../../utils/message_util'
-import type { StreamedReply } from '../../../utils/response_util'
 import { useSubmitRunner, type SubmitStep } from '../../../utils/submit_util'
 import { messageSnackBar, screenAwareSize } from '../../../utils/view_util'
 import { unknownValueText } from '../visit/visit_util'
@@ -20,6 +20,7 @@ import { LocalVisitEyeImage } from './local_visit_eye_image'
 import './local_visit.css'
 
 export const deleteQuestionText = '确认要删除吗? '
+export const deleteWhileUploadingMessage = '正在提交，请在提交结束后再删除'
 export const submittedText = '提交成功！'
 
 /** The pictures of an eye that are there to send: an empty entry is no picture. */
@@ -31,10 +32,11 @@ export function LocalVisitDetailPage() {
   const _scaffoldKey = useRef<ScaffoldState>(null)
   const appBloc = BlocProvider.of(AppBloc, context)
   const { visit, person } = appBloc.visitLocalBloc
+  const showSnack = (text: string) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text))
   // One runner for both actions: a deletion and a submission never overlap, nor two of either.
   const runner = useSubmitRunner(context, {
     what: 'local visit',
-    show: (text) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
+    show: showSnack,
     noReplyMessage: noReplyCheckNetworkMessage,
     // A picture file that can no longer be read.
     failureMessage: uploadRefusedMessage,
@@ -47,44 +49,49 @@ export function LocalVisitDetailPage() {
     if (context.mounted && context.route) context.navigator.remove(context.route)
   }
 
-  // The row goes first, then the entry; a row the store could not delete comes back at the next load.
-  const forget = async (shown: ZQLocalVisit) => {
-    await appBloc.store.delVisit(shown.id ?? '')
-    appBloc.delLocalVisit(shown)
+  // The back key closes the waiting dialog, not the upload: a deletion must wait for its end.
+  const refusedWhileUploading = () => {
+    if (runner.busy) showSnack(deleteWhileUploadingMessage)
+    return runner.busy
   }
 
   const _doDelLocalVisit = (shown: ZQLocalVisit) => {
+    if (refusedWhileUploading()) return
     zqShowConfirmDialog(context, deleteQuestionText, {
-      okCallback: () =>
+      okCallback: () => {
+        if (refusedWhileUploading()) return
         void runner.run(async () => {
-          await forget(shown)
+          // A row the store could not delete comes back at the next load.
+          await appBloc.store.delVisit(shown.id ?? '')
+          appBloc.delLocalVisit(shown)
           closePage()
-        }),
+        })
+      },
     })
   }
 
-  // Judged once the whole body is in; the success dialog shows before the visit is forgotten.
-  const _didCommit = async (step: SubmitStep, shown: ZQLocalVisit, reply: StreamedReply) => {
-    const outcome = await readUploadVisitReply(reply)
+  // Judged on the whole reply. The visit is forgotten before the success shows, so that it is
+  // never offered again, whenever the app is closed.
+  const _didCommit = async (step: SubmitStep, shown: ZQLocalVisit, outcome: Outcome) => {
     if (!outcome.accepted) return step.show(outcome.message)
+    await appBloc.forgetSubmittedVisit(shown)
+    step.closeWaiting()
     if (step.pageOpen) void zqShowInfoDialog(context, submittedText, { callback: closePage })
-    await forget(shown)
   }
 
   // The row's own person, device and type go with it, whether or not the account holds the person.
   const _doPushLocalVisit = (shown: ZQLocalVisit) =>
     runner.run(async (step) => {
       step.showWaiting(uploadWaitingText)
-      const reply = await appBloc.api.reqUploadVisit(
-        shown.person as number,
-        shown.collectEqp ?? '',
-        shown.collectType ?? '',
-        picturesOf(shown.lImages),
-        picturesOf(shown.rImages),
-        shown.visitCmt ?? '',
-      )
-      step.closeWaiting()
-      await _didCommit(step, shown, reply)
+      const outcome = await uploadVisit(appBloc.api, appBloc.account?.accountId, {
+        personId: shown.person as number,
+        collectEqp: shown.collectEqp ?? '',
+        collectType: shown.collectType ?? '',
+        lImages: picturesOf(shown.lImages),
+        rImages: picturesOf(shown.rImages),
+        visitCmt: shown.visitCmt ?? '',
+      })
+      await _didCommit(step, shown, outcome)
     })
 
   const size = (units: number) => screenAwareSize(units, context)
