@@ -79,7 +79,7 @@ function compileHintFirst(): Plugin {
 
 // Vite's own files under assets/ carry their content's hash in the name; the pictures and texts of
 // public/ keep theirs, so they need a revision, or a changed one would never reach a kept build.
-export const hashedFile = /^assets\/[^/]+-[\w-]{8}\.\w+$/
+const hashedFile = /^assets\/[^/]+-[\w-]{8}\.\w+$/
 
 /**
  * The service worker that keeps the whole build, so the app starts and shows its pictures with its
@@ -98,14 +98,14 @@ function offlineWorker(): PluginOption {
       // Everything, also the agreement texts, which have no extension; not Vite's .vite/ manifest.
       globPatterns: ['**/*'],
       dontCacheBustURLsMatching: hashedFile,
-      // SQLite's WebAssembly is the largest file (0.7 MB); one over the limit fails the build.
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Workbox's limit of 2 MiB a file holds SQLite's WebAssembly, the largest (0.7 MB); a file over
+      // it fails the build rather than go unkept.
     },
   })
 }
 
-// Relative base: dist/ is served by any static server, at any path.
 /** What every page built from this source shares: the app's, and the test pages laid beside it. */
+// Relative base: dist/ is served by any static server, at any path.
 export const pageConfig = defineConfig({
   base: './',
   plugins: [react(), securityPolicy(), compileHintFirst()],

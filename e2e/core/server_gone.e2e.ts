@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest'
 import type { Request } from 'playwright-core'
-import { appServer, card, phoneForEachTest, screenshot, service, stand } from '../harness'
+import { appServer, card, openApp, phoneForEachTest, screenshot, service, stand } from '../harness'
 import {
   ACCOUNT,
   backKey,
@@ -8,10 +8,15 @@ import {
   dialogButton,
   fillSignIn,
   openFundusPage,
+  openReportFromArchive,
   openToAgreement,
+  pngHeader,
   picturesNotShown,
+  reportPicturesShown,
+  saveReport,
   seedAccount,
   shell,
+  storeDiagnosedVisit,
 } from '../steps'
 
 const phone = phoneForEachTest()
@@ -56,6 +61,14 @@ test('with its own server stopped, the app shows its agreements, every picture o
   await page.reload()
   await shell(page).waitFor({ timeout: 10_000 })
   expect(await picturesNotShown(page)).toEqual([])
+  // The page as kept still carries its security policy.
+  await page.evaluate(() => {
+    const s = document.createElement('script')
+    s.textContent = 'window.zqRan = true'
+    document.body.append(s)
+  })
+  await expect.poll(() => phone.takeRefusals()).toEqual([expect.stringContaining('script-src-elem refused inline')])
+  expect(await page.evaluate(() => (window as unknown as { zqRan?: boolean }).zqRan)).toBeUndefined()
 
   // The worker fetched the build from its own origin only, keeps nothing else, and never answered for the peers.
   const appOrigin = new URL(stand().appUrl).origin
@@ -69,5 +82,20 @@ test('with its own server stopped, the app shows its agreements, every picture o
   })
   expect(kept.length).toBeGreaterThan(0)
   expect(kept.filter((u) => new URL(u).origin !== appOrigin)).toEqual([])
+  phone.console.expectNoErrors([/^Executing inline script violates/])
+})
+
+test('with its own server stopped, the report is saved: the frame and the worker of the capture come from the kept build, under their own policies', async () => {
+  const { page } = phone
+  const { visitId } = await storeDiagnosedVisit(page, { name: '王五', left: 1, right: 1 })
+  await openApp(page)
+  await shell(page).waitFor({ timeout: 10_000 })
+  await buildKept(page)
+  await appServer().stop()
+  await openReportFromArchive(page, '王五')
+  await reportPicturesShown(page, 2)
+  const saved = await saveReport(page)
+  expect(saved.name).toBe(`${visitId}-report.png`)
+  expect(pngHeader(saved.bytes).width).toBe(670)
   phone.console.expectNoErrors()
 })
