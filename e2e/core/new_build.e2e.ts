@@ -27,7 +27,8 @@ test('a newer build on the server waits while the running one is in use, and tak
   await appServer().serve(next)
   await newerBuildWaiting(page)
   // The running build goes on from what it kept, also the files the server no longer has.
-  const gone = readdirSync(join(stand().dist, 'assets')).filter((f) => /\.(js|css|wasm)$/.test(f) && !readdirSync(join(next, 'assets')).includes(f))
+  const served = new Set(readdirSync(join(next, 'assets')))
+  const gone = readdirSync(join(stand().dist, 'assets')).filter((f) => /\.(js|css|wasm)$/.test(f) && !served.has(f))
   expect(gone).toContain(running.replace(/^assets\//, ''))
   expect((await fetch(new URL(running, stand().appUrl))).status).toBe(404)
   const statuses = await page.evaluate((files) => Promise.all(files.map(async (f) => (await fetch(`assets/${f}`)).status)), gone)
