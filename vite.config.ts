@@ -1,5 +1,7 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, mergeConfig, type Plugin, type PluginOption } from 'vite'
 import react from '@vitejs/plugin-react'
+import { VitePWA } from 'vite-plugin-pwa'
+import { serviceWorkerFile } from './src/platform/web/offline.js'
 
 /** The image server of the build: VITE_SERVICE_ORIGIN (the app's own default when unset) + "/visitImgServ". */
 export function imageServerOf(env: Record<string, string | undefined>): string {
@@ -75,9 +77,36 @@ function compileHintFirst(): Plugin {
   }
 }
 
+// Vite's own files under assets/ carry their content's hash in the name; the pictures and texts of
+// public/ keep theirs, so they need a revision, or a changed one would never reach a kept build.
+const hashedFile = /^assets\/[^/]+-[\w-]{8}\.\w+$/
+
+/**
+ * The service worker that keeps the whole build, so the app starts and shows its pictures with its
+ * server out of reach. Registered by the web platform (src/platform/web/offline.ts), never inline.
+ */
+function offlineWorker(): PluginOption {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/web',
+    filename: serviceWorkerFile.replace(/\.js$/, '.ts'),
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      // A classic worker: module service workers are not in every browser yet.
+      rollupFormat: 'iife',
+      // Everything, also the agreement texts, which have no extension; not Vite's .vite/ manifest.
+      globPatterns: ['**/*'],
+      dontCacheBustURLsMatching: hashedFile,
+      // Workbox's limit of 2 MiB a file holds SQLite's WebAssembly, the largest (0.7 MB); a file over
+      // it fails the build rather than go unkept.
+    },
+  })
+}
+
+/** What every page built from this source shares: the app's, and the test pages laid beside it. */
 // Relative base: dist/ is served by any static server, at any path.
-// Only the app: the bench page has its own build (bench/vite.config.ts) and is never shipped.
-export default defineConfig({
+export const pageConfig = defineConfig({
   base: './',
   plugins: [react(), securityPolicy(), compileHintFirst()],
   // The capture's worker (src/platform/web/capture_worker.ts) is a script of the app like the others.
@@ -86,8 +115,6 @@ export default defineConfig({
     rollupOptions: { output: { postBanner: compileHint } },
   },
   build: {
-    outDir: 'dist',
-    manifest: true,
     rollupOptions: {
       output: {
         // V8 then compiles each function while the file streams in, off the main thread, instead of
@@ -97,3 +124,12 @@ export default defineConfig({
     },
   },
 })
+
+// Only the app: the bench page has its own build (bench/vite.config.ts) and is never shipped.
+export default mergeConfig(
+  pageConfig,
+  defineConfig({
+    plugins: [offlineWorker()],
+    build: { outDir: 'dist', manifest: true },
+  }),
+)

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, mergeConfig } from 'vite'
-import app from '../vite.config.js'
+import { pageConfig as app } from '../vite.config.js'
 
 // The bench page, built into a folder that already holds a build of the app: served from the same
 // origin it reaches the app's store, preferences and files. Its hooks can empty that store, so it is

@@ -7,7 +7,7 @@ import { HOST, redirects, startFileStand } from './stand'
 
 const stand = await startFileStand(inject('build'))
 afterAll(() => stand.close())
-setStand(stand.info)
+setStand(stand.info, stand.appServer)
 
 // The test's own fetch (control requests, reading what a peer serves) goes where the browser goes.
 const to = new Map(redirects(stand.info.ports, stand.listening).map(([from, port]) => [String(from), String(port)]))

@@ -5,7 +5,7 @@ import { basename, join } from 'node:path'
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { launchChromium, newPhone } from './browser'
-import type { StandInfo } from './stand'
+import type { AppServer, StandInfo } from './stand'
 
 export type { Browser, BrowserContext, Page } from 'playwright-core'
 
@@ -17,9 +17,18 @@ export function stand(): StandInfo {
   return current
 }
 
+let currentServer: AppServer | undefined
+
+/** The test file's static server: a test can stop it, or have it serve another build at the same address. */
+export function appServer(): AppServer {
+  if (!currentServer) throw new Error('no stand: e2e/file_setup.ts starts one for each test file')
+  return currentServer
+}
+
 /** Set by e2e/file_setup.ts. */
-export function setStand(info: StandInfo): void {
+export function setStand(info: StandInfo, server?: AppServer): void {
   current = info
+  currentServer = server
 }
 
 export { CHROMIUM_ARGS, PHONE } from './browser'

@@ -10,7 +10,7 @@ import { createServer } from 'node:net'
 import { resolve } from 'node:path'
 import { startCard } from '../dev/card'
 import { startService } from '../dev/service'
-import { startStatic } from '../dev/static_server'
+import { startStatic, type RunningStatic } from '../dev/static_server'
 
 export const REPO = resolve(import.meta.dirname, '..')
 export const HOST = '127.0.0.1'
@@ -83,12 +83,12 @@ export function buildEnv(ports: StandPorts): Record<string, string> {
   }
 }
 
-function viteBuild(args: string[], ports: StandPorts): Promise<void> {
+function viteBuild(args: string[], ports: StandPorts, env: Record<string, string> = {}): Promise<void> {
   const vite = resolve(REPO, 'node_modules/.bin/vite')
   return new Promise((ok, fail) => {
     const child = spawn(vite, ['build', ...args, '--logLevel', 'warn'], {
       cwd: REPO,
-      env: { ...process.env, ...buildEnv(ports) },
+      env: { ...process.env, ...buildEnv(ports), ...env },
       stdio: ['ignore', 'inherit', 'inherit'],
     })
     child.on('error', fail)
@@ -102,9 +102,14 @@ function viteBuild(args: string[], ports: StandPorts): Promise<void> {
  * that the app's files are the shipped ones.
  */
 export async function buildApp(outDir: string, ports: StandPorts): Promise<void> {
-  await viteBuild(['--outDir', outDir, '--emptyOutDir'], ports)
+  await buildAppAlone(outDir, ports)
   await viteBuild(['--config', resolve(REPO, 'bench/vite.config.ts'), '--outDir', outDir], ports)
   await viteBuild(['--config', resolve(REPO, 'e2e/pictures/vite.config.ts'), '--outDir', outDir], ports)
+}
+
+/** The app alone into outDir, as `npm run build` builds it, wired to the ports, with the build settings of `env` added. */
+export function buildAppAlone(outDir: string, ports: StandPorts, env: Record<string, string> = {}): Promise<void> {
+  return viteBuild(['--outDir', outDir, '--emptyOutDir'], ports, env)
 }
 
 export function standInfo(ports: StandPorts, dist: string, chromium: string, browserArgs: string[] = []): StandInfo {
@@ -164,10 +169,19 @@ export async function holdBuildPorts(ports: StandPorts): Promise<() => Promise<v
   }
 }
 
+/** The static server of a stand, which a test may stop, or have serve another build, at the same address. */
+export interface AppServer {
+  /** Stops it: the app's own address then refuses every connection. */
+  stop(): Promise<void>
+  /** Serves `dist` (the stand's build unless given) again on the same port; stops what was served before. */
+  serve(dist?: string): Promise<void>
+}
+
 export interface Stand {
   info: StandInfo
   /** Where the peers listen: the info's ports, or for a test file's stand its own. */
   listening: StandPorts
+  appServer: AppServer
   close(): Promise<void>
 }
 
@@ -197,9 +211,22 @@ async function startPeers(ports: StandPorts, dist: string): Promise<Omit<Stand, 
     peers.push(service)
     const card = await startCard({ port: ports.card, host: HOST })
     peers.push(card)
-    const web = await startStatic({ root: dist, port: ports.static, host: HOST })
-    peers.push(web)
-    return { listening: { service: service.port, card: card.port, static: web.port }, close }
+    let web: RunningStatic | null = await startStatic({ root: dist, port: ports.static, host: HOST })
+    const port = web.port
+    const appServer: AppServer = {
+      async stop() {
+        const running = web
+        web = null
+        await running?.close()
+      },
+      async serve(root = dist) {
+        await appServer.stop()
+        // The port it was given at the start, free since: the app's origin stays the same.
+        web = await startStatic({ root, port, host: HOST })
+      },
+    }
+    peers.push({ close: () => appServer.stop() })
+    return { listening: { service: service.port, card: card.port, static: port }, appServer, close }
   } catch (e) {
     await close()
     throw e

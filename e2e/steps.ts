@@ -2,6 +2,7 @@
 // bar), what a finger or the back key does, a phone that starts signed in or goes through sign-in, what
 // the phone keeps and what the service received, and the wheels, pickers and lists of the forms.
 import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator } from 'playwright-core'
 import { expect } from 'vitest'
 import type { ZqBench } from '../bench/bench_page'
@@ -1021,4 +1022,46 @@ export async function boxInPicture(page: Page, selector: string, ratio: number):
     return { x: r.x - c.x, y: r.y - c.y, width: r.width, height: r.height }
   }, selector)
   return { x: Math.round(box.x * ratio), y: Math.round(box.y * ratio), width: Math.floor(box.width * ratio), height: Math.floor(box.height * ratio) }
+}
+
+// ---- The build kept by the service worker ----
+
+/** Waits until the service worker has kept the build and serves the page: from here it runs without its server. */
+export async function buildKept(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 })
+}
+
+/** Waits until the browser has found a newer build on the server and installed it beside the running one. */
+export async function newerBuildWaiting(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!
+    await registration.update()
+    const next = registration.waiting ?? registration.installing
+    if (!next) throw new Error('no newer build on the server')
+    await new Promise<void>((ok, fail) => {
+      const check = () => {
+        if (next.state === 'installed') ok()
+        else if (next.state === 'redundant') fail(new Error('the newer build failed to install'))
+      }
+      next.addEventListener('statechange', check)
+      check()
+    })
+  })
+}
+
+/** The entry script of the build that runs the page, as its build manifest names it ("assets/index-….js"). */
+export function runningEntry(page: Page): Promise<string> {
+  return page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src).pathname.replace(/^\//, ''))
+}
+
+/** The entry script of a build folder, by its manifest. */
+export function buildEntry(dist: string): string {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
+  return manifest['index.html'].file
+}
+
+/** Once every picture of the page has loaded or failed: those not shown, by address (the hidden tabs' too). */
+export async function picturesNotShown(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+  return page.evaluate(() => [...document.images].filter((i) => i.naturalWidth === 0).map((i) => i.getAttribute('src') ?? '(no src)'))
 }

@@ -55,7 +55,8 @@ export async function main(): Promise<void> {
   const lock = DatabaseHelper.lock
   // The local store is claimed before anything shows: while another window has it, this one shows
   // only the notice, and each take-over starts the app afresh with a new AppBloc.
-  const [cameras, held] = await Promise.all([cameraList(), lock.claim()])
+  const [current, cameras, held] = await Promise.all([platform().app.prepareStart(), cameraList(), lock.claim()])
+  if (!current) return
   // In memory before the start screen's wait ends; a failure here is met again when a page asks for it.
   platform().app.afterFirstPage(() => void laterPages.load().catch(() => {}))
   createRoot(document.getElementById('root')!).render(

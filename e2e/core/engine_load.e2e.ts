@@ -68,9 +68,10 @@ test('the pages after the start screen are no part of the first page: they load 
 })
 
 test('the later pages cannot be fetched: the start screen stays and says so; "重试" starts afresh and goes on once they can', async () => {
-  const { page } = phone
+  const { page, context } = phone
   let refusing = true
-  await page.route(LATER, (route) => (refusing ? route.abort('internetdisconnected') : route.continue()))
+  // The context's route: the service worker's fetches too, or it would keep the module for the page.
+  await context.route(LATER, (route) => (refusing ? route.abort('internetdisconnected') : route.continue()))
   await openApp(page)
   await agreementDialog(page).waitFor({ timeout: 10_000 })
   await dialogButton(page, '同意').click()

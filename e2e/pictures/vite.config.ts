@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, mergeConfig } from 'vite'
-import app from '../../vite.config.js'
+import { pageConfig as app } from '../../vite.config.js'
 
 // The picture views' test page, built into a folder that already holds a build of the app (same
 // origin, same security policy). It is only laid beside the test and bench builds, never into dist/.

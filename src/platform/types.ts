@@ -165,6 +165,12 @@ export interface AppPlatform {
   onBackButton(handler: () => void): () => void
   /** Runs once the page has loaded and drawn its next frame: for what the first page must not wait for. */
   afterFirstPage(run: () => void): void
+  /**
+   * Once at start, before anything shows: false when a newer build of the app takes over instead (the
+   * app starts again from it, and this start goes no further). On the web, a build kept by the
+   * service worker for use without its server, which is registered once the first page is up.
+   */
+  prepareStart(): Promise<boolean>
   /** Starts the app afresh from its own files (on the web: loads the page again). */
   reload(): void
 }

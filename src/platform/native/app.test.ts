@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeApp } from '../../test/native_plugins'
 import { createNativeApp } from './app'
 
@@ -31,5 +31,12 @@ describe('native app', () => {
     const plugin = fakeApp()
     createNativeApp(plugin, 'ios').exit()
     expect([plugin.exits, document.body.childElementCount]).toEqual([0, 0])
+  })
+
+  it('starts at once and registers no service worker: the app brings its own files', async () => {
+    const register = vi.fn()
+    Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true })
+    await expect(createNativeApp(fakeApp(), 'android').prepareStart()).resolves.toBe(true)
+    expect(register).not.toHaveBeenCalled()
   })
 })

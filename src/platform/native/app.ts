@@ -39,6 +39,8 @@ export function createNativeApp(app: NativeAppPlugin, os: 'android' | 'ios'): Ap
       }
     },
     afterFirstPage,
+    // The app's files come with the app: no service worker, and a new build is an app update.
+    prepareStart: async () => true,
     reload() {
       location.reload()
     },

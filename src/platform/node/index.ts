@@ -302,6 +302,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       },
       // No first page to keep light here.
       afterFirstPage: (run) => void setTimeout(run, 0),
+      prepareStart: async () => true,
       reload: () => void p.reloads++,
     },
     assets: {

@@ -1,5 +1,6 @@
 import type { AppPlatform } from '../types'
 import { afterFirstPage } from './first_page'
+import { keepBuild, startNewestBuild } from './offline'
 
 const TRAP = 'zqBackTrap'
 
@@ -39,6 +40,14 @@ export function createWebApp(): AppPlatform {
       }
     },
     afterFirstPage,
+    async prepareStart() {
+      // No service worker outside a secure context (an address other than localhost over plain HTTP).
+      const container = window.isSecureContext ? navigator.serviceWorker : undefined
+      if (!container) return true
+      if (!(await startNewestBuild(container, () => location.reload()))) return false
+      afterFirstPage(() => keepBuild(container))
+      return true
+    },
     reload() {
       location.reload()
     },
