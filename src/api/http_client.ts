@@ -126,9 +126,10 @@ export class HttpClient {
   }
 
   /**
-   * Downloads the address into the file, replacing it; true when the whole picture is there. No
-   * limit on the whole, but given up when no byte has come for `stallMs` (the stall limit unless
-   * given). A failed download (no reply, a stall, an error status, a write error) leaves no file behind.
+   * Downloads the picture at the address into the file, replacing it; true when the whole picture
+   * is there. No limit on the whole, but given up when no byte has come for `stallMs` (the stall
+   * limit unless given), counted from this call. A failed download (no reply, a stall, an error
+   * status, a body that is no picture, a write error) leaves no file behind.
    */
   async downloadToFile(url: string, path: string, { stallMs = STALL_LIMIT_MS }: { stallMs?: number } = {}): Promise<boolean> {
     const abort = new AbortController()
@@ -137,6 +138,8 @@ export class HttpClient {
       const { blob } = await platform().http.download(url, { signal: abort.signal, onProgress: () => stall.touch() })
       stall.stop()
       if (!blob) return false
+      // A status 200 can carry a Wi-Fi login page or an error page.
+      if (!(await platform().pictures.decodes(blob))) return false
       // The write is all or nothing.
       await platform().files.writeBytes(path, blob)
       return true
