@@ -8,7 +8,7 @@ import { zqApi, type ZQApi } from './zq_api'
 export const PICTURE_STALL_MS = 30_000
 
 /**
- * How many downloads run at once. The browser opens at most six connections to the image server
+ * How many downloads move bytes at once. The browser opens at most six connections to the image server
  * (HTTP/1.1, the service's host too) and holds later requests in a queue that nothing can watch:
  * kept below that, a download that has started has a connection, so its stall watch counts only
  * time in which bytes could have come, and the service's own requests never wait behind pictures.
@@ -22,26 +22,25 @@ type Entry = { state: 'cached' } | { state: 'pending'; done: Promise<boolean> }
 
 export interface PictureCacheOptions {
   stallMs?: number
-  downloadsAtOnce?: number
 }
 
 /**
  * A cache file only ever appears whole: the download fills a file beside it, which is then renamed
  * into place. One check-and-download runs per address at a time; whoever needs the address while it
  * runs waits for that one. A failed one leaves no file and is forgotten, so the next asks again.
- * Downloads beyond the few that run at once wait for their turn.
+ * Downloads beyond the few that move bytes at once wait for their turn; the check of the bytes and
+ * the write do not hold a turn.
  */
 export class PictureCache {
   private readonly entries = new Map<string, Entry>()
   private readonly stallMs: number
-  private readonly downloads: LimitFunction
+  private readonly downloads: LimitFunction = pLimit(PICTURE_DOWNLOADS_AT_ONCE)
 
   constructor(
     private readonly api: ZQApi = zqApi,
-    { stallMs = PICTURE_STALL_MS, downloadsAtOnce = PICTURE_DOWNLOADS_AT_ONCE }: PictureCacheOptions = {},
+    { stallMs = PICTURE_STALL_MS }: PictureCacheOptions = {},
   ) {
     this.stallMs = stallMs
-    this.downloads = pLimit(downloadsAtOnce)
   }
 
   /** The cache file of an address. */
@@ -92,8 +91,7 @@ export class PictureCache {
       await files.mkdirs(this.api.visitImageDir(documentsPath))
       if (await files.exists(path)) return true
       const part = `${path}.part`
-      // The stall watch starts with the download, once its turn has come.
-      if (!(await this.downloads(() => this.api.http.downloadToFile(url, part, { stallMs: this.stallMs })))) return false
+      if (!(await this.api.http.downloadToFile(url, part, { stallMs: this.stallMs, turn: this.downloads }))) return false
       try {
         await files.rename(part, path)
       } catch (e) {
