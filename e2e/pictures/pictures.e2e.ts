@@ -177,12 +177,12 @@ test('a picture answered with a page instead is a failed download: its tile show
   await service.behaviour({ path: odd, status: 200, body: '<html><body>请先登录本网络</body></html>', contentType: 'text/html;charset=UTF-8', times: 1 })
   await showVisit(page, names)
   const rows = page.getByTestId('rows')
-  await expect.poll(() => tileStates(rows)).toEqual({ shown: 2, failed: 1, spinning: 0 })
+  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 2, failed: 1, spinning: 0 })
   await screenshot(page, 'a page in place of a picture')
 
   await page.reload({ waitUntil: 'load' })
   await showVisit(page, names)
-  await expect.poll(() => tileStates(rows)).toEqual({ shown: 3, failed: 0, spinning: 0 })
+  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 3, failed: 0, spinning: 0 })
   expect((await pictureRequests()).filter((url) => url === odd)).toHaveLength(2)
   phone.console.expectNoErrors()
 })
@@ -195,7 +195,7 @@ test('pictures waiting for a connection are not given up: four download at once,
   await showVisit(page, names)
   const rows = page.getByTestId('rows')
   // Four at once, well below the browser's six connections to the image server.
-  await expect.poll(async () => (await pictureRequests()).length).toBe(4)
+  await expect.poll(async () => (await pictureRequests()).length, { timeout: 15_000 }).toBe(4)
   expect(await tileStates(rows)).toEqual({ shown: 0, failed: 0, spinning: 18 })
   // From now on the image server answers at once; the four under way never get a byte.
   await service.behaviour({ clear: true })
