@@ -755,6 +755,22 @@ export function picturesShown(block: Locator): Promise<number> {
     .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src.startsWith('blob:')).length)
 }
 
+/** The picture tiles of a block (or page): how many show their picture decoded, their failure display, a spinner. */
+export function tileStates(where: Locator): Promise<{ shown: number; failed: number; spinning: number }> {
+  return where.locator('.zq-eye-image').evaluateAll((tiles) => {
+    const has = (tile: Element, selector: string) => tile.querySelector(selector) !== null
+    const decoded = (tile: Element) => {
+      const img = tile.querySelector<HTMLImageElement>('img.zq-eye-image-picture')
+      return !!img && img.complete && img.naturalWidth > 0
+    }
+    return {
+      shown: tiles.filter(decoded).length,
+      failed: tiles.filter((t) => has(t, '[aria-label="图片加载失败"]')).length,
+      spinning: tiles.filter((t) => has(t, '[role="progressbar"]')).length,
+    }
+  })
+}
+
 export const captureWaiting = (page: Page) => page.getByText('请使用眼底相机进行拍摄', { exact: true })
 
 /** Taps the eye's add cell and waits for the wait dialog, which shows once the newest picture is noted. */

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test } from 'vitest'
-import { openApp, phoneForEachTest, screenshot } from '../harness'
+import { openApp, phoneForEachTest, screenshot, service } from '../harness'
 import {
   boxInPicture,
   dialogButton,
@@ -15,6 +15,7 @@ import {
   saveReport,
   shell,
   storeDiagnosedVisit,
+  tileStates,
   topRoute,
 } from '../steps'
 
@@ -73,6 +74,30 @@ test('the report saved at screens 360, 375, 390 and 414 wide: a PNG 670 pixels w
     await page.locator('.adm-dialog-body', { hasText: '保存成功!' }).waitFor({ state: 'detached' })
   }
   await screenshot(page, 'report')
+  phone.console.expectNoErrors()
+})
+
+test('"保存" while a picture is still coming waits for it: the saved picture shows it, not its spinner', async () => {
+  const { page } = phone
+  await storeDiagnosedVisit(page, { name: '孙七', left: 1, right: 1 })
+  const { visits } = await service.state<{ visits: { rImages: string[] }[] }>()
+  // The image server takes its time with the last picture of the card.
+  await service.behaviour({ path: `/visitImgServ/${visits[0].rImages[0]}`, delayMs: 5000 })
+  await openApp(page)
+  await shell(page).waitFor({ timeout: 10_000 })
+  await openReportFromArchive(page, '孙七')
+  expect((await tileStates(reportCard(page))).spinning).toBe(1)
+  const saved = await saveReport(page)
+  await dialogButton(page, '确定').click()
+  await page.locator('.adm-dialog-body', { hasText: '保存成功!' }).waitFor({ state: 'detached' })
+  expect(await tileStates(reportCard(page))).toEqual({ shown: 2, failed: 0, spinning: 0 })
+  const ratio = 750 / 390
+  const tile = await boxInPicture(page, '[aria-label="右眼"] .zq-eye-image', ratio)
+  const inner = { x: tile.x + (tile.width >> 2), y: tile.y + (tile.height >> 2), width: tile.width >> 1, height: tile.height >> 1 }
+  // A fundus photograph: neither the tile's empty grey nor the white of the card.
+  const [r, g, b] = await pngAverage(page, saved.bytes, inner)
+  expect(Math.abs(r - 242) + Math.abs(g - 243) + Math.abs(b - 245)).toBeGreaterThan(40)
+  expect(r + g + b).toBeLessThan(600)
   phone.console.expectNoErrors()
 })
 

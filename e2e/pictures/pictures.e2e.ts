@@ -3,7 +3,7 @@
 // swiped, zoomed, panned and stepped through in the viewer by touch.
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot, service, stand, type Page } from '../harness'
-import { touchGesture } from '../steps'
+import { tileStates, touchGesture } from '../steps'
 import type { PictureViews } from './picture_views'
 
 const phone = phoneForEachTest()
@@ -168,4 +168,45 @@ test('the viewer swipes, zooms and pans by touch, and its arrows jump at once wi
     expect([after.page, after.atRest, positions]).toEqual([expected, true, before === expected ? 1 : 2])
   }
   expect(await pictureRequests()).toHaveLength(3)
+})
+
+test('a picture answered with a page instead is a failed download: its tile shows the failure, nothing is kept, and the next opening fetches it', async () => {
+  const { page } = phone
+  const names = await seedVisit(2, 1)
+  const odd = `/visitImgServ/${names.left[1]}`
+  await service.behaviour({ path: odd, status: 200, body: '<html><body>请先登录本网络</body></html>', contentType: 'text/html;charset=UTF-8', times: 1 })
+  await showVisit(page, names)
+  const rows = page.getByTestId('rows')
+  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 2, failed: 1, spinning: 0 })
+  await screenshot(page, 'a page in place of a picture')
+
+  await page.reload({ waitUntil: 'load' })
+  await showVisit(page, names)
+  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 3, failed: 0, spinning: 0 })
+  expect((await pictureRequests()).filter((url) => url === odd)).toHaveLength(2)
+  phone.console.expectNoErrors()
+})
+
+test('pictures waiting for a connection are not given up: four download at once, each given 30 s from its own start; the failed show their failure and the next opening fetches them', async () => {
+  const { page } = phone
+  await page.clock.install()
+  const names = await seedVisit(9, 9)
+  await service.behaviour({ path: '/visitImgServ/*', hang: true })
+  await showVisit(page, names)
+  const rows = page.getByTestId('rows')
+  // Four at once, well below the browser's six connections to the image server.
+  await expect.poll(async () => (await pictureRequests()).length, { timeout: 15_000 }).toBe(4)
+  expect(await tileStates(rows)).toEqual({ shown: 0, failed: 0, spinning: 18 })
+  // From now on the image server answers at once; the four under way never get a byte.
+  await service.behaviour({ clear: true })
+  await page.clock.fastForward(30_000)
+  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 14, failed: 4, spinning: 0 })
+  expect(await pictureRequests()).toHaveLength(18)
+  await screenshot(page, 'four pictures given up')
+
+  await page.reload({ waitUntil: 'load' })
+  await showVisit(page, names)
+  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 18, failed: 0, spinning: 0 })
+  expect(await pictureRequests()).toHaveLength(22)
+  phone.console.expectNoErrors()
 })

@@ -19,6 +19,7 @@ import {
   startCapture,
   storedFile,
   tapOutside,
+  tileStates,
 } from '../steps'
 
 const phone = phoneForEachTest()
@@ -154,4 +155,22 @@ test('a card listing that stalls after its headers ends the capture with its mes
   await dialogButton(page, '确定').click()
   await capturePicture(page, '左眼图片')
   phone.console.expectNoErrors([/the card could not be asked for its newest picture/])
+})
+
+test('a picture the card answers with a page instead is a failed download: the wait dialog closes and nothing is added; the next capture adds its picture', async () => {
+  const { page } = phone
+  await openShell(page, { persons: [{ name: '张三' }] })
+  await openFundusPage(page)
+  await choosePerson(page, '张三')
+  await card.behaviour({ path: '/DCIM/*', status: 200, body: '<html><body>请先登录本网络</body></html>', contentType: 'text/html;charset=UTF-8', times: 1 })
+  await startCapture(page, '左眼图片')
+  await card.take()
+  await captureWaiting(page).waitFor({ state: 'detached', timeout: 5000 })
+  expect(await cardDownloads()).toHaveLength(1)
+  expect(await page.locator('.adm-dialog').count()).toBe(0)
+  expect(await tileStates(eyeBlock(page, '左眼图片'))).toEqual({ shown: 0, failed: 0, spinning: 0 })
+
+  await capturePicture(page, '左眼图片')
+  expect(await tileStates(eyeBlock(page, '左眼图片'))).toEqual({ shown: 1, failed: 0, spinning: 0 })
+  phone.console.expectNoErrors()
 })

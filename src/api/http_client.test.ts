@@ -299,8 +299,10 @@ describe('a download into a file', () => {
     handler = (_req, r) => {
       res = r
       r.writeHead(200, { 'Content-Type': 'image/jpeg' })
-      r.write(bytes(1000, 1))
+      r.write(first)
     }
+    // The first piece starts as a JPEG does.
+    const first = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), bytes(996, 1)])
     const path = join(await platform().files.documentsDir(), 'pics', 'a.jpg')
     await mkdir(join(path, '..'), { recursive: true })
     const download = track(api.http.downloadToFile(`${origin}/DCIM/A.JPG`, path))
@@ -312,7 +314,23 @@ describe('a download into a file', () => {
     }
     res.end()
     expect(await download.promise).toBe(true)
-    expect(await readFile(path)).toEqual(Buffer.concat([bytes(1000, 1), bytes(1000, 2), bytes(1000, 3)]))
+    expect(await readFile(path)).toEqual(Buffer.concat([first, bytes(1000, 2), bytes(1000, 3)]))
+  })
+
+  it.each<[string, string, Buffer]>([
+    ['a Wi-Fi login page', 'text/html', Buffer.from('<html><body>请先登录本网络</body></html>')],
+    ['an error page', 'application/json;charset=UTF-8', Buffer.from('{"code":500,"message":"服务器错误"}')],
+    ['an empty body', 'image/jpeg', Buffer.alloc(0)],
+  ])('answered with status 200 and %s is a failed one: no file made, none replaced', async (_, type, body) => {
+    handler = (_req, r) => r.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length }).end(body)
+    const dir = join(await platform().files.documentsDir(), 'pics')
+    const kept = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9])
+    await mkdir(dir, { recursive: true })
+    await writeFile(join(dir, 'kept.jpg'), kept)
+    expect(await api.http.downloadToFile(`${origin}/DCIM/C.JPG`, join(dir, 'kept.jpg'))).toBe(false)
+    expect(await api.http.downloadToFile(`${origin}/DCIM/D.JPG`, join(dir, 'new.jpg'))).toBe(false)
+    expect(await readFile(join(dir, 'kept.jpg'))).toEqual(kept)
+    expect(await platform().files.exists(join(dir, 'new.jpg'))).toBe(false)
   })
 
   it('is given up 60 s after the last piece, and leaves no file', async () => {

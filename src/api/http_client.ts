@@ -159,27 +159,43 @@ export class HttpClient {
   }
 
   /**
-   * Downloads the address into the file, replacing it; true when the whole picture is there. No
-   * limit on the whole, but given up when no byte has come for `stallMs` (the stall limit unless
-   * given). A failed download (no reply, a stall, an error status, a write error) leaves no file behind.
+   * Downloads the picture at the address into the file, replacing it; true when the whole picture
+   * is there. No limit on the whole, but given up when no byte has come for `stallMs` (the stall
+   * limit unless given), counted from the start of the transfer, which `turn` may hold back (a
+   * limit of downloads at once; it holds only the transfer, not the check and the write). A failed
+   * download (no reply, a stall, an error status, a body that is no picture, a write error) leaves
+   * no file behind.
    */
-  async downloadToFile(url: string, path: string, { stallMs = STALL_LIMIT_MS }: { stallMs?: number } = {}): Promise<boolean> {
-    const abort = new AbortController()
-    const stall = new Watchdog(this.clock, stallMs, () => abort.abort())
+  async downloadToFile(url: string, path: string, { stallMs = STALL_LIMIT_MS, turn = rightAway }: DownloadOptions = {}): Promise<boolean> {
     try {
-      const { blob } = await platform().http.download(url, { signal: abort.signal, onProgress: () => stall.touch() })
-      stall.stop()
+      const blob = await turn(async () => {
+        const abort = new AbortController()
+        const stall = new Watchdog(this.clock, stallMs, () => abort.abort())
+        try {
+          return (await platform().http.download(url, { signal: abort.signal, onProgress: () => stall.touch() })).blob
+        } finally {
+          stall.stop()
+        }
+      })
       if (!blob) return false
+      // A status 200 can carry a Wi-Fi login page or an error page.
+      if (!(await platform().pictures.decodes(blob))) return false
       // The write is all or nothing.
       await platform().files.writeBytes(path, blob)
       return true
     } catch {
       return false
-    } finally {
-      stall.stop()
     }
   }
 }
+
+export interface DownloadOptions {
+  stallMs?: number
+  /** Runs the transfer when its turn comes. */
+  turn?: (transfer: () => Promise<Blob | undefined>) => Promise<Blob | undefined>
+}
+
+const rightAway: NonNullable<DownloadOptions['turn']> = (transfer) => transfer()
 
 /**
  * The body as it arrives, each piece keeping the stall watch awake; a stall, or a body not whole

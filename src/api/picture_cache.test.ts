@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '../platform'
 import { ManualClock, startTestServer, track, type TestServer } from '../test/common'
 import { generateMd5 } from '../utils/convert_util'
-import { PICTURE_STALL_MS, PictureCache } from './picture_cache'
+import { PICTURE_DOWNLOADS_AT_ONCE, PICTURE_STALL_MS, PictureCache } from './picture_cache'
 import { ZQApi } from './zq_api'
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void
@@ -91,6 +91,7 @@ describe('the picture cache', () => {
         res.write(PICTURE.subarray(0, 5000), () => res.destroy())
       },
     ],
+    ['a Wi-Fi login page with status 200', (_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>请先登录</html>')],
   ])('after %s leaves no file, and the next opening tries again', async (_, failure) => {
     handler = failure
     const cache = newCache()
@@ -124,6 +125,28 @@ describe('the picture cache', () => {
     expect(await cacheFiles()).toEqual([])
     handler = answerPicture
     expect(await cache.fetch(docs, url)).toBe(true)
+  })
+
+  it('runs four downloads at once, each given 30 s without a byte from its own start, not from when it was asked for', async () => {
+    const held = new Map<string, ServerResponse>()
+    handler = (req, res) => void held.set(req.url ?? '', res)
+    const answer = (path: string) => answerPicture({} as IncomingMessage, held.get(path)!)
+    const cache = newCache()
+    const urls = Array.from({ length: 6 }, (_, i) => api.imgUrl(`L_${i + 1}.jpg`))
+    const downloads = urls.map((url) => cache.fetch(docs, url))
+    await vi.waitFor(() => expect(served).toHaveLength(PICTURE_DOWNLOADS_AT_ONCE))
+    const [first, second, third, stalled] = served
+    // The image server takes 25 s for each; one of the first four never answers.
+    clock.advance(25_000)
+    for (const path of [first, second, third]) answer(path)
+    await vi.waitFor(() => expect(served).toHaveLength(6))
+    clock.advance(PICTURE_STALL_MS - 25_000)
+    expect(await downloads[urls.findIndex((url) => url.endsWith(stalled))]).toBe(false)
+    // 55 s after they were asked for, but 30 s less 1 ms after they started.
+    clock.advance(25_000 - 1)
+    for (const path of served.slice(4)) answer(path)
+    const ok = await Promise.all(downloads)
+    expect(urls.filter((_, i) => !ok[i])).toEqual([urls.find((url) => url.endsWith(stalled))])
   })
 
   it('never lets the cache file be seen before the picture is written whole', async () => {

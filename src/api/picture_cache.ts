@@ -1,10 +1,19 @@
 // The pictures of the image server, kept on the phone: one file per address, named by the MD5 of
 // the address, downloaded once and shown from the file ever after; never refreshed or deleted.
+import pLimit, { type LimitFunction } from 'p-limit'
 import { platform } from '../platform'
 import { zqApi, type ZQApi } from './zq_api'
 
-/** A picture download is given up once no byte has come for this long. */
+/** A picture download is given up once no byte has come for this long, counted from its start. */
 export const PICTURE_STALL_MS = 30_000
+
+/**
+ * How many downloads move bytes at once. The browser opens at most six connections to the image server
+ * (HTTP/1.1, the service's host too) and holds later requests in a queue that nothing can watch:
+ * kept below that, a download that has started has a connection, so its stall watch counts only
+ * time in which bytes could have come, and the service's own requests never wait behind pictures.
+ */
+export const PICTURE_DOWNLOADS_AT_ONCE = 4
 
 /** What the cache knows of an address without waiting: its file is complete, it is being fetched, or nothing yet. */
 export type PictureState = 'cached' | 'pending' | 'unknown'
@@ -19,10 +28,13 @@ export interface PictureCacheOptions {
  * A cache file only ever appears whole: the download fills a file beside it, which is then renamed
  * into place. One check-and-download runs per address at a time; whoever needs the address while it
  * runs waits for that one. A failed one leaves no file and is forgotten, so the next asks again.
+ * Downloads beyond the few that move bytes at once wait for their turn; the check of the bytes and
+ * the write do not hold a turn.
  */
 export class PictureCache {
   private readonly entries = new Map<string, Entry>()
   private readonly stallMs: number
+  private readonly downloads: LimitFunction = pLimit(PICTURE_DOWNLOADS_AT_ONCE)
 
   constructor(
     private readonly api: ZQApi = zqApi,
@@ -79,7 +91,7 @@ export class PictureCache {
       await files.mkdirs(this.api.visitImageDir(documentsPath))
       if (await files.exists(path)) return true
       const part = `${path}.part`
-      if (!(await this.api.http.downloadToFile(url, part, { stallMs: this.stallMs }))) return false
+      if (!(await this.api.http.downloadToFile(url, part, { stallMs: this.stallMs, turn: this.downloads }))) return false
       try {
         await files.rename(part, path)
       } catch (e) {

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform, setPlatform } from '../platform'
 import { createNodePlatform } from '../platform/node'
-import { ManualClock, tick, track } from '../test/common'
+import { JPEG_BYTES, ManualClock, pictureBytes, tick, track } from '../test/common'
 import { generateMd5 } from '../utils/convert_util'
 import { CARD_CONNECT_TIMEOUT_MS, CARD_REPLY_LIMIT_MS, ZQApi } from './zq_api'
 import { listenOnLoopback as listen, startTestServer, warmFetchBeforeAll, type TestServer } from '../test/common'
@@ -219,7 +219,7 @@ describe('the card reply limit', () => {
 
 describe('reqDownloadImage', () => {
   const url = (path: string) => `http://127.0.0.1:${port}${path}`
-  const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256))
+  const bytes = Buffer.concat([JPEG_BYTES, Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256))])
 
   it('writes the picture to pics/<md5 of the address>.jpg under the documents folder', async () => {
     routes.set('/DCIM/20240105/A.JPG', { body: bytes })
@@ -231,16 +231,16 @@ describe('reqDownloadImage', () => {
   })
 
   it('writes one address to one file, overwriting it, and two addresses to two files', async () => {
-    routes.set('/DCIM/1/A.JPG', { body: 'first' })
-    routes.set('/DCIM/2/A.JPG', { body: 'other' })
+    routes.set('/DCIM/1/A.JPG', { body: pictureBytes('first') })
+    routes.set('/DCIM/2/A.JPG', { body: pictureBytes('other') })
     const a = await api.reqDownloadImage(url('/DCIM/1/A.JPG'), 'A.JPG')
-    routes.set('/DCIM/1/A.JPG', { body: 'second' })
+    routes.set('/DCIM/1/A.JPG', { body: pictureBytes('second') })
     const again = await api.reqDownloadImage(url('/DCIM/1/A.JPG'), 'A.JPG')
     const b = await api.reqDownloadImage(url('/DCIM/2/A.JPG'), 'A.JPG')
     expect(again).toBe(a)
     expect(b).not.toBe(a)
-    expect(await readFile(a!, 'utf8')).toBe('second')
-    expect(await readFile(b!, 'utf8')).toBe('other')
+    expect(await readFile(a!)).toEqual(pictureBytes('second'))
+    expect(await readFile(b!)).toEqual(pictureBytes('other'))
   })
 
   it.each([
@@ -252,18 +252,22 @@ describe('reqDownloadImage', () => {
     const docs = await platform().files.documentsDir()
     const inPics = (name: string) => `${docs}/pics/${name.replace('<md5>', generateMd5(address))}`
     const kept = keptNames.map(inPics)
-    routes.set('/DCIM/1/IMG_0001.JPG', { body: 'the kept eye' })
-    for (const path of kept) await platform().files.writeBytes(path, new TextEncoder().encode('the kept eye'))
+    routes.set('/DCIM/1/IMG_0001.JPG', { body: pictureBytes('the kept eye') })
+    for (const path of kept) await platform().files.writeBytes(path, pictureBytes('the kept eye'))
     // The card's numbering began again: the same address holds another picture.
-    routes.set('/DCIM/1/IMG_0001.JPG', { body: 'another eye' })
+    routes.set('/DCIM/1/IMG_0001.JPG', { body: pictureBytes('another eye') })
     const path = await api.reqDownloadImage(address, 'IMG_0001.JPG', new Set(kept))
     expect(path).toBe(inPics(expected))
-    expect(await readFile(path!, 'utf8')).toBe('another eye')
-    for (const k of kept) expect(await readFile(k, 'utf8')).toBe('the kept eye')
+    expect(await readFile(path!)).toEqual(pictureBytes('another eye'))
+    for (const k of kept) expect(await readFile(k)).toEqual(pictureBytes('the kept eye'))
   })
 
-  it('gives no value, and writes nothing, on 404', async () => {
+  it.each<[string, Route | undefined]>([
+    ['on 404', undefined],
+    ['for a Wi-Fi login page answered with status 200', { body: '<html><body>请先登录本网络</body></html>' }],
+  ])('gives no value, and writes nothing, %s', async (_, route) => {
     const address = url('/DCIM/1/GONE.JPG')
+    if (route) routes.set('/DCIM/1/GONE.JPG', route)
     expect(await api.reqDownloadImage(address, 'GONE.JPG')).toBeUndefined()
     const docs = await platform().files.documentsDir()
     expect(await platform().files.exists(`${docs}/pics/${generateMd5(address)}.jpg`)).toBe(false)
@@ -277,7 +281,7 @@ describe('reqDownloadImage', () => {
   })
 
   it('gives no value when the file cannot be written', async () => {
-    routes.set('/DCIM/1/A.JPG', { body: 'x' })
+    routes.set('/DCIM/1/A.JPG', { body: pictureBytes('x') })
     const p = createNodePlatform({ cardPort: port })
     p.files.writeBytes = async () => {
       throw new Error('disk full')
@@ -299,8 +303,8 @@ describe('cardImageUrl', () => {
   })
 
   it('is the address the picture downloads from', async () => {
-    routes.set('/DCIM/20240610/A%3FB.JPG', { body: 'picture' })
+    routes.set('/DCIM/20240610/A%3FB.JPG', { body: pictureBytes('picture') })
     const path = await api.reqDownloadImage(api.cardImageUrl('127.0.0.1', '/DCIM/20240610/A?B.JPG'))
-    expect(await readFile(path!, 'utf8')).toBe('picture')
+    expect(await readFile(path!)).toEqual(pictureBytes('picture'))
   })
 })

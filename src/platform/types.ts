@@ -94,6 +94,15 @@ export interface HttpDownload {
   blob: Blob | undefined
 }
 
+/** What the app's image views can draw. */
+export interface PicturesPlatform {
+  /**
+   * Whether the bytes decode as a picture (a JPEG, a PNG...): false for a page, a text or a picture
+   * cut short, which a view could only show as a failure. Never rejects.
+   */
+  decodes(data: Blob): Promise<boolean>
+}
+
 export interface CameraDescription {
   id: string
   name: string
@@ -225,6 +234,7 @@ export interface Platform {
   preferences: PreferencesPlatform
   network: NetworkPlatform
   http: HttpPlatform
+  pictures: PicturesPlatform
   camera: CameraPlatform
   permissions: PermissionsPlatform
   gallery: GalleryPlatform

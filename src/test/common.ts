@@ -15,7 +15,7 @@ export { apiBase, envelope, listReply, noReply, startFakeService } from './fake_
 export type { FakeService, LoggedCall, Route, ScriptedReply } from './fake_service'
 export { ManualClock, track } from './manual_clock'
 export { listenOnLoopback, startTestServer, type TestServer } from './test_server'
-export { JPEG_BYTES, pictureAppBloc, pictureFiles, scriptDownloads } from './pictures'
+export { JPEG_BYTES, pictureAppBloc, pictureBytes, pictureFiles, scriptDownloads } from './pictures'
 export { phoneCamera, scriptCamera } from './camera'
 export type { CameraOpening, CameraShot, ScriptedCamera } from './camera'
 export type { ScriptedDownloads } from './pictures'

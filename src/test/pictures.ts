@@ -7,6 +7,11 @@ import { platform, type HttpDownload } from '../platform'
 /** A few bytes that start and end like a JPEG; the browser is never asked to decode them here. */
 export const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9])
 
+/** Bytes that start as a JPEG does, then the text: pictures a test tells apart by their content. */
+export function pictureBytes(text: string): Buffer {
+  return Buffer.concat([JPEG_BYTES.subarray(0, 4), Buffer.from(text)])
+}
+
 /** An application state whose documents folder is known, as after the start screen. */
 export async function pictureAppBloc(services: AppServices = {}): Promise<AppBloc> {
   const bloc = new AppBloc([], services)

@@ -153,6 +153,11 @@ export function snackText(): string | null {
   return document.querySelector('.zq-snackbar')?.textContent ?? null
 }
 
+/** jsdom draws no picture: every picture element on screen says it has loaded, as a browser's would. */
+export function drawPictures(): void {
+  for (const img of document.querySelectorAll('img')) fireEvent.load(img)
+}
+
 /** The dimmed mask of the topmost dialog or pop-up, for a tap outside it. */
 export function dialogMask(): HTMLElement {
   const masks = document.querySelectorAll('.adm-mask')

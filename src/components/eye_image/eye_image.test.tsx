@@ -95,14 +95,16 @@ describe('a tile of the image server', () => {
     expect(downloads.asked).toEqual([url('L1.jpg')])
   })
 
-  it('keeps its spinner when the download fails, leaves no file, and a later tile tries again', async () => {
+  it.each<[string, Uint8Array | number]>([
+    ['an error status', 404],
+    ['a page that is no picture', new TextEncoder().encode('<html>请先登录</html>')],
+  ])('whose download fails with %s shows the failure display, leaves no file, and a later tile tries again', async (_, reply) => {
     const downloads = scriptDownloads()
     const bloc = await pictureAppBloc()
-    downloads.answer(url('L2.jpg'), 404)
+    downloads.answer(url('L2.jpg'), reply)
     const first = render(bloc, url('L2.jpg'))
-    await until(() => downloads.asked.length === 1)
-    await tick()
-    expect(spinners()).toBe(1)
+    expect(await screen.findByRole('img', { name: '图片加载失败' })).toBeTruthy()
+    expect(spinners()).toBe(0)
     expect(existsSync(cacheFile(bloc, url('L2.jpg')))).toBe(false)
     first.unmount()
     render(bloc, url('L2.jpg'))

@@ -1,8 +1,8 @@
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { SpinLoading } from 'antd-mobile'
 import { useBuildContext } from '../../nav/build_context'
 import { screenAwareSize } from '../../utils/view_util'
-import { PictureFailure, useCachedPicture, useDisplayUrl, type EyeImageSource } from './eye_picture'
+import { PictureFailure, useCachedPicture, useDisplayUrl, useTileSettled, type EyeImageSource } from './eye_picture'
 import './eye_image.css'
 
 export interface EyeImageProps {
@@ -15,9 +15,14 @@ export interface EyeImageProps {
   onTap?: () => void
 }
 
-/** The one picture tile: a box the picture covers, corners rounded, a spinner while a cached picture comes. */
+/**
+ * The one picture tile: a box the picture covers, corners rounded, a spinner while a cached picture
+ * comes, the failure display when it cannot come.
+ */
 export function EyeImage({ source, width, height, onTap }: EyeImageProps) {
   const context = useBuildContext()
+  const [settled, setSettled] = useState(false)
+  useTileSettled(settled)
   return (
     <div
       className="zq-eye-image"
@@ -26,30 +31,47 @@ export function EyeImage({ source, width, height, onTap }: EyeImageProps) {
       aria-label={onTap ? '查看图片' : undefined}
       onClick={onTap}
     >
-      {'path' in source ? <TileFile path={source.path} /> : <TileCached url={source.url} />}
+      {'path' in source ? <TileFile path={source.path} onSettled={setSettled} /> : <TileCached url={source.url} onSettled={setSettled} />}
     </div>
   )
 }
 
-function TileSpinner() {
-  return (
-    <div className="zq-eye-image-spinner" role="progressbar" aria-label="正在加载">
-      <SpinLoading color="primary" />
-    </div>
-  )
+type OnSettled = (settled: boolean) => void
+
+function TileCached({ url, onSettled }: { url: string; onSettled: OnSettled }) {
+  const { state, path } = useCachedPicture(url)
+  useEffect(() => {
+    if (state === 'failed') onSettled(true)
+  }, [state, onSettled])
+  if (state === 'loading') {
+    return (
+      <div className="zq-eye-image-spinner" role="progressbar" aria-label="正在加载">
+        <SpinLoading color="primary" />
+      </div>
+    )
+  }
+  if (state === 'failed') return <PictureFailure />
+  return <TileFile path={path} onSettled={onSettled} />
 }
 
-function TileCached({ url }: { url: string }) {
-  const { loading, path } = useCachedPicture(url)
-  if (loading) return <TileSpinner />
-  return <TileFile path={path} />
-}
-
-function TileFile({ path }: { path: string | undefined }) {
+function TileFile({ path, onSettled }: { path: string | undefined; onSettled: OnSettled }) {
   const { url, failed } = useDisplayUrl(path)
-  // The address whose picture the browser could not decode.
+  // The addresses the browser has drawn, and the one it could not decode.
+  const [loaded, setLoaded] = useState<string>()
   const [broken, setBroken] = useState<string>()
-  if (failed || (url !== undefined && broken === url)) return <PictureFailure />
+  const failure = failed || (url !== undefined && broken === url)
+  const settled = failure || (url !== undefined && loaded === url)
+  useEffect(() => onSettled(settled), [settled, onSettled])
+  if (failure) return <PictureFailure />
   if (url === undefined) return null
-  return <img className="zq-eye-image-picture" src={url} alt="" draggable={false} onError={() => setBroken(url)} />
+  return (
+    <img
+      className="zq-eye-image-picture"
+      src={url}
+      alt=""
+      draggable={false}
+      onLoad={() => setLoaded(url)}
+      onError={() => setBroken(url)}
+    />
+  )
 }

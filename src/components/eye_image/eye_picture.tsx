@@ -1,6 +1,6 @@
 // What the tile and the viewer share: where a picture comes from, the object address of a file
 // held only while a view shows it, and the look of a picture that cannot be shown.
-import { useEffect, useReducer, useState } from 'react'
+import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useState } from 'react'
 import { PictureWrongOutline } from 'antd-mobile-icons'
 import { AppBloc } from '../../blocs/app_bloc'
 import { BlocProvider } from '../../blocs/bloc_provider'
@@ -77,31 +77,87 @@ export function useViewerPicture(source: EyeImageSource): ShownPicture {
   return shown
 }
 
+/** A tile's picture of the image server: on its way, in its cache file, or failed for as long as the tile lives. */
+export type CachedPictureState = 'loading' | 'cached' | 'failed'
+
 /**
- * The tile's cache check, started once when the tile is made: the cache file's path and whether it
- * is still on its way. A failed download keeps it on its way for as long as this tile lives.
+ * The tile's cache check, started once when the tile is made: the cache file's path and how far
+ * its picture has come. A later tile, or the viewer, tries a failed picture again.
  */
-export function useCachedPicture(url: string): { loading: boolean; path: string | undefined } {
+export function useCachedPicture(url: string): { state: CachedPictureState; path: string | undefined } {
   const appBloc = useAppBloc()
   // Made once: a tile keeps the first address it was given.
   const [check] = useState(() => {
     const docs = appBloc.documentsPath
-    if (docs === null) return { path: undefined, cached: false, done: undefined }
+    // Without the documents folder there is no cache to fill.
+    if (docs === null) return { path: undefined, cached: false, done: Promise.resolve(false) }
     const cache = appBloc.pictureCache
     const cached = cache.state(docs, url) === 'cached'
     return { path: cache.localPath(docs, url), cached, done: cached ? undefined : cache.fetch(docs, url) }
   })
-  const [loading, setLoading] = useState(!check.cached)
+  const [state, setState] = useState<CachedPictureState>(check.cached ? 'cached' : 'loading')
   useEffect(() => {
     let live = true
     void check.done?.then((ok) => {
-      if (ok && live) setLoading(false)
+      if (live) setState(ok ? 'cached' : 'failed')
     })
     return () => {
       live = false
     }
   }, [check])
-  return { loading, path: check.path }
+  return { state, path: check.path }
+}
+
+/**
+ * Follows the picture tiles below it until each has settled: its picture drawn, or its failure
+ * shown. What a page waits for before it takes a picture of itself.
+ */
+export class TileWatch {
+  private readonly waiting = new Set<object>()
+  private readonly listeners = new Set<() => void>()
+
+  get allSettled(): boolean {
+    return this.waiting.size === 0
+  }
+
+  /** Resolves once no tile is waiting (a tile that goes away waits no more). */
+  whenSettled(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!this.allSettled) return
+        this.listeners.delete(check)
+        resolve()
+      }
+      this.listeners.add(check)
+      check()
+    })
+  }
+
+  note(tile: object, settled: boolean): void {
+    if (settled) this.waiting.delete(tile)
+    else this.waiting.add(tile)
+    this.changed()
+  }
+
+  forget(tile: object): void {
+    this.waiting.delete(tile)
+    this.changed()
+  }
+
+  private changed(): void {
+    // After the commit under way: a tile that goes and the one that takes its place are one step.
+    queueMicrotask(() => this.listeners.forEach((check) => check()))
+  }
+}
+
+export const TileWatchContext = createContext<TileWatch | null>(null)
+
+/** Tells the watch of the page, if it keeps one, whether this tile has settled. */
+export function useTileSettled(settled: boolean): void {
+  const watch = useContext(TileWatchContext)
+  const [tile] = useState(() => ({}))
+  useLayoutEffect(() => watch?.note(tile, settled), [watch, tile, settled])
+  useLayoutEffect(() => () => watch?.forget(tile), [watch, tile])
 }
 
 /** A picture that could not be shown: its file is missing or no picture, or its address failed. */

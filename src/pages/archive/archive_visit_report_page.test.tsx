@@ -9,8 +9,10 @@ import { pngSize } from '../../platform/capture_size'
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../platform/node'
 import {
   deferred,
+  drawPictures,
   envelope,
   fakeServiceForEachTest,
+  JPEG_BYTES,
   pictureAppBloc,
   renderApp,
   scriptDownloads,
@@ -33,11 +35,13 @@ const service = fakeServiceForEachTest()
 const person = new ZQPerson({ personId: 7, name: '张三', sex: '男', birthdate: '1980-01-01', personPhone: '13800138000' })
 const visitId = 30001
 
+/** The report of a visit with the pictures L1, L2 and R1; unless told they are still coming, they show. */
 async function openReport({
   platform: options = {},
   visit = {},
   diagnosed = true,
-}: { platform?: NodePlatformOptions; visit?: Partial<ZQArchiveVisit>; diagnosed?: boolean } = {}) {
+  picturesComing = false,
+}: { platform?: NodePlatformOptions; visit?: Partial<ZQArchiveVisit>; diagnosed?: boolean; picturesComing?: boolean } = {}) {
   const p = createNodePlatform(options)
   setPlatform(p)
   const downloads = scriptDownloads()
@@ -63,8 +67,17 @@ async function openReport({
   }
   const app = renderApp(<ArchiveVisitReportPage />, { bloc })
   await tick()
-  return { ...app, p, downloads }
+  const url = (name: string) => bloc.api.imgUrl(name)
+  if (!picturesComing) {
+    const names = [...(archive.visit?.lImages ?? []), ...(archive.visit?.rImages ?? [])]
+    for (const name of names) downloads.answer(url(name), JPEG_BYTES)
+    await until(() => cardPictures() === names.length)
+    drawPictures()
+  }
+  return { ...app, p, downloads, url }
 }
+
+const cardPictures = () => document.querySelectorAll('.zq-report-card .zq-eye-image img').length
 
 const dialogTexts = () => [...document.querySelectorAll('.adm-dialog .zq-dialog-content')].map((d) => d.textContent)
 const tapSave = () => fireEvent.click(screen.getByRole('button', { name: '保存' }))
@@ -202,6 +215,41 @@ describe('"保存"', () => {
     await until(() => dialogTexts().length > 0)
     expect(dialogTexts()).toEqual([reportSavedText])
     expect(navigator.snapshot()).toHaveLength(2)
+  })
+
+  it('waits under the waiting dialog until every picture shows or has failed, and only then takes the picture of the card', async () => {
+    const { p, downloads, url } = await openReport({ picturesComing: true })
+    const spinnersCaptured: number[] = []
+    const elementPng = p.capture.elementPng
+    p.capture.elementPng = (element, ...rest) => {
+      spinnersCaptured.push(element.querySelectorAll('[role="progressbar"]').length)
+      return elementPng(element, ...rest)
+    }
+    tapSave()
+    await until(() => dialogTexts().includes(reportSavingText))
+    downloads.answer(url('L1.jpg'), JPEG_BYTES)
+    downloads.answer(url('R1.jpg'), 404)
+    await until(() => cardPictures() === 1 && screen.queryAllByRole('img', { name: '图片加载失败' }).length === 1)
+    drawPictures()
+    await tick()
+    expect(p.captures).toHaveLength(0)
+    downloads.answer(url('L2.jpg'), JPEG_BYTES)
+    await until(() => cardPictures() === 2)
+    expect(p.captures).toHaveLength(0)
+    drawPictures()
+    await until(() => dialogTexts().includes(reportSavedText))
+    expect(spinnersCaptured).toEqual([0])
+    expect(p.savedPngs).toHaveLength(1)
+  })
+
+  it('left while its pictures still come, captures and saves nothing and leaves no dialog', async () => {
+    const { p, navigator } = await openReport({ picturesComing: true })
+    tapSave()
+    await until(() => dialogTexts().includes(reportSavingText))
+    navigator.pop()
+    await until(() => dialogTexts().length === 0)
+    await tick()
+    expect([p.captures.length, p.savedPngs.length]).toEqual([0, 0])
   })
 
   it('two quick taps save two pictures; each closes its own waiting dialog, none is left', async () => {

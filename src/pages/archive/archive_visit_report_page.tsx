@@ -1,7 +1,8 @@
 import { Button } from 'antd-mobile'
-import { useCallback, useRef, type RefObject } from 'react'
+import { useCallback, useRef, useState, type RefObject } from 'react'
 import { AppBloc } from '../../blocs/app_bloc'
 import { BlocProvider } from '../../blocs/bloc_provider'
+import { TileWatch, TileWatchContext } from '../../components/eye_image/eye_picture'
 import { PersonLines, VisitCollectInfo, VisitTextBlock } from '../../components/visit_detail/visit_detail'
 import type { ZQArchiveVisit } from '../../model/zq_archive_visit'
 import type { ZQDiagnosis } from '../../model/zq_diagnosis'
@@ -58,6 +59,8 @@ export function ArchiveVisitReportPage() {
   const showSnack = (text: string) => state._scaffoldKey.current?.showSnackBar(messageSnackBar(text))
   // Each tap saves a picture of its own, also while another save runs.
   const save = useSubmitRunner(context, { what: 'report save', show: showSnack, failureMessage: reportSaveFailedText, exclusive: false })
+  // The card's pictures: the save takes its picture once each shows or has failed, never a spinner.
+  const [tiles] = useState(() => new TileWatch())
 
   const _onWillPop = useCallback(async () => true, [])
   useWillPop(_onWillPop)
@@ -76,8 +79,12 @@ export function ArchiveVisitReportPage() {
         if (step.pageOpen) void zqShowInfoDialog(context, photosPermissionText)
         return
       }
+      if (!tiles.allSettled) {
+        step.showWaiting(reportSavingText)
+        await tiles.whenSettled()
+      }
       const card = state._reportKey.current
-      if (!card) return
+      if (!card || !step.pageOpen) return
       const pixelRatio = reportPixelRatio(context.mediaWidth)
       // The width as the design gives it: the layout would round it, and the picture's width with it.
       const png = await platform().capture.elementPng(card, pixelRatio, { width: size(REPORT_WIDTH) })
@@ -164,14 +171,16 @@ export function ArchiveVisitReportPage() {
   const _buildReport = (visit: ZQArchiveVisit) => {
     const diagnosis = person?.personId !== undefined && visit.visitId !== undefined ? bloc.getDiagnosis(person.personId, visit.visitId) : null
     return (
-      <div className="zq-report-card" ref={state._reportKey} style={{ width: size(REPORT_WIDTH) }}>
-        {_buildReportTitle()}
-        {_buildPersonInfo(person)}
-        {_buildCollectInfo(visit)}
-        {_buildEyeImages(visit)}
-        {_buildVisitResult(diagnosis)}
-        {_buildZeQon()}
-      </div>
+      <TileWatchContext.Provider value={tiles}>
+        <div className="zq-report-card" ref={state._reportKey} style={{ width: size(REPORT_WIDTH) }}>
+          {_buildReportTitle()}
+          {_buildPersonInfo(person)}
+          {_buildCollectInfo(visit)}
+          {_buildEyeImages(visit)}
+          {_buildVisitResult(diagnosis)}
+          {_buildZeQon()}
+        </div>
+      </TileWatchContext.Provider>
     )
   }
 

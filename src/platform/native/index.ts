@@ -1,6 +1,6 @@
 // The platform of the app on a phone, loaded only when Capacitor runs the app natively. What the
-// web view does as a browser does (assets, display, capture, SQLite, locks, the preferences' file,
-// the camera inside the web view) is the web platform's own code.
+// web view does as a browser does (assets, display, capture, picture decoding, SQLite, locks, the
+// preferences' file, the camera inside the web view) is the web platform's own code.
 import { App } from '@capacitor/app'
 import { Camera } from '@capacitor/camera'
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
@@ -14,6 +14,7 @@ import { createWebCamera } from '../web/camera'
 import { createWebCapture } from '../web/capture'
 import { createWebDisplay } from '../web/display'
 import { createWebLocks } from '../web/locks'
+import { createWebPictures } from '../web/pictures'
 import { createWebSql } from '../web/sql'
 import { createNativeApp } from './app'
 import { createNativeFiles } from './files'
@@ -37,6 +38,8 @@ export function createNativePlatform(): Platform {
     permissions: createNativePermissions(Camera),
     gallery: createNativeGallery(Media, os),
     capture: createWebCapture(),
+    // The web view decodes a downloaded file as it would any picture.
+    pictures: createWebPictures(),
     app: createNativeApp(App, os),
     assets: createWebAssets(),
     display: createWebDisplay(),

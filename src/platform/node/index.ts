@@ -29,6 +29,17 @@ export const FIXED_JPEG = Buffer.from(
   'base64',
 )
 
+const PICTURE_SIGNATURES = [
+  [0xff, 0xd8, 0xff],
+  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+]
+
+/** No decoder here: a JPEG or PNG is told by its first bytes, which a page or a text never has. */
+async function startsLikePicture(data: Blob): Promise<boolean> {
+  const head = new Uint8Array(await data.slice(0, 8).arrayBuffer())
+  return PICTURE_SIGNATURES.some((sig) => sig.every((byte, i) => head[i] === byte))
+}
+
 /** A PNG of that size as far as its header goes: what a test reads of a capture. */
 export function minimalPng({ width, height }: LogicalSize): Uint8Array {
   const bytes = new Uint8Array(33)
@@ -245,6 +256,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       },
       cardBase: (address) =>
         `http://${address}${options.cardPort && options.cardPort !== 80 ? `:${options.cardPort}` : ''}`,
+    },
+    pictures: {
+      decodes: (data) => startsLikePicture(data).catch(() => false),
     },
     camera: {
       list: async () => options.cameras ?? [{ id: 'cam0', name: 'back', lensDirection: 'back' }],

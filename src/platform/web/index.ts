@@ -11,6 +11,7 @@ import { createWebHttp } from './http'
 import { createWebLocks } from './locks'
 import { createWebNetwork } from './network'
 import { createWebPermissions } from './permissions'
+import { createWebPictures } from './pictures'
 import { createWebPreferences } from './preferences'
 import { createWebSql } from './sql'
 
@@ -22,6 +23,7 @@ export function createWebPlatform(): Platform {
     preferences: createWebPreferences(files, locks),
     network: createWebNetwork(),
     http: createWebHttp(),
+    pictures: createWebPictures(),
     camera: createWebCamera(files),
     permissions: createWebPermissions(),
     gallery: createWebGallery(),
