@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { multipartBoundary, parseMultipart } from '../../../dev/multipart'
 import { NoReplyError } from '../../api/http_client'
 import { CARD_CONNECT_TIMEOUT_MS, ZQApi } from '../../api/zq_api'
-import { deferred, ManualClock, startTestServer, track, until, warmFetchBeforeAll, type TestServer } from '../../test/common'
+import { deferred, JPEG_BYTES, ManualClock, startTestServer, track, until, warmFetchBeforeAll, type TestServer } from '../../test/common'
 import { nativeHttpOverFakes, type NativeHttpFakes, type PhoneOs } from '../../test/native_plugins'
 import { createNodePlatform } from '../node'
 import { setPlatform } from '..'
@@ -110,7 +110,8 @@ describe('native HTTP requests', () => {
 })
 
 describe('native downloads', () => {
-  const PICTURE = Buffer.from(Array.from({ length: 3 * BRIDGE_PIECE }, (_, i) => (i * 7) % 256))
+  // A JPEG's signature, then more than the bridge takes in one piece.
+  const PICTURE = Buffer.concat([JPEG_BYTES.subarray(0, 4), Buffer.from(Array.from({ length: 3 * BRIDGE_PIECE }, (_, i) => (i * 7) % 256))])
 
   it('downloads a card picture straight into its file: nothing crosses the bridge, no part file stays', async () => {
     handler = (_req, res) => res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(PICTURE)
