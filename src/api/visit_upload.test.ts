@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeServiceForEachTest, listReply, pictureFiles, processVisitJson, type ScriptedReply, type VisitSeed } from '../test/common'
+import { deferred, fakeServiceForEachTest, listReply, tick, track, until, pictureFiles, processVisitJson, type ScriptedReply, type VisitSeed } from '../test/common'
+import { platform } from '../platform'
 import { uploadRefusedMessage } from '../utils/message_util'
 import { NoReplyError } from './http_client'
 import { uploadVisit, type VisitUpload } from './visit_upload'
@@ -27,6 +28,28 @@ describe('uploadVisit', () => {
     expect(await uploadVisit(service.client(), 42, await upload())).toEqual({ accepted: true, value: undefined })
     expect(service.calls.map((c) => c.path.split('?')[0])).toEqual([VISITS, '/visitinfo/uploadVisit'])
     expect(service.callsTo(VISITS)[0].body).toBe('{"accountId":42}')
+  })
+
+  it('sends nothing until the visits are noted, even when the files are open first', async () => {
+    const listed = deferred()
+    service.on(VISITS, { ...listReply(before), gate: listed.promise })
+    service.on(uploadPath, { json: { code: 200 } })
+    const opened: Promise<Blob>[] = []
+    const readBlob = platform().files.readBlob.bind(platform().files)
+    vi.spyOn(platform().files, 'readBlob').mockImplementation((path) => {
+      opened.push(readBlob(path))
+      return opened.at(-1)!
+    })
+    const fetched = vi.spyOn(platform().http, 'fetch')
+    const sent = track(uploadVisit(service.client(), 42, await upload()))
+    await until(() => opened.length === 3 && service.callsTo(VISITS).length === 1)
+    await Promise.all(opened)
+    await tick()
+    // The files are open; the upload still waits for the list.
+    expect(fetched.mock.calls.map(([url]) => new URL(url).pathname.split('/').pop())).toEqual(['actVisitByAccount'])
+    listed.resolve()
+    expect(await sent.promise).toEqual({ accepted: true, value: undefined })
+    expect(service.calls.map((c) => c.path.split('?')[0])).toEqual([VISITS, '/visitinfo/uploadVisit'])
   })
 
   it('a refused reply is refused, without a second look', async () => {

@@ -25,11 +25,15 @@ export interface VisitUpload {
 export async function uploadVisit(api: ZQApi, accountId: number | undefined, visit: VisitUpload): Promise<Outcome> {
   // Counted now: the page's lists may change while the upload runs.
   const [left, right] = [visit.lImages.length, visit.rImages.length]
-  const noted = await personVisits(api, accountId, visit.personId)
+  // Noted while the files are opened; the upload goes only once the list is in.
+  const noting = personVisits(api, accountId, visit.personId)
   try {
-    const reply = await api.reqUploadVisit(visit.personId, visit.collectEqp, visit.collectType, visit.lImages, visit.rImages, visit.visitCmt)
+    const reply = await api.reqUploadVisit(visit.personId, visit.collectEqp, visit.collectType, visit.lImages, visit.rImages, visit.visitCmt, {
+      sendAfter: noting,
+    })
     return await readUploadVisitReply(reply)
   } catch (e) {
+    const noted = await noting
     if (!isNoReply(e) || !noted) throw e
     const now = await personVisits(api, accountId, visit.personId)
     const ids = new Set(noted.map((v) => v.visitId))

@@ -206,7 +206,8 @@ export class ZQApi {
 
   /**
    * Multipart upload of a visit's pictures. Every file is opened before anything is sent, so a
-   * missing picture fails the call with nothing on the wire. Resolves once the reply's headers are in.
+   * missing picture fails the call with nothing on the wire; `sendAfter` holds the sending back
+   * until it settles, while the files are opened. Resolves once the reply's headers are in.
    */
   async reqUploadVisit(
     personId: number,
@@ -215,6 +216,7 @@ export class ZQApi {
     lImages: readonly string[],
     rImages: readonly string[],
     visitCmt: string,
+    { sendAfter }: { sendAfter?: Promise<unknown> } = {},
   ): Promise<ZQStreamedResponse> {
     // Every value is encoded, the device code too: no outside text can add or change a parameter.
     const url =
@@ -227,7 +229,7 @@ export class ZQApi {
     const wanted = [...lImages.map((path) => ['L_files', path] as const), ...rImages.map((path) => ['R_files', path] as const)]
     // Opened all at once (each a few trips to the file system), put in the form in list order.
     // A disk-backed Blob: the picture is streamed from its file, never copied into the heap.
-    const blobs = await Promise.all(wanted.map(([, path]) => files.readBlob(path)))
+    const [blobs] = await Promise.all([Promise.all(wanted.map(([, path]) => files.readBlob(path))), sendAfter])
     const form = new FormData()
     wanted.forEach(([field, path], i) => form.append(field, new File([blobs[i]], lastComponent(path), { type: 'application/octet-stream' })))
 
