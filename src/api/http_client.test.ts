@@ -1,11 +1,11 @@
-import type { IncomingMessage, ServerResponse } from 'node:http'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '../platform'
 import { ManualClock, startTestServer, track, type TestServer } from '../test/common'
-import { MAX_REPLY_BYTES, ReplyTooLargeError } from '../utils/response_util'
 import { NoReplyError, REPLY_TIME_LIMIT_MS, STALL_LIMIT_MS, UPLOAD_REPLY_LIMIT_MS } from './http_client'
+import { MAX_REPLY_BYTES, ReplyTooLargeError } from './response_util'
 import { ZQApi } from './zq_api'
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void

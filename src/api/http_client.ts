@@ -3,7 +3,7 @@
 // for 60 seconds, and an upload's reply comes whole within 20 seconds of its headers. Every request that gets no usable answer in time fails with NoReplyError, so a
 // page can tell "no reply" from its own mistakes.
 import { platform, type HttpRequestInit } from '../platform'
-import { MAX_REPLY_BYTES, readBounded, ReplyTooLargeError } from '../utils/response_util'
+import { MAX_REPLY_BYTES, readBounded, ReplyTooLargeError } from './response_util'
 
 /** A reply read to the end and left undecoded. */
 export interface ZQResponse {

@@ -1,14 +1,14 @@
-import type { IncomingMessage, ServerResponse } from 'node:http'
 import { writeFile, mkdir } from 'node:fs/promises'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '../platform'
 import { startTestServer, type TestServer } from '../test/common'
 import { generateMd5 } from '../utils/convert_util'
-import { decodeReply } from '../utils/response_util'
 import { NoReplyError } from './http_client'
-import { readUploadVisitReply } from './zq_replies'
+import { decodeReply } from './response_util'
 import { encodeQueryValue, lastComponent, ZQApi } from './zq_api'
+import { readUploadVisitReply } from './zq_replies'
 
 interface Seen {
   method: string

@@ -2,9 +2,9 @@
 import { platform } from '../platform'
 import { generateMd5 } from '../utils/convert_util'
 import { parseFolderDate } from '../utils/date_util'
-import { decodeUtf8 } from '../utils/response_util'
 import { imageServerUrl, inviteCode, serviceBaseUrl } from './config'
 import { HttpClient, systemClock, type Clock, type ZQResponse, type ZQStreamedResponse } from './http_client'
+import { decodeUtf8 } from './response_util'
 
 export type { ZQResponse, ZQStreamedResponse } from './http_client'
 

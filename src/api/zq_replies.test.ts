@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { jsonReply, streamedReply } from '../test/common'
 import { serviceErrorMessage, uploadRefusedMessage, uploadStatusFailedMessage } from '../utils/message_util'
-import { MAX_REPLY_BYTES } from '../utils/response_util'
 import { NoReplyError } from './http_client'
+import { MAX_REPLY_BYTES } from './response_util'
 import {
   addFailedMessage,
   readAddPersonReply,

@@ -6,6 +6,7 @@ import { ZQAccount } from '../model/zq_account'
 import { ZQPerson } from '../model/zq_person'
 import { ZQProcessVisit } from '../model/zq_process_visit'
 import { serviceErrorMessage, shownServiceMessage, uploadRefusedMessage, uploadStatusFailedMessage } from '../utils/message_util'
+import { isNoReply } from './http_client'
 import {
   decodeReply,
   getResponseCode,
@@ -13,8 +14,7 @@ import {
   readUploadReply,
   type ReplyBytes,
   type StreamedReply,
-} from '../utils/response_util'
-import { isNoReply } from './http_client'
+} from './response_util'
 
 /** What a submit's reply comes to: accepted with its value (and maybe a text to show), or a text to show. */
 export type Outcome<T = undefined> =

@@ -1,12 +1,3 @@
-import { BlocBase } from './bloc_provider'
-import { CurrentLoad, type LoadTicket } from './current_load'
-import { StreamController, type Sink, type Stream } from './stream'
-import { PersonBloc } from './person_bloc'
-import { SlitLampCollectBloc } from './slit_lamp_collect_bloc'
-import { FundusCollectBloc } from './fundus_collect_bloc'
-import { VisitProcessBloc } from './visit_process_bloc'
-import { VisitArchiveBloc } from './visit_archive_bloc'
-import { VisitLocalBloc } from './visit_local_bloc'
 import { PictureCache } from '../api/picture_cache'
 import { zqApi, type ZQApi } from '../api/zq_api'
 import { readAccountVisitsReply, readListReply } from '../api/zq_replies'
@@ -17,9 +8,18 @@ import { ZQLocalVisit } from '../model/zq_local_visit'
 import { ZQPerson } from '../model/zq_person'
 import { isValidProcessVisit, type ZQProcessVisit } from '../model/zq_process_visit'
 import { platform, type CameraDescription } from '../platform'
-import { AppEvent } from '../utils/event'
+import { traceMark } from '../platform/trace'
 import { tryJsonDecode } from '../utils/convert_util'
-import { traceMark } from '../utils/trace_util'
+import { AppEvent } from '../utils/event'
+import { StreamController, type Sink, type Stream } from '../utils/stream'
+import { BlocBase, BlocProvider, useBlocProviders } from './bloc_provider'
+import { CurrentLoad, type LoadTicket } from './current_load'
+import { FundusCollectBloc } from './fundus_collect_bloc'
+import { PersonBloc } from './person_bloc'
+import { SlitLampCollectBloc } from './slit_lamp_collect_bloc'
+import { VisitArchiveBloc } from './visit_archive_bloc'
+import { VisitLocalBloc } from './visit_local_bloc'
+import { VisitProcessBloc } from './visit_process_bloc'
 
 /** The stored preference holding the sign-in reply's "data" as JSON text. */
 export const accountPreferenceKey = 'ZQAccount'
@@ -397,4 +397,9 @@ export class AppBloc extends BlocBase {
     this.visitArchiveBloc.dispose()
     this.visitProcessBloc.dispose()
   }
+}
+
+/** The application state, for a view below the root's provider: the one way a view reaches it. */
+export function useAppBloc(): AppBloc {
+  return BlocProvider.of(AppBloc, { providers: useBlocProviders() })
 }

@@ -1,6 +1,6 @@
-import { BlocBase } from './bloc_provider'
-import { StreamController, type Sink, type Stream } from './stream'
 import type { ZQPerson } from '../model/zq_person'
+import { StreamController, type Sink, type Stream } from '../utils/stream'
+import { BlocBase } from './bloc_provider'
 
 /** Pictures one collection takes per eye; a ninth is dropped. */
 export const MAX_COLLECTED_EYE_IMAGES = 8

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { PersonBloc } from './person_bloc'
-import { record, tick } from '../test/common'
 import type { ZQPerson } from '../model/zq_person'
-import type { Sink, Stream } from './stream'
+import { record, tick } from '../test/common'
+import type { Sink, Stream } from '../utils/stream'
+import { PersonBloc } from './person_bloc'
 
 const person = (personId: number, name = `p${personId}`) => ({ personId, name }) as ZQPerson
 

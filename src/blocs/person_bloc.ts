@@ -1,7 +1,7 @@
-import { BlocBase } from './bloc_provider'
-import { StreamController, type Sink, type Stream } from './stream'
 import type { ZQPerson } from '../model/zq_person'
 import { formatBirthday } from '../utils/date_util'
+import { StreamController, type Sink, type Stream } from '../utils/stream'
+import { BlocBase } from './bloc_provider'
 
 /** The form values chosen on a wheel that hold a code: 0 for nothing chosen, n for the n-th option. */
 export type CodedChoiceField =

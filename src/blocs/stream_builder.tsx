@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import type { Stream } from './stream'
+import type { Stream } from '../utils/stream'
 import { useStream } from './use_stream'
 
 /** Rebuilds its part of a page on each event of the stream, starting from the held value. */

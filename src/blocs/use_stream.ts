@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from 'react'
-import type { Stream } from './stream'
+import type { Stream } from '../utils/stream'
 
 /**
  * Rebuilds the view on each event of the stream. The first value is `initialData`, read at the

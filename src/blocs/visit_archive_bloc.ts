@@ -1,6 +1,4 @@
-import { BlocBase } from './bloc_provider'
-import { CurrentLoad } from './current_load'
-import { StreamController, type Sink, type Stream } from './stream'
+import { decodeReply, getResponseCode } from '../api/response_util'
 import { zqApi, type ZQApi } from '../api/zq_api'
 import { readListReply } from '../api/zq_replies'
 import { isJsonObject, readObject } from '../model/json_fields'
@@ -8,8 +6,10 @@ import { ZQArchiveVisit } from '../model/zq_archive_visit'
 import { ZQDiagnosis } from '../model/zq_diagnosis'
 import { ZQDoctor } from '../model/zq_doctor'
 import type { ZQPerson } from '../model/zq_person'
-import { decodeReply, getResponseCode } from '../utils/response_util'
 import { parseDateTimeMicros } from '../utils/date_util'
+import { StreamController, type Sink, type Stream } from '../utils/stream'
+import { BlocBase } from './bloc_provider'
+import { CurrentLoad } from './current_load'
 
 
 /** How a load of a person's diagnosed visits ended, when it did not fail. */

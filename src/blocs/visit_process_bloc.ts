@@ -1,11 +1,11 @@
-import { BlocBase } from './bloc_provider'
-import { CurrentLoad } from './current_load'
-import { StreamController, type Sink, type Stream } from './stream'
 import { zqApi, type ZQApi } from '../api/zq_api'
 import { readListReply } from '../api/zq_replies'
 import { ZQDoctor } from '../model/zq_doctor'
 import type { ZQPerson } from '../model/zq_person'
 import type { ZQProcessVisit } from '../model/zq_process_visit'
+import { StreamController, type Sink, type Stream } from '../utils/stream'
+import { BlocBase } from './bloc_provider'
+import { CurrentLoad } from './current_load'
 
 /** The doctor title levels, indexed by doctorLevel; the text is shown and sent as the filter. */
 export const doctorLevelNames: readonly string[] = Object.freeze([

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { AppBloc } from '../blocs/app_bloc'
 import { ZQPerson } from '../model/zq_person'
 import { ZQProcessVisit } from '../model/zq_process_visit'
+import { useOpenVisitProcess } from '../pages/process/visit/visit_process_page'
 import { renderApp, setUpDomTests, tick } from '../test/testing'
 import { ProcessVisitCard } from './process_visit_card'
 
@@ -24,9 +25,14 @@ function visitOf(fields: Partial<ZQProcessVisit> = {}) {
   })
 }
 
+// As the tabs show it: "详情" opens the visit page.
+function TabCard({ visit }: { visit: ZQProcessVisit }) {
+  return <ProcessVisitCard visit={visit} person={person} onOpen={useOpenVisitProcess()} />
+}
+
 function renderCard(visit: ZQProcessVisit) {
   const bloc = new AppBloc([])
-  const app = renderApp(<ProcessVisitCard visit={visit} person={person} />, { bloc })
+  const app = renderApp(<TabCard visit={visit} />, { bloc })
   const card = document.querySelector('.zq-process-visit-card') as HTMLElement
   const lines = [...card.querySelectorAll('.zq-visit-card-line')].map((l) => l.textContent)
   return { ...app, bloc, card, lines }

@@ -1,12 +1,9 @@
 import { memo } from 'react'
-import { AppBloc } from '../blocs/app_bloc'
-import { BlocProvider } from '../blocs/bloc_provider'
+import { collectEquipText, collectTimeText, visitStatusText } from '../model/visit_util'
 import type { ZQPerson } from '../model/zq_person'
 import type { ZQProcessVisit } from '../model/zq_process_visit'
 import { useBuildContext } from '../nav/build_context'
-import { VisitProcessPage } from '../pages/process/visit/visit_process_page'
-import { collectEquipText, collectTimeText, visitStatusText } from '../pages/process/visit/visit_util'
-import { screenAwareSize } from '../utils/view_util'
+import { screenAwareSize } from '../nav/view_util'
 import { RowActionButton } from './row_action_button'
 import { VisitCardFrame, VisitCardLines, visitCardRowHeight } from './visit_card_lines'
 
@@ -18,22 +15,25 @@ export function processVisitCardRowHeight(context: { mediaWidth: number }): numb
 }
 
 /**
- * One visit in process, as the home tab and the visit tab show it; only "详情" takes a tap. A card
- * given the same visit and person is not made again, so a scroll makes only the rows it brings.
+ * One visit in process, as the home tab and the visit tab show it; only "详情" takes a tap, which
+ * hands the visit to `onOpen`. A card given the same visit, person and `onOpen` is not made again,
+ * so a scroll makes only the rows it brings.
  */
-export const ProcessVisitCard = memo(function ProcessVisitCard({ visit, person }: { visit: ZQProcessVisit; person: ZQPerson }) {
+export const ProcessVisitCard = memo(function ProcessVisitCard({
+  visit,
+  person,
+  onOpen,
+}: {
+  visit: ZQProcessVisit
+  person: ZQPerson
+  onOpen: (visit: ZQProcessVisit, person: ZQPerson) => void
+}) {
   const context = useBuildContext()
   const size = (units: number) => screenAwareSize(units, context)
 
-  const _onTapDetail = () => {
-    // The visit page reads the visit and person under view; the doctor level starts again at 0.
-    BlocProvider.of(AppBloc, context).visitProcessBloc.resetVisit(person, visit)
-    void context.navigator.push(<VisitProcessPage />)
-  }
-
   const _buildAction = () => (
     <div className="zq-visit-card-line zq-visit-card-action" style={{ height: size(actionRowHeight), padding: `0 ${size(24)}px` }}>
-      <RowActionButton onClick={_onTapDetail}>详情</RowActionButton>
+      <RowActionButton onClick={() => onOpen(visit, person)}>详情</RowActionButton>
     </div>
   )
 

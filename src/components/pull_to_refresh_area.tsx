@@ -2,7 +2,7 @@ import { PullToRefresh } from 'antd-mobile'
 import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh'
 import { useRef, type ReactNode } from 'react'
 import { useBuildContext } from '../nav/build_context'
-import { screenAwareSize } from '../utils/view_util'
+import { screenAwareSize } from '../nav/view_util'
 
 /** What the refresh indicator says at each step; the last one after a reload that succeeded. */
 export const refreshTexts: Record<PullStatus, string> = {

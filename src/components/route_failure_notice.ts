@@ -1,8 +1,8 @@
 import { useEffect } from 'react'
 import { useStackContext } from '../nav/build_context'
+import { showDialog } from '../nav/dialog_util'
 import type { ZQNavigator } from '../nav/navigator'
 import { platform } from '../platform'
-import { showDialog } from '../utils/dialog_util'
 
 export const routeFailedText = '页面加载失败，请检查网络后重试'
 

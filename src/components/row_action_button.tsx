@@ -1,7 +1,7 @@
 import { Button } from 'antd-mobile'
 import type { ReactNode } from 'react'
 import { useBuildContext } from '../nav/build_context'
-import { screenAwareSize } from '../utils/view_util'
+import { screenAwareSize } from '../nav/view_util'
 
 /** The small outlined button with rounded ends (140 × 50) at the end of a card's or a bar's row. */
 export function RowActionButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {

@@ -2,9 +2,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { describe, expect, it } from 'vitest'
-import { StreamController } from '../blocs/stream'
 import { NavigatorView, ZQNavigator } from '../nav/navigator'
 import { setUpDomTests, tick } from '../test/testing'
+import { StreamController } from '../utils/stream'
 import { storeDamagedText, useStoreDamageNotice } from './store_damage_notice'
 
 setUpDomTests()

@@ -1,8 +1,8 @@
 import { useEffect } from 'react'
-import type { Stream } from '../blocs/stream'
 import { useStackContext } from '../nav/build_context'
+import { zqShowInfoDialog } from '../nav/dialog_util'
 import type { ZQNavigator } from '../nav/navigator'
-import { zqShowInfoDialog } from '../utils/dialog_util'
+import type { Stream } from '../utils/stream'
 
 export const storeDamagedText = '本地数据已损坏，未提交的数据无法恢复'
 

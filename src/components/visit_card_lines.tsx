@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useBuildContext } from '../nav/build_context'
+import { screenAwareSize } from '../nav/view_util'
 import { platform } from '../platform'
-import { screenAwareSize } from '../utils/view_util'
 import './visit_card.css'
 
 export const visitCardClockImage = 'assets/images/common/icon_time_urgent.png'

@@ -4,9 +4,9 @@
 // Only the window that holds the store reads or writes the file (StoreLock). A file that SQLite cannot
 // use is set aside under another name, never deleted, and a new empty store takes its place.
 import type { Database, SqlValue, Statement } from 'sql.js'
-import { StreamController, type Stream } from '../blocs/stream'
 import { platform } from '../platform'
 import type { FilesPlatform } from '../platform'
+import { StreamController, type Stream } from '../utils/stream'
 import { StoreLock, StoreLostError } from './store_lock'
 
 /** What the store needs of a local visit (`ZQLocalVisit`): its row, column name to value. */

@@ -8,7 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react'
-import type { SnackBar } from '../utils/view_util'
+import type { SnackBar } from './view_util'
 import './scaffold.css'
 
 export interface ScaffoldState {

@@ -2,12 +2,12 @@
 // `./testing` instead, which gives all of this too, with each step wrapped in React's act.
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import type { ZQApi, ZQResponse, ZQStreamedResponse } from '../api/zq_api'
-import type { Stream } from '../blocs/stream'
 import { AppBloc } from '../blocs/app_bloc'
 import type { DatabaseHelper } from '../db/database_helper'
 import { ZQAccount } from '../model/zq_account'
 import type { ZQPerson } from '../model/zq_person'
 import type { CameraDescription } from '../platform'
+import type { Stream } from '../utils/stream'
 import { noReply, startFakeService, type FakeService } from './fake_service'
 import { startTestServer } from './test_server'
 

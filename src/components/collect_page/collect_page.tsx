@@ -6,9 +6,8 @@ import type { EyeImageCollectBloc } from '../../blocs/eye_image_collect_bloc'
 import { useStream } from '../../blocs/use_stream'
 import type { ZQPerson } from '../../model/zq_person'
 import { useBuildContext, type BuildContext } from '../../nav/build_context'
-import { PersonListPage, personListChooseMode } from '../../pages/process/person/person_list_page'
+import { screenAwareSize } from '../../nav/view_util'
 import { platform } from '../../platform'
-import { screenAwareSize } from '../../utils/view_util'
 import { PersonLines } from '../visit_detail/visit_detail'
 import './collect_page.css'
 
@@ -16,10 +15,10 @@ export const chosePersonImage = 'assets/images/common/chose_person.png'
 export const chosePersonText = '选择用户'
 
 /**
- * The person of the collection: "选择用户", which opens the person list to choose one, until the
- * collection holds a person; then that person's card, which takes no tap. Rebuilt when a person is chosen.
+ * The person of the collection: "选择用户", whose tap asks `onChoose` for one, until the collection
+ * holds a person; then that person's card, which takes no tap. Rebuilt when a person is chosen.
  */
-export function CollectPerson({ bloc }: { bloc: EyeImageCollectBloc }) {
+export function CollectPerson({ bloc, onChoose }: { bloc: EyeImageCollectBloc; onChoose: () => void }) {
   const context = useBuildContext()
   // Each event rebuilds the area from the holder's person: an event still on its way from before a
   // reset must not bring back the person it carried.
@@ -33,11 +32,11 @@ export function CollectPerson({ bloc }: { bloc: EyeImageCollectBloc }) {
       role="button"
       tabIndex={0}
       style={{ height: size(100), fontSize: size(30), gap: size(16) }}
-      onClick={() => void context.navigator.push(<PersonListPage showFrom={personListChooseMode} />)}
+      onClick={onChoose}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault()
-          void context.navigator.push(<PersonListPage showFrom={personListChooseMode} />)
+          onChoose()
         }
       }}
     >

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react'
 import { MAX_COLLECTED_EYE_IMAGES } from '../../blocs/eye_image_collect_bloc'
-import type { Stream } from '../../blocs/stream'
 import { useStream } from '../../blocs/use_stream'
 import { useBuildContext } from '../../nav/build_context'
-import { screenAwareSize } from '../../utils/view_util'
+import { screenAwareSize } from '../../nav/view_util'
+import type { Stream } from '../../utils/stream'
 import './eye_image.css'
 
 /** Places of one row of a collection page. */

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react'
 import { SpinLoading } from 'antd-mobile'
+import { useEffect, useState } from 'react'
 import { useBuildContext } from '../../nav/build_context'
-import { screenAwareSize } from '../../utils/view_util'
+import { screenAwareSize } from '../../nav/view_util'
 import { PictureFailure, useCachedPicture, useDisplayUrl, useTileSettled, type EyeImageSource } from './eye_picture'
 import './eye_image.css'
 

@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode } from 'react'
 import { useBuildContext } from '../../nav/build_context'
-import { screenAwareSize } from '../../utils/view_util'
+import { screenAwareSize } from '../../nav/view_util'
 import './eye_image.css'
 
 /** Pictures a row of a visit page holds at most. */

@@ -1,10 +1,8 @@
 // What the tile and the viewer share: where a picture comes from, the object address of a file
 // held only while a view shows it, and the look of a picture that cannot be shown.
-import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useState } from 'react'
 import { PictureWrongOutline } from 'antd-mobile-icons'
-import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider } from '../../blocs/bloc_provider'
-import { useBuildContext } from '../../nav/build_context'
+import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useState } from 'react'
+import { useAppBloc } from '../../blocs/app_bloc'
 import { platform, type DisplayUrl } from '../../platform'
 
 /** A picture file on the phone, or a picture of the image server by its address, through the cache. */
@@ -38,10 +36,6 @@ export function useDisplayUrl(path: string | undefined): { url: string | undefin
     }
   }, [path])
   return state && state.path === path ? state : { url: undefined, failed: false }
-}
-
-export function useAppBloc(): AppBloc {
-  return BlocProvider.of(AppBloc, useBuildContext())
 }
 
 /**

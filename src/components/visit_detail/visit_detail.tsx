@@ -1,11 +1,11 @@
 // The blocks the pages of one visit share (a visit kept on the phone, one in process, one diagnosed):
 // the person, a text under its heading, when and with what it was collected, and the eyes' pictures.
 import type { ReactNode } from 'react'
+import { collectEquipText, collectTimeText } from '../../model/visit_util'
 import { useBuildContext } from '../../nav/build_context'
+import { screenAwareSize } from '../../nav/view_util'
 import { platform } from '../../platform'
 import { KEyeSide } from '../../utils/define_util'
-import { screenAwareSize } from '../../utils/view_util'
-import { collectEquipText, collectTimeText } from '../../pages/process/visit/visit_util'
 import { EyeImageRows } from '../eye_image/eye_image_rows'
 import './visit_detail.css'
 

@@ -1,10 +1,9 @@
 import { useEffect } from 'react'
-import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider } from '../../blocs/bloc_provider'
+import { useAppBloc } from '../../blocs/app_bloc'
 import { useStream } from '../../blocs/use_stream'
 import type { ZQDoctor } from '../../model/zq_doctor'
 import { useBuildContext } from '../../nav/build_context'
-import { screenAwareSize } from '../../utils/view_util'
+import { screenAwareSize } from '../../nav/view_util'
 
 export interface ArchiveDoctorInfoProps {
   /** The person and the visit whose diagnosis names the doctor. */
@@ -19,7 +18,7 @@ export interface ArchiveDoctorInfoProps {
  */
 export function ArchiveDoctorInfo({ personId, visitId }: ArchiveDoctorInfoProps) {
   const context = useBuildContext()
-  const bloc = BlocProvider.of(AppBloc, context).visitArchiveBloc
+  const bloc = useAppBloc().visitArchiveBloc
 
   const diagnosisOf = () => (personId === undefined || visitId === undefined ? null : bloc.getDiagnosis(personId, visitId))
   const diagnosedBy = diagnosisOf()?.doctorId

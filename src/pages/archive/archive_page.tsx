@@ -1,19 +1,18 @@
-import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider } from '../../blocs/bloc_provider'
+import { useAppBloc } from '../../blocs/app_bloc'
 import { useStream } from '../../blocs/use_stream'
 import { PullToRefreshArea } from '../../components/pull_to_refresh_area'
 import { VirtualList } from '../../components/virtual_list/virtual_list'
 import { AppBar } from '../../nav/app_bar'
 import { useBuildContext } from '../../nav/build_context'
 import { Scaffold } from '../../nav/scaffold'
-import { screenAwareSize } from '../../utils/view_util'
+import { screenAwareSize } from '../../nav/view_util'
 import { ArchivePersonItem, archivePersonRowHeight } from './archive_person_item'
 import './archive.css'
 
 /** The archive tab: the account's persons as PersonBloc holds them; it asks the service for nothing. */
 export function ArchivePage() {
   const context = useBuildContext()
-  const personBloc = BlocProvider.of(AppBloc, context).personBloc
+  const personBloc = useAppBloc().personBloc
   // The count is not used: each rebuild copies the ids afresh.
   useStream(personBloc.countStream, 0)
 

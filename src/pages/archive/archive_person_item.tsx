@@ -1,7 +1,7 @@
 import { RightOutline } from 'antd-mobile-icons'
 import type { ZQPerson } from '../../model/zq_person'
 import { pageOnTop, useBuildContext } from '../../nav/build_context'
-import { screenAwareSize } from '../../utils/view_util'
+import { screenAwareSize } from '../../nav/view_util'
 import { ArchiveVisitListPage } from './archive_visit_list_page'
 import './archive.css'
 

@@ -1,7 +1,6 @@
 import { Button } from 'antd-mobile'
 import { useCallback } from 'react'
-import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider } from '../../blocs/bloc_provider'
+import { useAppBloc } from '../../blocs/app_bloc'
 import { VisitCollectInfo, VisitEyeImages, VisitPersonInfo, VisitTextBlock } from '../../components/visit_detail/visit_detail'
 import type { ZQArchiveVisit } from '../../model/zq_archive_visit'
 import type { ZQPerson } from '../../model/zq_person'
@@ -22,7 +21,7 @@ import './archive.css'
  */
 export function ArchiveVisitDetailPage() {
   const context = useBuildContext()
-  const appBloc = BlocProvider.of(AppBloc, context)
+  const appBloc = useAppBloc()
   const bloc = appBloc.visitArchiveBloc
   const { visit, person } = bloc
 

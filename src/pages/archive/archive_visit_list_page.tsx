@@ -2,21 +2,20 @@ import { SpinLoading } from 'antd-mobile'
 import type { ReactNode } from 'react'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { isNoReply } from '../../api/http_client'
-import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider } from '../../blocs/bloc_provider'
+import { useAppBloc } from '../../blocs/app_bloc'
 import { useStream } from '../../blocs/use_stream'
 import { PullToRefreshArea } from '../../components/pull_to_refresh_area'
 import { VirtualList } from '../../components/virtual_list/virtual_list'
 import { VisitCardFrame, VisitCardLines, visitCardRowHeight } from '../../components/visit_card_lines'
+import { collectEquipText, collectTimeText } from '../../model/visit_util'
 import type { ZQArchiveVisit } from '../../model/zq_archive_visit'
 import type { ZQPerson } from '../../model/zq_person'
 import { AppBar } from '../../nav/app_bar'
 import { pageOnTop, useBuildContext } from '../../nav/build_context'
 import { useWillPop } from '../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
+import { messageSnackBar, screenAwareSize } from '../../nav/view_util'
 import { noReplyMessage } from '../../utils/message_util'
-import { messageSnackBar, screenAwareSize } from '../../utils/view_util'
-import { collectEquipText, collectTimeText } from '../process/visit/visit_util'
 import { ArchiveVisitDetailPage } from './archive_visit_detail_page'
 import './archive.css'
 
@@ -31,7 +30,7 @@ const noVisits: ZQArchiveVisit[] = []
 export function ArchiveVisitListPage({ person }: { person: ZQPerson }) {
   const context = useBuildContext()
   const _scaffoldKey = useRef<ScaffoldState>(null)
-  const bloc = BlocProvider.of(AppBloc, context).visitArchiveBloc
+  const bloc = useAppBloc().visitArchiveBloc
   const personId = person.personId
   // The value is not used: each build asks for this person's list afresh.
   useStream(bloc.personVisitListStream, 0)

@@ -1,7 +1,6 @@
 import { Button } from 'antd-mobile'
 import { useCallback, useRef, useState, type RefObject } from 'react'
-import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider } from '../../blocs/bloc_provider'
+import { useAppBloc } from '../../blocs/app_bloc'
 import { TileWatch, TileWatchContext } from '../../components/eye_image/eye_picture'
 import { PersonLines, VisitCollectInfo, VisitTextBlock } from '../../components/visit_detail/visit_detail'
 import type { ZQArchiveVisit } from '../../model/zq_archive_visit'
@@ -9,14 +8,14 @@ import type { ZQDiagnosis } from '../../model/zq_diagnosis'
 import type { ZQPerson } from '../../model/zq_person'
 import { AppBar } from '../../nav/app_bar'
 import { useBuildContext } from '../../nav/build_context'
+import { zqShowInfoDialog } from '../../nav/dialog_util'
 import { useWillPop } from '../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
+import { useSubmitRunner } from '../../nav/submit_util'
+import { messageSnackBar, screenAwareSize } from '../../nav/view_util'
 import { platform } from '../../platform'
 import { KEyeSide } from '../../utils/define_util'
-import { zqShowInfoDialog } from '../../utils/dialog_util'
 import { permissionAllowed } from '../../utils/permission_util'
-import { useSubmitRunner } from '../../utils/submit_util'
-import { messageSnackBar, screenAwareSize } from '../../utils/view_util'
 import { ArchiveDoctorInfo } from './archive_doctor_info'
 import { ArchiveVisitEyeImage } from './archive_visit_eye_image'
 import './archive_visit_report.css'
@@ -52,7 +51,7 @@ interface _ArchiveVisitReportPageState {
 export function ArchiveVisitReportPage() {
   const context = useBuildContext()
   const state: _ArchiveVisitReportPageState = { _scaffoldKey: useRef<ScaffoldState>(null), _reportKey: useRef<HTMLDivElement>(null) }
-  const appBloc = BlocProvider.of(AppBloc, context)
+  const appBloc = useAppBloc()
   const bloc = appBloc.visitArchiveBloc
   const { visit, person } = bloc
   const size = (units: number) => screenAwareSize(units, context)

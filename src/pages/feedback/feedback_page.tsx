@@ -1,18 +1,17 @@
 import { Button } from 'antd-mobile'
 import { useCallback, useRef } from 'react'
 import { readCommentReply } from '../../api/zq_replies'
-import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider } from '../../blocs/bloc_provider'
+import { useAppBloc } from '../../blocs/app_bloc'
 import { TextFormField, useFormKey } from '../../components/text_form_field'
 import { AppBar } from '../../nav/app_bar'
 import { useBuildContext } from '../../nav/build_context'
+import { zqShowInfoDialog } from '../../nav/dialog_util'
 import { useWillPop } from '../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
+import { afterPause, useSubmitRunner } from '../../nav/submit_util'
+import { messageSnackBar, screenAwareSize } from '../../nav/view_util'
 import { platform } from '../../platform'
-import { zqShowInfoDialog } from '../../utils/dialog_util'
-import { afterPause, useSubmitRunner } from '../../utils/submit_util'
 import { feedbackValidator, mobileValidator } from '../../utils/validator_util'
-import { messageSnackBar, screenAwareSize } from '../../utils/view_util'
 import './feedback_page.css'
 
 /** How long the waiting dialog stays after the reply. */
@@ -25,6 +24,7 @@ export function feedbackContent(contact: string, feedbackText: string): string {
 
 export function FeedbackPage() {
   const context = useBuildContext()
+  const appBloc = useAppBloc()
   const _formKey = useFormKey()
   const _scaffoldKey = useRef<ScaffoldState>(null)
   const fields = useRef<{ _feedbackText?: string; _contact?: string }>({}).current
@@ -41,7 +41,6 @@ export function FeedbackPage() {
       if (!_formKey.validate()) return
       _formKey.save()
       step.showWaiting('请稍等，正在提交...')
-      const appBloc = BlocProvider.of(AppBloc, context)
       const content = feedbackContent(fields._contact ?? '', fields._feedbackText ?? '')
       // The dialog stays a moment past the reply, whatever the reply.
       const sending = appBloc.api.reqSendAppComment(appBloc.account?.accountId as number, content)

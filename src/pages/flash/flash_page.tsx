@@ -1,15 +1,14 @@
 import { useCallback, useEffect } from 'react'
-import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider } from '../../blocs/bloc_provider'
-import { RouteNames } from '../../nav/route_names'
-import type { Subscription } from '../../blocs/stream'
+import { useAppBloc } from '../../blocs/app_bloc'
 import { useBuildContext, type BuildContext } from '../../nav/build_context'
+import { showDialog } from '../../nav/dialog_util'
 import { useWillPop } from '../../nav/navigator'
+import { RouteNames } from '../../nav/route_names'
+import { screenAwareSize } from '../../nav/view_util'
 import { platform } from '../../platform'
-import { showDialog } from '../../utils/dialog_util'
+import { traceMark } from '../../platform/trace'
 import { AppEvent } from '../../utils/event'
-import { traceMark } from '../../utils/trace_util'
-import { screenAwareSize } from '../../utils/view_util'
+import type { Subscription } from '../../utils/stream'
 import { TextLink, doNavigateToUserPrivacy, doNavigateToUserTerms } from '../login/agreement_links'
 import './flash_page.css'
 
@@ -47,9 +46,9 @@ export function showPrivacyConfirmDialog(
 /** The start screen: the brand for two seconds, then the stored-account look-up and the way on. */
 export function FlashPage() {
   const context = useBuildContext()
+  const appBloc = useAppBloc()
 
   useEffect(() => {
-    const appBloc = BlocProvider.of(AppBloc, context)
     // SQLite loads while the splash shows, ready for the store's opening after the look-up.
     platform().sql.preloadSqlJs()
     // The store opens behind the splash too; the look-up's answer then finds it open. A failure

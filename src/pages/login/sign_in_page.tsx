@@ -1,15 +1,14 @@
 import { useReducer, useRef } from 'react'
 import { readSignInReply } from '../../api/zq_replies'
-import { AppBloc, SignUpData } from '../../blocs/app_bloc'
-import { BlocProvider } from '../../blocs/bloc_provider'
+import { SignUpData, useAppBloc } from '../../blocs/app_bloc'
 import { useFormKey } from '../../components/text_form_field'
 import { useBuildContext } from '../../nav/build_context'
+import { zqShowInfoDialog } from '../../nav/dialog_util'
 import { RouteNames } from '../../nav/route_names'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
-import { zqShowInfoDialog } from '../../utils/dialog_util'
+import { useSubmitRunner } from '../../nav/submit_util'
+import { messageSnackBar } from '../../nav/view_util'
 import { agreeTermsNotice } from '../../utils/message_util'
-import { useSubmitRunner } from '../../utils/submit_util'
-import { messageSnackBar } from '../../utils/view_util'
 import { LoginBody, LoginButton, LoginForm, MobileField, PasswordField, SwitchRow, TermsRow } from './login_widgets'
 
 class _LoginData {
@@ -21,7 +20,7 @@ export const accountNotStoredMessage = '登录信息保存失败，请稍后再�
 
 export function SignInPage() {
   const context = useBuildContext()
-  const appBloc = BlocProvider.of(AppBloc, context)
+  const appBloc = useAppBloc()
   const _formKey = useFormKey()
   const _scaffoldKey = useRef<ScaffoldState>(null)
   const _loginData = useRef(new _LoginData()).current

@@ -1,21 +1,20 @@
 import { useReducer, useRef } from 'react'
 import { readSignUpReply } from '../../api/zq_replies'
-import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider } from '../../blocs/bloc_provider'
+import { useAppBloc } from '../../blocs/app_bloc'
 import { useFormKey } from '../../components/text_form_field'
 import { useBuildContext } from '../../nav/build_context'
+import { zqShowInfoDialog } from '../../nav/dialog_util'
 import { RouteNames } from '../../nav/route_names'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
-import { zqShowInfoDialog } from '../../utils/dialog_util'
+import { useSubmitRunner } from '../../nav/submit_util'
+import { messageSnackBar } from '../../nav/view_util'
 import { agreeTermsNotice } from '../../utils/message_util'
-import { useSubmitRunner } from '../../utils/submit_util'
 import { passwordValidator } from '../../utils/validator_util'
-import { messageSnackBar } from '../../utils/view_util'
 import { LoginBody, LoginButton, LoginField, LoginForm, MobileField, PasswordField, SwitchRow, TermsRow } from './login_widgets'
 
 export function SignUpPage() {
   const context = useBuildContext()
-  const appBloc = BlocProvider.of(AppBloc, context)
+  const appBloc = useAppBloc()
   const _formKey = useFormKey()
   const _scaffoldKey = useRef<ScaffoldState>(null)
   const [, rebuild] = useReducer((n: number) => n + 1, 0)

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react'
 import { AppBar } from '../../nav/app_bar'
 import { useBuildContext } from '../../nav/build_context'
 import { Scaffold } from '../../nav/scaffold'
+import { screenAwareSize } from '../../nav/view_util'
 import { platform } from '../../platform'
-import { screenAwareSize } from '../../utils/view_util'
 
 // The user agreement and the privacy policy are one page with two texts.
 

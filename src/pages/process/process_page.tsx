@@ -1,18 +1,18 @@
 import { RightOutline } from 'antd-mobile-icons'
 import { useEffect, useLayoutEffect } from 'react'
-import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider } from '../../blocs/bloc_provider'
+import { useAppBloc } from '../../blocs/app_bloc'
 import { StreamBuilder } from '../../blocs/stream_builder'
 import { ProcessVisitCard } from '../../components/process_visit_card'
+import { sortProcessVisits } from '../../model/visit_util'
 import type { ZQProcessVisit } from '../../model/zq_process_visit'
 import { useBuildContext } from '../../nav/build_context'
+import { screenAwareSize } from '../../nav/view_util'
 import { platform } from '../../platform'
-import { traceMark } from '../../utils/trace_util'
-import { screenAwareSize } from '../../utils/view_util'
+import { traceMark } from '../../platform/trace'
 import { goToFundus } from './fundus/fundus_search'
 import { LieXiCollectPage } from './liexi/liexi_collect_page'
 import { LocalVisitPage } from './local/local_visit_page'
-import { sortProcessVisits } from './visit/visit_util'
+import { useOpenVisitProcess } from './visit/visit_process_page'
 import './process.css'
 
 export const processBannerImage = 'assets/images/home/banner.png'
@@ -52,7 +52,8 @@ function ContentList({ build }: { build: () => JSX.Element }) {
  */
 export function ProcessPage() {
   const context = useBuildContext()
-  const appBloc = BlocProvider.of(AppBloc, context)
+  const openVisit = useOpenVisitProcess()
+  const appBloc = useAppBloc()
   const size = (units: number) => screenAwareSize(units, context)
 
   useEffect(() => {
@@ -63,7 +64,7 @@ export function ProcessPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
 
-  const _goToFundus = () => void goToFundus(context)
+  const _goToFundus = () => void goToFundus(context, appBloc)
 
   const _onTapLieXi = () => {
     // Every slit-lamp collection starts with no person and no photos.
@@ -102,7 +103,7 @@ export function ProcessPage() {
   const _buildProcessOrderCard = (visit: ZQProcessVisit) => {
     const person = visit.personId === undefined ? null : appBloc.personBloc.getPerson(visit.personId)
     // A visit of a person the account does not hold keeps its place among the three, unseen.
-    return person ? <ProcessVisitCard key={visit.visitId} visit={visit} person={person} /> : null
+    return person ? <ProcessVisitCard key={visit.visitId} visit={visit} person={person} onOpen={openVisit} /> : null
   }
 
   const _buildContentList = () => {

@@ -1,13 +1,12 @@
 import { RightOutline } from 'antd-mobile-icons'
 import { useRef } from 'react'
-import { AppBloc } from '../../blocs/app_bloc'
-import { BlocProvider } from '../../blocs/bloc_provider'
-import { RouteNames } from '../../nav/route_names'
+import { useAppBloc } from '../../blocs/app_bloc'
 import { useBuildContext } from '../../nav/build_context'
+import { zqShowConfirmDialog } from '../../nav/dialog_util'
+import { RouteNames } from '../../nav/route_names'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
+import { messageSnackBar, screenAwareSize } from '../../nav/view_util'
 import { platform } from '../../platform'
-import { zqShowConfirmDialog } from '../../utils/dialog_util'
-import { messageSnackBar, screenAwareSize } from '../../utils/view_util'
 import { FeedbackPage } from '../feedback/feedback_page'
 import { personListViewMode } from '../process/person/person_list_item'
 import { PersonListPage } from '../process/person/person_list_page'
@@ -29,6 +28,7 @@ export function ProfileBanner() {
 export function ProfilePage() {
   const context = useBuildContext()
   const scaffoldKey = useRef<ScaffoldState>(null)
+  const appBloc = useAppBloc()
 
   const _onTapShowPerson = () => void context.navigator.push(<PersonListPage showFrom={personListViewMode} />)
 
@@ -37,7 +37,6 @@ export function ProfilePage() {
   const _onTapLogout = () => {
     void zqShowConfirmDialog(context, '确认要退出吗？', {
       okCallback: () => {
-        const appBloc = BlocProvider.of(AppBloc, context)
         appBloc.signOut(() => void context.navigator.pushReplacementNamed(RouteNames.signIn)).catch((e: unknown) => {
           console.error('sign-out failed', e)
           // A failed step leaves the customer signed in on the tab: say so rather than seem to ignore the tap.

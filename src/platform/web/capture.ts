@@ -1,6 +1,6 @@
 import { capturedSize } from '../capture_size'
+import { traceMark } from '../trace'
 import type { CapturePlatform } from '../types'
-import { traceMark } from '../../utils/trace_util'
 import type { Box, CapturePicture, CaptureReply, CaptureRequest } from './capture_worker'
 
 // The library copies the element with its computed styles into an SVG foreignObject. Such an SVG

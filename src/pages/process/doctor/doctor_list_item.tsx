@@ -1,8 +1,7 @@
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
+import { useAppBloc } from '../../../blocs/app_bloc'
 import type { ZQDoctor } from '../../../model/zq_doctor'
 import { pageOnTop, useBuildContext } from '../../../nav/build_context'
-import { screenAwareSize } from '../../../utils/view_util'
+import { screenAwareSize } from '../../../nav/view_util'
 import { DoctorSelectPage } from './doctor_select_page'
 import './doctor.css'
 
@@ -15,12 +14,13 @@ export const doctorListRowHeight = 190
  */
 export function DoctorListItem({ doctor }: { doctor: ZQDoctor }) {
   const context = useBuildContext()
+  const appBloc = useAppBloc()
   const size = (units: number) => screenAwareSize(units, context)
 
   const _onTap = () => {
     // A second tap before the doctor page covers the list opens nothing more.
     if (!pageOnTop(context)) return
-    BlocProvider.of(AppBloc, context).visitProcessBloc.setDoctor(doctor)
+    appBloc.visitProcessBloc.setDoctor(doctor)
     void context.navigator.push(<DoctorSelectPage />)
   }
 

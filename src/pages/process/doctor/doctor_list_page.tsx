@@ -1,8 +1,7 @@
 import { SpinLoading } from 'antd-mobile'
 import { DownOutline } from 'antd-mobile-icons'
 import { useCallback, useEffect, useRef } from 'react'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
+import { useAppBloc } from '../../../blocs/app_bloc'
 import { useStream } from '../../../blocs/use_stream'
 import { doctorLevelNames } from '../../../blocs/visit_process_bloc'
 import { VirtualList } from '../../../components/virtual_list/virtual_list'
@@ -13,7 +12,7 @@ import { AppBar } from '../../../nav/app_bar'
 import { pageOnTop, useBuildContext } from '../../../nav/build_context'
 import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
-import { screenAwareSize } from '../../../utils/view_util'
+import { screenAwareSize } from '../../../nav/view_util'
 import { DoctorListItem, doctorListRowHeight } from './doctor_list_item'
 import './doctor.css'
 
@@ -28,7 +27,7 @@ const noDoctors: ZQDoctor[] = []
 export function DoctorListPage() {
   const context = useBuildContext()
   const _scaffoldKey = useRef<ScaffoldState>(null)
-  const bloc = BlocProvider.of(AppBloc, context).visitProcessBloc
+  const bloc = useAppBloc().visitProcessBloc
   // A load starts as the page opens: the spinner shows until its reply is accepted.
   const count = useStream(bloc.doctorCountStream, -1)
   const loadState = useStream(bloc.doctorLoadStateStream, 'loading')

@@ -8,18 +8,17 @@ import {
   selectDoctorSuccessMessage,
   type Outcome,
 } from '../../../api/zq_replies'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
+import { useAppBloc } from '../../../blocs/app_bloc'
+import { waitingForDoctorStatus } from '../../../model/visit_util'
 import type { ZQDoctor } from '../../../model/zq_doctor'
 import { AppBar } from '../../../nav/app_bar'
 import { pageOnTop, useBuildContext } from '../../../nav/build_context'
+import { zqShowConfirmDialog, zqShowInfoDialog } from '../../../nav/dialog_util'
 import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
-import { zqShowConfirmDialog, zqShowInfoDialog } from '../../../utils/dialog_util'
+import { useSubmitRunner } from '../../../nav/submit_util'
+import { messageSnackBar, screenAwareSize } from '../../../nav/view_util'
 import { noReplyCheckNetworkMessage } from '../../../utils/message_util'
-import { useSubmitRunner } from '../../../utils/submit_util'
-import { messageSnackBar, screenAwareSize } from '../../../utils/view_util'
-import { waitingForDoctorStatus } from '../visit/visit_util'
 import './doctor.css'
 
 /** The fee every diagnosis request carries, whichever doctor and level. */
@@ -36,7 +35,7 @@ export const selectDoctorQuestion = '您确定选择该医生进行诊断？'
 export function DoctorSelectPage() {
   const context = useBuildContext()
   const _scaffoldKey = useRef<ScaffoldState>(null)
-  const appBloc = BlocProvider.of(AppBloc, context)
+  const appBloc = useAppBloc()
   const doctor = appBloc.visitProcessBloc.doctor
   const size = (units: number) => screenAwareSize(units, context)
   const [busy, setBusy] = useState(false)

@@ -1,17 +1,17 @@
 import { Button } from 'antd-mobile'
 import { useCallback, useRef, useState } from 'react'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
+import { useAppBloc } from '../../../blocs/app_bloc'
 import { CollectComment, CollectEyeBlock, CollectPerson, CommentController } from '../../../components/collect_page/collect_page'
 import { ZQLocalVisit } from '../../../model/zq_local_visit'
 import { AppBar } from '../../../nav/app_bar'
 import { useBuildContext } from '../../../nav/build_context'
+import { zqShowInfoDialog } from '../../../nav/dialog_util'
 import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
+import { useSubmitRunner } from '../../../nav/submit_util'
+import { messageSnackBar } from '../../../nav/view_util'
 import { formatCollectTime } from '../../../utils/date_util'
-import { zqShowInfoDialog } from '../../../utils/dialog_util'
-import { useSubmitRunner } from '../../../utils/submit_util'
-import { messageSnackBar } from '../../../utils/view_util'
+import { openPersonChooser } from '../person/person_list_page'
 import { FundusCollectRow } from './fundus_collect_row'
 
 /** The device code and the collection type a fundus visit is kept with. */
@@ -39,7 +39,7 @@ export function FundusCollectPage() {
   const context = useBuildContext()
   const _scaffoldKey = useRef<ScaffoldState>(null)
   const [_commentController] = useState(() => new CommentController())
-  const [_appBloc] = useState(() => BlocProvider.of(AppBloc, context))
+  const _appBloc = useAppBloc()
   const fundus = _appBloc.fundusCollectBloc
   // One save at a time: presses while the insert runs do nothing.
   const saving = useSubmitRunner(context, {
@@ -89,7 +89,7 @@ export function FundusCollectPage() {
       })
     })
 
-  const _buildPerson = () => <CollectPerson bloc={fundus} />
+  const _buildPerson = () => <CollectPerson bloc={fundus} onChoose={() => openPersonChooser(context)} />
   const _buildLeftEyeImageRows = () => [0, 1, 2].map((r) => <FundusCollectRow key={r} rowIndex={r} side={0} />)
   const _buildRightEyeImageRows = () => [0, 1, 2].map((r) => <FundusCollectRow key={r} rowIndex={r} side={1} />)
   const _buildLeftEyeCollect = () => <CollectEyeBlock title="左眼图片">{_buildLeftEyeImageRows()}</CollectEyeBlock>

@@ -1,10 +1,10 @@
 import type { AppBloc } from '../../../blocs/app_bloc'
+import { useAppBloc } from '../../../blocs/app_bloc'
 import { CollectRow } from '../../../components/eye_image/collect_row'
 import { EyeImage } from '../../../components/eye_image/eye_image'
-import { useAppBloc } from '../../../components/eye_image/eye_picture'
 import { useBuildContext, type BuildContext } from '../../../nav/build_context'
+import { showDialog, waitingContent, zqShowInfoDialog, type DialogHandle } from '../../../nav/dialog_util'
 import { platform } from '../../../platform'
-import { showDialog, waitingContent, zqShowInfoDialog, type DialogHandle } from '../../../utils/dialog_util'
 import { captureFundusImage, captureWaitingText } from './fundus_capture'
 import './fundus_collect.css'
 

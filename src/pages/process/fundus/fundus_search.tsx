@@ -1,15 +1,14 @@
 // The search for the fundus camera's card, from the home tab's card: it opens the collection, or
 // offers the connection guide.
 import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
 import type { ZQDevice } from '../../../model/zq_device'
 import type { BuildContext } from '../../../nav/build_context'
+import { zqShowConfirmDialog, zqShowWaitingDialog, type DialogHandle } from '../../../nav/dialog_util'
 import { platform, type ConnectionType } from '../../../platform'
-import { zqShowConfirmDialog, zqShowWaitingDialog, type DialogHandle } from '../../../utils/dialog_util'
-import { releaseCapture } from './fundus_capture'
-import { checkValidDevice } from './fundus_device_check'
 import { FundusDeviceAddStep1Page } from './device/fundus_device_add_step1_page'
+import { releaseCapture } from './fundus_capture'
 import { FundusCollectPage } from './fundus_collect_page'
+import { checkValidDevice } from './fundus_device_check'
 
 export const fundusSearchWaitingText = '正在尝试连接眼底相机...'
 export const fundusGuideOfferText = '您当前尚未连接到眼底相机。\n\n是否查看操作指引'
@@ -46,8 +45,7 @@ function offerGuide(context: BuildContext): DialogHandle {
  * all the same. In the end the waiting dialog, or that first offer, is closed if it is still up;
  * then a card found starts a new collection with it, and no card offers the guide.
  */
-export async function goToFundus(context: BuildContext): Promise<void> {
-  const appBloc = BlocProvider.of(AppBloc, context)
+export async function goToFundus(context: BuildContext, appBloc: AppBloc): Promise<void> {
   // A capture the card left waiting must not hold the next collection.
   releaseCapture(appBloc.fundusCollectBloc)
   let shown: DialogHandle = zqShowWaitingDialog(context, fundusSearchWaitingText)

@@ -1,7 +1,6 @@
 import { CameraOutline, CheckOutline, CloseOutline } from 'antd-mobile-icons'
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
+import { useAppBloc } from '../../../blocs/app_bloc'
 import { ZoomablePicture } from '../../../components/eye_image/eye_image_viewer'
 import { AppBar } from '../../../nav/app_bar'
 import { useBuildContext, useMediaSize } from '../../../nav/build_context'
@@ -37,7 +36,7 @@ interface _LieXiCollectCameraState {
 /** The camera of one eye's slit-lamp picture: preview and shutter, then the picture to keep or take again. */
 export function LieXiCollectCamera({ side }: { side: number }) {
   const context = useBuildContext()
-  const appBloc = BlocProvider.of(AppBloc, context)
+  const appBloc = useAppBloc()
   const { width: W, height: H } = useMediaSize()
   const cameras = appBloc.cameras
   const host = useRef<HTMLDivElement>(null)

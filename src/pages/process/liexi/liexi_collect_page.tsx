@@ -2,17 +2,17 @@ import { Button } from 'antd-mobile'
 import { useCallback, useRef, useState, type RefObject } from 'react'
 import { uploadVisit } from '../../../api/visit_upload'
 import type { Outcome } from '../../../api/zq_replies'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
+import { AppBloc, useAppBloc } from '../../../blocs/app_bloc'
 import { CollectComment, CollectEyeBlock, CollectPerson, CommentController } from '../../../components/collect_page/collect_page'
 import { AppBar } from '../../../nav/app_bar'
 import { useBuildContext } from '../../../nav/build_context'
+import { zqShowInfoDialog } from '../../../nav/dialog_util'
 import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
-import { zqShowInfoDialog } from '../../../utils/dialog_util'
+import { useSubmitRunner } from '../../../nav/submit_util'
+import { messageSnackBar } from '../../../nav/view_util'
 import { noReplyCheckNetworkMessage, uploadRefusedMessage, uploadWaitingText } from '../../../utils/message_util'
-import { useSubmitRunner } from '../../../utils/submit_util'
-import { messageSnackBar } from '../../../utils/view_util'
+import { openPersonChooser } from '../person/person_list_page'
 import { LieXiCollectRow } from './liexi_collect_row'
 
 /** What a slit-lamp visit is sent as: the slit lamp's device code and this collection type. */
@@ -35,7 +35,7 @@ interface _LieXiPageCollectPageState {
 export function LieXiCollectPage() {
   const context = useBuildContext()
   const [_commentController] = useState(() => new CommentController())
-  const [_appBloc] = useState(() => BlocProvider.of(AppBloc, context))
+  const _appBloc = useAppBloc()
   const state: _LieXiPageCollectPageState = { _scaffoldKey: useRef<ScaffoldState>(null), _commentController, _appBloc }
   const bloc = _appBloc.slitLampCollectBloc
   const showSnack = (text: string) => state._scaffoldKey.current?.showSnackBar(messageSnackBar(text))
@@ -91,7 +91,7 @@ export function LieXiCollectPage() {
   )
   const _buildAppBar = () => <AppBar title="眼前检查" actions={_buildBarActions()} />
 
-  const _buildPerson = () => <CollectPerson bloc={bloc} />
+  const _buildPerson = () => <CollectPerson bloc={bloc} onChoose={() => openPersonChooser(context)} />
   const _buildRows = (side: number) => [0, 1, 2].map((rowIndex) => <LieXiCollectRow key={rowIndex} rowIndex={rowIndex} side={side} />)
   const _buildLeftEyeImageRows = () => _buildRows(0)
   const _buildRightEyeImageRows = () => _buildRows(1)

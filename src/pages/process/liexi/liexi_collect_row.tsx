@@ -1,15 +1,14 @@
 import { useRef } from 'react'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
+import { useAppBloc } from '../../../blocs/app_bloc'
 import { CollectRow } from '../../../components/eye_image/collect_row'
 import { EyeImage } from '../../../components/eye_image/eye_image'
 import { useBuildContext } from '../../../nav/build_context'
+import { zqShowInfoDialog } from '../../../nav/dialog_util'
+import { screenAwareSize } from '../../../nav/view_util'
 import { platform } from '../../../platform'
-import { zqShowInfoDialog } from '../../../utils/dialog_util'
-import { screenAwareSize } from '../../../utils/view_util'
+import { permissionAllowed } from '../../../utils/permission_util'
 import { LieXiCollectCamera } from './liexi_collect_camera'
 import { LieXiCollectViewPage } from './liexi_collect_view_page'
-import { permissionAllowed } from '../../../utils/permission_util'
 
 export const selectImage = 'assets/images/common/select_img.png'
 export const choosePersonFirstText = '请先选择用户，然后再进行图片的采集'
@@ -22,8 +21,7 @@ const CELL_HEIGHT = 120
 
 /** Row `rowIndex` (0 to 2) of one eye's pictures; side 0 is the left eye, any other the right. */
 export function LieXiCollectRow({ rowIndex, side }: { rowIndex: number; side: number }) {
-  const context = useBuildContext()
-  const bloc = BlocProvider.of(AppBloc, context).slitLampCollectBloc
+  const bloc = useAppBloc().slitLampCollectBloc
 
   const _buildEyeImage = (path: string, index: number) => <LieXieCollectImage2 path={path} index={index} side={side} />
   const _buildEyeImageRow = () => (
@@ -60,12 +58,12 @@ export function LieXieCollectImage2({ path, index, side }: { path: string; index
  */
 export function LieXieCollectNullImage({ side }: { side: number }) {
   const context = useBuildContext()
+  const appBloc = useAppBloc()
   const asking = useRef(false)
   const size = (units: number) => screenAwareSize(units, context)
 
   const _onTap = async () => {
     if (asking.current) return
-    const appBloc = BlocProvider.of(AppBloc, context)
     if (!appBloc.slitLampCollectBloc.person) {
       void zqShowInfoDialog(context, choosePersonFirstText)
       return

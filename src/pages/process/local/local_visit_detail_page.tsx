@@ -2,20 +2,19 @@ import { Button } from 'antd-mobile'
 import { useCallback, useRef } from 'react'
 import { uploadVisit } from '../../../api/visit_upload'
 import type { Outcome } from '../../../api/zq_replies'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
+import { useAppBloc } from '../../../blocs/app_bloc'
 import { VisitCollectInfo, VisitEyeImages, VisitPersonInfo, VisitTextBlock } from '../../../components/visit_detail/visit_detail'
+import { unknownValueText } from '../../../model/visit_util'
 import type { ZQLocalVisit } from '../../../model/zq_local_visit'
 import type { ZQPerson } from '../../../model/zq_person'
 import { AppBar } from '../../../nav/app_bar'
 import { useBuildContext } from '../../../nav/build_context'
+import { zqShowConfirmDialog, zqShowInfoDialog } from '../../../nav/dialog_util'
 import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
-import { zqShowConfirmDialog, zqShowInfoDialog } from '../../../utils/dialog_util'
+import { useSubmitRunner, type SubmitStep } from '../../../nav/submit_util'
+import { messageSnackBar, screenAwareSize } from '../../../nav/view_util'
 import { noReplyCheckNetworkMessage, uploadRefusedMessage, uploadWaitingText } from '../../../utils/message_util'
-import { useSubmitRunner, type SubmitStep } from '../../../utils/submit_util'
-import { messageSnackBar, screenAwareSize } from '../../../utils/view_util'
-import { unknownValueText } from '../visit/visit_util'
 import { LocalVisitEyeImage } from './local_visit_eye_image'
 import './local_visit.css'
 
@@ -30,7 +29,7 @@ const picturesOf = (paths: readonly string[]) => paths.filter((path) => path !==
 export function LocalVisitDetailPage() {
   const context = useBuildContext()
   const _scaffoldKey = useRef<ScaffoldState>(null)
-  const appBloc = BlocProvider.of(AppBloc, context)
+  const appBloc = useAppBloc()
   const { visit, person } = appBloc.visitLocalBloc
   const showSnack = (text: string) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text))
   // One runner for both actions: a deletion and a submission never overlap, nor two of either.

@@ -1,16 +1,15 @@
 import { useCallback, useRef } from 'react'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
+import { useAppBloc } from '../../../blocs/app_bloc'
 import { useStream } from '../../../blocs/use_stream'
-import { VisitCardFrame, VisitCardLines, visitCardRowHeight } from '../../../components/visit_card_lines'
 import { VirtualList } from '../../../components/virtual_list/virtual_list'
+import { VisitCardFrame, VisitCardLines, visitCardRowHeight } from '../../../components/visit_card_lines'
+import { collectEquipText, collectTimeText, unknownValueText } from '../../../model/visit_util'
 import type { ZQLocalVisit } from '../../../model/zq_local_visit'
 import type { ZQPerson } from '../../../model/zq_person'
 import { AppBar } from '../../../nav/app_bar'
 import { useBuildContext } from '../../../nav/build_context'
 import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
-import { collectEquipText, collectTimeText, unknownValueText } from '../visit/visit_util'
 import { LocalVisitDetailPage } from './local_visit_detail_page'
 
 export const localVisitStatusText = '尚未提交'
@@ -19,7 +18,7 @@ export const localVisitStatusText = '尚未提交'
 export function LocalVisitPage() {
   const context = useBuildContext()
   const _scaffoldKey = useRef<ScaffoldState>(null)
-  const appBloc = BlocProvider.of(AppBloc, context)
+  const appBloc = useAppBloc()
   // The value is not used: each build shows the list as it is then.
   useStream(appBloc.localVisitStream, appBloc.localVisits.length)
 

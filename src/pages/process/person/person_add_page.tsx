@@ -1,31 +1,25 @@
 import { Button, DatePicker } from 'antd-mobile'
 import { useCallback, useRef, useState } from 'react'
 import { readAddPersonReply } from '../../../api/zq_replies'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
-import type { PersonBloc } from '../../../blocs/person_bloc'
+import { useAppBloc } from '../../../blocs/app_bloc'
+import { StreamBuilder } from '../../../blocs/stream_builder'
 import { showPopup, usePopupEntry } from '../../../components/wheel/bottom_picker'
-import { pageOnTop, useBuildContext, type BuildContext } from '../../../nav/build_context'
 import { AppBar } from '../../../nav/app_bar'
+import { pageOnTop, useBuildContext } from '../../../nav/build_context'
+import { zqShowInfoDialog } from '../../../nav/dialog_util'
 import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
-import { zqShowInfoDialog } from '../../../utils/dialog_util'
+import { useSubmitRunner } from '../../../nav/submit_util'
+import { messageSnackBar } from '../../../nav/view_util'
 import { noReplyCheckNetworkMessage } from '../../../utils/message_util'
-import { useSubmitRunner } from '../../../utils/submit_util'
-import { messageSnackBar } from '../../../utils/view_util'
 import { checkPersonForm, personAddArguments } from './person_commit'
 import { ChoiceFormRow, FormRow, TappableValue, TextAreaRow, TextRow } from './person_form_rows'
 import { answerYes, personChoiceRows, type PersonChoiceRowName } from './person_options'
-import { StreamBuilder } from '../../../blocs/stream_builder'
 import './person.css'
 
 export const waitingText = '正在提交用户信息，请您耐心等待 ...'
 export const successText = '添加用户成功'
 export const noBirthdayText = '请选择生日'
-
-function personBlocOf(context: BuildContext): PersonBloc {
-  return BlocProvider.of(AppBloc, context).personBloc
-}
 
 /** The birth-date wheels: 年/月/日, years 1900 to this year; "确定" hands over the date shown. */
 function BirthdayPicker({ start, onConfirm }: { start: Date; onConfirm: (date: Date) => void }) {
@@ -60,7 +54,8 @@ function BirthdayPicker({ start, onConfirm }: { start: Date; onConfirm: (date: D
 /** The form that adds one examined person to the signed-in account. */
 export function PersonAddPage() {
   const context = useBuildContext()
-  const appBloc = BlocProvider.of(AppBloc, context)
+  const appBloc = useAppBloc()
+  const personBloc = appBloc.personBloc
   // initState: every opening starts empty, before any row reads the values.
   useState(() => appBloc.personBloc.resetAddParam())
   const _scaffoldKey = useRef<ScaffoldState>(null)
@@ -79,7 +74,6 @@ export function PersonAddPage() {
 
   const _onClickCommit = () =>
     submit.run(async (step) => {
-      const personBloc = personBlocOf(context)
       const texts = { name: _nameText, mobile: _mobileText, allergy: _allergyText, family: _familyText }
       const failed = checkPersonForm(personBloc, texts)
       if (failed !== undefined) return step.show(failed)
@@ -103,7 +97,6 @@ export function PersonAddPage() {
 
   const _doSelectBirthday = () => {
     if (!pageOnTop(context)) return
-    const personBloc = personBlocOf(context)
     const today = new Date()
     const start = new Date(
       personBloc.addYear < 1 ? today.getFullYear() : personBloc.addYear,
@@ -119,7 +112,6 @@ export function PersonAddPage() {
     )
   }
 
-  const personBloc = personBlocOf(context)
   // The nine wheel rows, one table: each is built by the name the form knows it by.
   const _buildChoice = (name: PersonChoiceRowName) => <ChoiceFormRow row={personChoiceRows[name]} />
 

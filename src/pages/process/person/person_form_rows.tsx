@@ -1,13 +1,12 @@
 import { Input, TextArea } from 'antd-mobile'
 import { useId, type ReactNode } from 'react'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
+import { useAppBloc } from '../../../blocs/app_bloc'
 import type { PersonBloc } from '../../../blocs/person_bloc'
 import { StreamBuilder } from '../../../blocs/stream_builder'
 import { BottomPickerPopup, showPopup } from '../../../components/wheel/bottom_picker'
 import { Wheel } from '../../../components/wheel/wheel'
 import { pageOnTop, useBuildContext } from '../../../nav/build_context'
-import { screenAwareSize } from '../../../utils/view_util'
+import { screenAwareSize } from '../../../nav/view_util'
 import { choiceText, type ChoiceRow } from './person_options'
 
 // The bands of the person form: label at the left, value or field at the right, divider under.
@@ -135,7 +134,7 @@ function choiceWheel(row: ChoiceRow, personBloc: PersonBloc) {
 /** One wheel row of the form: its label and the value held; a tap on the value opens its wheel. */
 export function ChoiceFormRow({ row }: { row: ChoiceRow }) {
   const context = useBuildContext()
-  const personBloc = BlocProvider.of(AppBloc, context).personBloc
+  const personBloc = useAppBloc().personBloc
   const onTap = () => {
     if (pageOnTop(context)) void showPopup(context, <BottomPickerPopup>{choiceWheel(row, personBloc)}</BottomPickerPopup>)
   }

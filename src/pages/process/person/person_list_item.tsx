@@ -1,8 +1,7 @@
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
+import { useAppBloc } from '../../../blocs/app_bloc'
 import type { ZQPerson } from '../../../model/zq_person'
 import { useBuildContext } from '../../../nav/build_context'
-import { screenAwareSize } from '../../../utils/view_util'
+import { screenAwareSize } from '../../../nav/view_util'
 import './person.css'
 
 /** `showFrom` of the profile tab: look at the persons only. Any other value chooses one. */
@@ -16,11 +15,11 @@ export const personListRowHeight = 100
 /** One person of the list: name at the left, "ID: " and the phone at the right. */
 export function PersonListItem({ person, showFrom }: { person: ZQPerson; showFrom: number }) {
   const context = useBuildContext()
+  const appBloc = useAppBloc()
   const choose = showFrom !== personListViewMode
 
   const _onTap = () => {
     if (!choose) return
-    const appBloc = BlocProvider.of(AppBloc, context)
     // Each holder keeps a person it holds already; the list closes either way.
     appBloc.slitLampCollectBloc.selectPerson(person)
     appBloc.fundusCollectBloc.selectPerson(person)

@@ -1,31 +1,36 @@
 import { Button, DotLoading } from 'antd-mobile'
 import { useCallback, useRef } from 'react'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
 import { useStream } from '../../../blocs/use_stream'
-import { platform } from '../../../platform'
+import { VirtualList } from '../../../components/virtual_list/virtual_list'
 import { AppBar } from '../../../nav/app_bar'
-import { useBuildContext } from '../../../nav/build_context'
+import { useBuildContext, type BuildContext } from '../../../nav/build_context'
 import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
-import { screenAwareSize } from '../../../utils/view_util'
+import { screenAwareSize } from '../../../nav/view_util'
+import { platform } from '../../../platform'
 import { PersonAddPage } from './person_add_page'
-import { VirtualList } from '../../../components/virtual_list/virtual_list'
 import { PersonListItem, personListRowHeight } from './person_list_item'
 
 export { personListChooseMode, personListViewMode } from './person_list_item'
+import { personListChooseMode } from './person_list_item'
 import './person.css'
+import { useAppBloc } from '../../../blocs/app_bloc'
 
 export const emptyPersonListText = '当前没有用户'
 export const failedPersonListText = '用户列表加载失败，点击重试'
 export const loadingPersonListText = '正在加载用户列表'
 export const emptyPersonListImage = 'assets/images/device/device_empty.png'
 
+/** Opens the list in choose mode: the collection pages' way to a person. */
+export function openPersonChooser(context: BuildContext): void {
+  void context.navigator.push(<PersonListPage showFrom={personListChooseMode} />)
+}
+
 /** The account's persons as `PersonBloc` holds them; in choose mode a tap picks one. */
 export function PersonListPage({ showFrom }: { showFrom: number }) {
   const context = useBuildContext()
   const _scaffoldKey = useRef<ScaffoldState>(null)
-  const appBloc = BlocProvider.of(AppBloc, context)
+  const appBloc = useAppBloc()
   const personBloc = appBloc.personBloc
   const count = useStream(personBloc.countStream, personBloc.count)
   const loadState = useStream(personBloc.loadStateStream, personBloc.loadState)

@@ -1,5 +1,5 @@
+import { useAppBloc } from '../../../blocs/app_bloc'
 import { EyeImageViewer } from '../../../components/eye_image/eye_image_viewer'
-import { useAppBloc } from '../../../components/eye_image/eye_picture'
 import { KEyeSide } from '../../../utils/define_util'
 
 export interface VisitImageViewPageProps {

@@ -1,19 +1,19 @@
 import { useLayoutEffect, useRef } from 'react'
 import { isNoReply } from '../../../api/http_client'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
+import { useAppBloc } from '../../../blocs/app_bloc'
 import { useStream } from '../../../blocs/use_stream'
 import { ProcessVisitCard, processVisitCardRowHeight } from '../../../components/process_visit_card'
 import { PullToRefreshArea } from '../../../components/pull_to_refresh_area'
 import { VirtualList } from '../../../components/virtual_list/virtual_list'
+import { sortProcessVisits } from '../../../model/visit_util'
 import type { ZQProcessVisit } from '../../../model/zq_process_visit'
 import { AppBar } from '../../../nav/app_bar'
 import { useBuildContext } from '../../../nav/build_context'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
+import { messageSnackBar } from '../../../nav/view_util'
+import { traceMark } from '../../../platform/trace'
 import { noReplyMessage } from '../../../utils/message_util'
-import { traceMark } from '../../../utils/trace_util'
-import { messageSnackBar } from '../../../utils/view_util'
-import { sortProcessVisits } from './visit_util'
+import { useOpenVisitProcess } from './visit_process_page'
 import './visit.css'
 
 const noVisits: ZQProcessVisit[] = []
@@ -21,8 +21,9 @@ const noVisits: ZQProcessVisit[] = []
 /** The visit tab: the visits in process, newest first, reloaded by pulling the list down. */
 export function VisitListPage() {
   const context = useBuildContext()
+  const openVisit = useOpenVisitProcess()
   const _scaffoldKey = useRef<ScaffoldState>(null)
-  const appBloc = BlocProvider.of(AppBloc, context)
+  const appBloc = useAppBloc()
   // The value is not used: each build reads the shared list afresh.
   useStream(appBloc.visitCountStream, 0)
 
@@ -45,7 +46,7 @@ export function VisitListPage() {
   const _buildVisitCard = (visit: ZQProcessVisit) => {
     const person = visit.personId === undefined ? null : appBloc.personBloc.getPerson(visit.personId)
     // A visit of a person the account does not hold: an empty row, which takes no space.
-    return person ? <ProcessVisitCard visit={visit} person={person} /> : null
+    return person ? <ProcessVisitCard visit={visit} person={person} onOpen={openVisit} /> : null
   }
 
   const _buildVisitList = () => {

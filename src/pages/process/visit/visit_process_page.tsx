@@ -1,6 +1,5 @@
 import { useCallback, useRef } from 'react'
-import { AppBloc } from '../../../blocs/app_bloc'
-import { BlocProvider } from '../../../blocs/bloc_provider'
+import { useAppBloc } from '../../../blocs/app_bloc'
 import { RowActionButton } from '../../../components/row_action_button'
 import {
   VisitCollectInfo,
@@ -8,27 +7,41 @@ import {
   VisitPersonInfo,
   VisitTextBlock,
 } from '../../../components/visit_detail/visit_detail'
+import { visitStatusText, waitingForDoctorStatus } from '../../../model/visit_util'
 import type { ZQPerson } from '../../../model/zq_person'
 import type { ZQProcessVisit } from '../../../model/zq_process_visit'
 import { AppBar } from '../../../nav/app_bar'
 import { pageOnTop, useBuildContext } from '../../../nav/build_context'
 import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
+import { screenAwareSize } from '../../../nav/view_util'
 import type { KEyeSide } from '../../../utils/define_util'
-import { screenAwareSize } from '../../../utils/view_util'
 import { DoctorListPage } from '../doctor/doctor_list_page'
 import { VisitEyeImage } from './visit_eye_image'
-import { visitStatusText, waitingForDoctorStatus } from './visit_util'
 import './visit.css'
 
 /**
  * One visit in process, as VisitProcessBloc holds it when the page is built; nothing rebuilds it.
  * The bar with "选择医生" sits below the list, so no block ever lies under it.
  */
+/** Opens the page of a visit in process: a stable callback for the visit cards of both tabs. */
+export function useOpenVisitProcess(): (visit: ZQProcessVisit, person: ZQPerson) => void {
+  const context = useBuildContext()
+  const appBloc = useAppBloc()
+  return useCallback(
+    (visit, person) => {
+      // The visit page reads the visit and person under view; the doctor level starts again at 0.
+      appBloc.visitProcessBloc.resetVisit(person, visit)
+      void context.navigator.push(<VisitProcessPage />)
+    },
+    [appBloc, context],
+  )
+}
+
 export function VisitProcessPage() {
   const context = useBuildContext()
   const _scaffoldKey = useRef<ScaffoldState>(null)
-  const appBloc = BlocProvider.of(AppBloc, context)
+  const appBloc = useAppBloc()
   const { person, visit } = appBloc.visitProcessBloc
   const size = (units: number) => screenAwareSize(units, context)
 

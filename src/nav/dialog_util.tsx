@@ -1,8 +1,8 @@
 import { Dialog, SpinLoading } from 'antd-mobile'
 import type { Action } from 'antd-mobile/es/components/dialog'
 import type { ReactNode } from 'react'
-import type { BuildContext } from '../nav/build_context'
-import { RouteEntry } from '../nav/navigator'
+import type { BuildContext } from './build_context'
+import { RouteEntry } from './navigator'
 
 // Dialogs are entries of the page stack: the back key and a pop close the one on top, and a
 // handle closes only its own dialog, never the page under it.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ZQProcessVisit } from '../../../model/zq_process_visit'
 import { collectEquipText, collectTimeText, sortProcessVisits, visitStatusText } from './visit_util'
+import { ZQProcessVisit } from './zq_process_visit'
 
 describe('visitStatusText', () => {
   it.each([

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react'
-import type { BuildContext } from '../nav/build_context'
+import type { BuildContext } from './build_context'
 
 /** Design units (750 to the screen's width) to logical pixels. */
 export function screenAwareSize(size: number, context: Pick<BuildContext, 'mediaWidth'>): number {

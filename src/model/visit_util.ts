@@ -1,5 +1,5 @@
 // What the visit cards show of a visit, and the one order of the visits in process.
-import { collectEquipName } from '../../../model/collect_equip'
+import { collectEquipName } from './collect_equip'
 
 /** The status whose visit waits for its doctor: the doctor choice was taken. */
 export const waitingForDoctorStatus = '005'

@@ -1,9 +1,9 @@
 // The one way a page submits something to the service and tells the customer how it went.
 import { useRef } from 'react'
 import { isNoReply } from '../api/http_client'
-import type { BuildContext } from '../nav/build_context'
+import { noReplyMessage, serviceErrorMessage } from '../utils/message_util'
+import type { BuildContext } from './build_context'
 import { zqShowWaitingDialog, type DialogHandle } from './dialog_util'
-import { noReplyMessage, serviceErrorMessage } from './message_util'
 
 /** What a submit's steps can do while they run. */
 export interface SubmitStep {

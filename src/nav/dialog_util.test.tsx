@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
-import { useBuildContext, type BuildContext } from '../nav/build_context'
 import { dialogMask, renderApp, setUpDomTests, tick } from '../test/testing'
+import { useBuildContext, type BuildContext } from './build_context'
 import { showDialog, zqShowConfirmDialog, zqShowInfoDialog, zqShowWaitingDialog } from './dialog_util'
 
 setUpDomTests()

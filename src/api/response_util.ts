@@ -1,6 +1,6 @@
 // Readers of the service's replies: the body text by its charset, the envelope's "code" and "message".
 import { isJsonObject, type JsonObject } from '../model/json_fields'
-import { tryJsonDecode } from './convert_util'
+import { tryJsonDecode } from '../utils/convert_util'
 
 /** What a reply reader needs of a fully read reply. */
 export interface ReplyBytes {
