@@ -1,10 +1,15 @@
-// What each reply of the service means: one reader per request, from the reply as the client hands
-// it over to what the app keeps or the page shows. Only the body counts, never the HTTP status,
-// but for the visit upload, which has a message of its own for a status other than 200.
+// What each reply of the service and of the camera card means: one reader per request, from the
+// reply as the client hands it over to what the app keeps or the page shows. Only the body counts,
+// never the HTTP status, but for the visit upload, which has a message of its own for a status
+// other than 200.
 import { isJsonObject, readObject, type JsonObject } from '../model/json_fields'
 import { ZQAccount } from '../model/zq_account'
+import { ZQArchiveVisit } from '../model/zq_archive_visit'
+import { ZQDevice } from '../model/zq_device'
+import { ZQDoctor } from '../model/zq_doctor'
 import { ZQPerson } from '../model/zq_person'
 import { ZQProcessVisit } from '../model/zq_process_visit'
+import { tryJsonDecode } from '../utils/convert_util'
 import { serviceErrorMessage, shownServiceMessage, uploadRefusedMessage, uploadStatusFailedMessage } from '../utils/message_util'
 import { isNoReply } from './http_client'
 import {
@@ -203,4 +208,43 @@ export function readVisitStatusReply(reply: ReplyBytes): string | undefined {
   } catch {
     return undefined
   }
+}
+
+/**
+ * The record of a detail request ("/visitinfo/detail", "/doctorinfo/detail"): the "data" object of a
+ * reply with "code" 200; undefined for a body that is not JSON or any other code. Throws for JSON
+ * that is not an object.
+ */
+function readDetailReply(reply: ReplyBytes, what: string): JsonObject | undefined {
+  const decoded = decodeReply(reply)
+  if (decoded === undefined) return undefined
+  const json = readObject(decoded, what)
+  return getResponseCode(json) === 200 && isJsonObject(json.data) ? json.data : undefined
+}
+
+/** A diagnosed visit's detail, or null when the reply holds none. */
+export function readArchiveVisitReply(reply: ReplyBytes): ZQArchiveVisit | null {
+  const data = readDetailReply(reply, 'visit reply')
+  return data ? ZQArchiveVisit.fromJson(data) : null
+}
+
+/** A doctor's detail, or undefined when the reply holds none. */
+export function readDoctorReply(reply: ReplyBytes): ZQDoctor | undefined {
+  const data = readDetailReply(reply, 'doctor reply')
+  return data ? ZQDoctor.fromJson(data) : undefined
+}
+
+/**
+ * The card's answer to the find request, from the card at `address`: a card when it answers
+ * {"code": 0, "data": {…}} with "MASTERCODE", if any, a text; null for anything else.
+ */
+export function readFindDeviceReply(text: string | undefined, address: string): ZQDevice | null {
+  const json = tryJsonDecode(text)
+  // JSON.parse reads 0.0 as 0; the text "0" stays a text.
+  if (!isJsonObject(json) || json.code !== 0) return null
+  const data = json.data
+  if (!isJsonObject(data)) return null
+  const mastercode = Object.hasOwn(data, 'MASTERCODE') ? data.MASTERCODE : undefined
+  if (mastercode !== undefined && typeof mastercode !== 'string') return null
+  return new ZQDevice(address, mastercode ?? '')
 }

@@ -1,7 +1,5 @@
-import { decodeReply, getResponseCode } from '../api/response_util'
 import { zqApi, type ZQApi } from '../api/zq_api'
-import { readListReply } from '../api/zq_replies'
-import { isJsonObject, readObject } from '../model/json_fields'
+import { readArchiveVisitReply, readDoctorReply, readListReply } from '../api/zq_replies'
 import { ZQArchiveVisit } from '../model/zq_archive_visit'
 import { ZQDiagnosis } from '../model/zq_diagnosis'
 import { ZQDoctor } from '../model/zq_doctor'
@@ -99,7 +97,7 @@ export class VisitArchiveBloc extends BlocBase {
         visitIds.push(visitId)
         continue
       }
-      const visit = await this.pullPersonVisit0(visitId)
+      const visit = await this.pullVisitById(visitId)
       if (!load.current) return 'dropped'
       if (visit) {
         this.visits.set(visitId, visit)
@@ -112,12 +110,8 @@ export class VisitArchiveBloc extends BlocBase {
   }
 
   /** One visit from the service, or null when the reply holds none; stores nothing. */
-  async pullPersonVisit0(visitId: number): Promise<ZQArchiveVisit | null> {
-    const reply = decodeReply(await this.api.reqVisitById(visitId))
-    if (reply === undefined) return null
-    const json = readObject(reply, 'visit reply')
-    if (getResponseCode(json) !== 200 || !isJsonObject(json.data)) return null
-    return ZQArchiveVisit.fromJson(json.data)
+  async pullVisitById(visitId: number): Promise<ZQArchiveVisit | null> {
+    return readArchiveVisitReply(await this.api.reqVisitById(visitId))
   }
 
   /** Null while the person was never loaded with success; otherwise the held visits in order. */
@@ -148,12 +142,8 @@ export class VisitArchiveBloc extends BlocBase {
       return
     }
     const load = this.archiveLoads.join()
-    const reply = decodeReply(await this.api.reqDoctorById(doctorId))
-    if (reply === undefined) return
-    const json = readObject(reply, 'doctor reply')
-    if (getResponseCode(json) !== 200 || !isJsonObject(json.data)) return
-    const doctor = ZQDoctor.fromJson(json.data)
-    if (!load.current) return
+    const doctor = readDoctorReply(await this.api.reqDoctorById(doctorId))
+    if (!doctor || !load.current) return
     this.doctors.set(doctorId, doctor)
     this.visitDoctorSink.add(doctor)
   }

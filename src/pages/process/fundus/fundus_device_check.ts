@@ -1,9 +1,8 @@
 // The fundus camera's card answers at the gateway of the Wi-Fi network it opens, and says who it
 // is when asked.
 import { zqApi, type ZQApi } from '../../../api/zq_api'
-import { isJsonObject } from '../../../model/json_fields'
+import { readFindDeviceReply } from '../../../api/zq_replies'
 import { ZQDevice } from '../../../model/zq_device'
-import { tryJsonDecode } from '../../../utils/convert_util'
 
 /**
  * The card at the gateway of the phone's Wi-Fi address (its first three parts and ".1"), when it
@@ -15,14 +14,7 @@ export async function checkValidDevice(ipv4: string, api: ZQApi = zqApi): Promis
   if (parts.length !== 4) return null
   const address = `${parts.slice(0, 3).join('.')}.1`
   try {
-    const json = tryJsonDecode(await api.reqFindDevice(address))
-    // JSON.parse reads 0.0 as 0; the text "0" stays a text.
-    if (!isJsonObject(json) || json.code !== 0) return null
-    const data = json.data
-    if (!isJsonObject(data)) return null
-    const mastercode = Object.hasOwn(data, 'MASTERCODE') ? data.MASTERCODE : undefined
-    if (mastercode !== undefined && typeof mastercode !== 'string') return null
-    return new ZQDevice(address, mastercode ?? '')
+    return readFindDeviceReply(await api.reqFindDevice(address), address)
   } catch (e) {
     // No route, the connect time-out, a refusal, a reply that breaks off or is not UTF-8.
     console.info(`no camera card at ${address}`, e)
