@@ -84,8 +84,6 @@ export interface StartCardOptions {
   host?: string
   mastercode?: string
   nextFreePort?: boolean
-  /** No console output. */
-  quiet?: boolean
 }
 
 export interface RunningCard {
@@ -312,7 +310,7 @@ export async function startCard(opts: StartCardOptions): Promise<RunningCard> {
   const hanging = new Set<ServerResponse>()
   const server = createServer((req, res) => {
     handle(state, req, res, hanging).catch((e: unknown) => {
-      if (!opts.quiet) console.error('card error:', e)
+      console.error('card error:', e)
       if (!res.headersSent) sendBytes(res, 500, 'Internal Server Error', 'text/plain')
       else res.destroy()
     })

@@ -197,8 +197,6 @@ export interface StartServiceOptions {
   inviteCode?: string
   /** Try the next ports when the port is taken. */
   nextFreePort?: boolean
-  /** No console output. */
-  quiet?: boolean
 }
 
 export interface RunningService {
@@ -899,7 +897,7 @@ export async function startService(opts: StartServiceOptions): Promise<RunningSe
   const hanging = new Set<ServerResponse>()
   const server = createServer((req, res) => {
     handle(state, req, res, hanging).catch((e: unknown) => {
-      if (!opts.quiet) console.error('service error:', e)
+      console.error('service error:', e)
       if (!res.headersSent) sendBytes(res, 500, envelope(500, '服务器内部错误', null), JSON_TYPE)
       else res.destroy()
     })
