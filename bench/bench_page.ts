@@ -1,21 +1,16 @@
-// The bench page: the app's own modules on the web platform, driven by bench/run.ts through window.zqBench.
+// The bench page: the app's own modules on the web platform, driven by the bench's groups and the browser tests through window.zqBench.
 import { serviceBaseUrl } from '../src/api/config'
 import { zqApi } from '../src/api/zq_api'
 import { DatabaseHelper } from '../src/db/database_helper'
 import { ZQLocalVisit, type ZQLocalVisitRow } from '../src/model/zq_local_visit'
 import { platform, setPlatform, type CameraDescription } from '../src/platform'
 import { createWebPlatform } from '../src/platform/web'
+import { median } from './median'
 import { showReport } from './report_view'
 
 setPlatform(createWebPlatform())
 
 const UPLOAD_URL = `${serviceBaseUrl}/visitinfo/uploadVisit`
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 
 function hex32(n: number): string {
   return (n.toString(16).padStart(8, '0') + 'a3f1c9e0b27d4856').repeat(2).slice(0, 32)
@@ -39,7 +34,7 @@ function localVisit(i: number): ZQLocalVisit {
 const COLUMNS = ['id', 'person', 'collect_type', 'collect_eqp', 'collect_time', 'l_eye', 'r_eye', 'visit_cmt'] as const
 
 /** Median time of addVisit (insert and file write) with `rows` rows in the table, and the size of the file it writes. */
-async function dbAddVisit(rows: number, samples: number): Promise<{ medianMs: number; samplesMs: number[]; fileBytes: number }> {
+async function dbAddVisit(rows: number, samples: number): Promise<{ medianMs: number; fileBytes: number }> {
   const helper = DatabaseHelper.instance
   const db = await helper.database
   await helper.delAllVisit()
@@ -71,7 +66,7 @@ async function dbAddVisit(rows: number, samples: number): Promise<{ medianMs: nu
     db.run('DELETE FROM zq_visit WHERE id = ?', [visit.id!])
   }
   const file = await platform().files.readBlob(`${await platform().files.databaseDir()}/zeqon.db`)
-  return { medianMs: median(times), samplesMs: times, fileBytes: file.size }
+  return { medianMs: median(times), fileBytes: file.size }
 }
 
 /**

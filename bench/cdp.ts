@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { CHROMIUM_ARGS } from '../e2e/browser'
 
 type Params = Record<string, unknown>
@@ -150,7 +151,7 @@ export class CdpPage {
     const until = Date.now() + timeoutMs
     while (Date.now() < until) {
       if (await this.evaluate<boolean>(`!!(${expression})`)) return true
-      await new Promise((ok) => setTimeout(ok, 50))
+      await sleep(50)
     }
     return false
   }

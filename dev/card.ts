@@ -28,10 +28,8 @@
  *                                       status 200, headers and body (none unless given), then
  *                                       nothing more until reset or close
  */
-import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { FIXTURE_PICTURES } from './fixtures/pictures'
 import {
   answerPreflight,
   argValue,
@@ -60,9 +58,6 @@ const ATTR_DIR = 16
 const ATTR_FILE = 32
 const MAX_PICTURE = 512 * 1024 * 1024
 
-const here = dirname(fileURLToPath(import.meta.url))
-export const CARD_PICTURES = ['fundus_1.jpg', 'fundus_2.jpg', 'fundus_3.jpg'].map((f) => readFileSync(join(here, 'fixtures', f)))
-
 export interface CardEntry {
   name: string
   size: number
@@ -89,8 +84,6 @@ export interface StartCardOptions {
   host?: string
   mastercode?: string
   nextFreePort?: boolean
-  /** No console output. */
-  quiet?: boolean
 }
 
 export interface RunningCard {
@@ -128,10 +121,10 @@ function fillStart(s: CardState, empty: boolean): void {
   const media = new Date(2024, 2, 10, 9, 12, 30)
   const older = new Date(2024, 2, 15, 14, 3, 20)
   s.dcim.push(folderEntry('100MEDIA', media), folderEntry('20240315', older), folderEntry('MISC', media))
-  s.folders.set('100MEDIA', [fileEntry(pictureName(s.nextPicture++), CARD_PICTURES[0], media)])
+  s.folders.set('100MEDIA', [fileEntry(pictureName(s.nextPicture++), FIXTURE_PICTURES[0], media)])
   s.folders.set('20240315', [
-    fileEntry(pictureName(s.nextPicture++), CARD_PICTURES[1], older),
-    fileEntry(pictureName(s.nextPicture++), CARD_PICTURES[2], new Date(2024, 2, 15, 14, 5, 48)),
+    fileEntry(pictureName(s.nextPicture++), FIXTURE_PICTURES[1], older),
+    fileEntry(pictureName(s.nextPicture++), FIXTURE_PICTURES[2], new Date(2024, 2, 15, 14, 5, 48)),
   ])
   s.folders.set('MISC', [fileEntry('AUTPRINT.MRK', Buffer.from('[HDR]\r\nGEN REV = 01.00\r\n', 'latin1'), media)])
 }
@@ -155,7 +148,7 @@ function take(s: CardState, folder: string | undefined, size: number | undefined
   const now = new Date()
   const dir = folder ?? formatDay(now)
   mkdir(s, dir)
-  const base = CARD_PICTURES[(s.nextPicture - 1) % CARD_PICTURES.length]
+  const base = FIXTURE_PICTURES[(s.nextPicture - 1) % FIXTURE_PICTURES.length]
   // Bytes after the end-of-image marker are ignored by decoders: a big picture that still shows.
   const data = size !== undefined && size > base.length ? Buffer.concat([base, Buffer.alloc(size - base.length)]) : base
   const entry = fileEntry(pictureName(s.nextPicture++), data, now)
@@ -317,7 +310,7 @@ export async function startCard(opts: StartCardOptions): Promise<RunningCard> {
   const hanging = new Set<ServerResponse>()
   const server = createServer((req, res) => {
     handle(state, req, res, hanging).catch((e: unknown) => {
-      if (!opts.quiet) console.error('card error:', e)
+      console.error('card error:', e)
       if (!res.headersSent) sendBytes(res, 500, 'Internal Server Error', 'text/plain')
       else res.destroy()
     })

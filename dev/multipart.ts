@@ -4,7 +4,6 @@ export interface FormPart {
   name: string
   filename: string | null
   contentType: string | null
-  headers: Record<string, string>
   data: Buffer
 }
 
@@ -77,7 +76,6 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
       name,
       filename,
       contentType: headers['content-type'] ?? null,
-      headers,
       data: Buffer.from(body.subarray(dataStart, next)),
     })
     pos = next + delim.length

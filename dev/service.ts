@@ -37,10 +37,8 @@
  *                              hold: unanswered until release, then handled as usual.
  *   POST /__control/release    the held requests go on
  */
-import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { FIXTURE_PICTURES } from './fixtures/pictures'
 import { multipartBoundary, MultipartError, parseMultipart, type FormPart } from './multipart'
 import {
   answerPreflight,
@@ -70,7 +68,6 @@ import {
 
 export const API_BASE = '/ZQHealth_DEZ/api'
 export const IMAGE_BASE = '/visitImgServ'
-export const DOCTOR_LEVELS = ['医师/住院医师', '主治医师', '副主任医师', '主任医师'] as const
 
 const JSON_TYPE = 'application/json;charset=UTF-8'
 const JSON_LIMIT = 10 * 1024 * 1024
@@ -200,8 +197,6 @@ export interface StartServiceOptions {
   inviteCode?: string
   /** Try the next ports when the port is taken. */
   nextFreePort?: boolean
-  /** No console output. */
-  quiet?: boolean
 }
 
 export interface RunningService {
@@ -228,9 +223,6 @@ const SEED_DOCTORS: Array<Omit<Doctor, 'doctorId' | 'accountId'>> = [
   { feespecName: '主任医师', name: '林秀英', sex: '女', birthdate: '1968-10-10', title: '主任医师', department: '眼底病科', hospital: '省人民医院', goodat: '黄斑变性、眼底血管病' },
   { feespecName: '主任医师', name: '何志强', sex: '男', birthdate: '1963-01-28', title: '主任医师', department: '青光眼科', hospital: '市眼科医院', goodat: '难治性青光眼' },
 ]
-
-const here = dirname(fileURLToPath(import.meta.url))
-const FIXTURE_PICTURES = ['fundus_1.jpg', 'fundus_2.jpg', 'fundus_3.jpg'].map((f) => readFileSync(join(here, 'fixtures', f)))
 
 /** A business refusal: envelope with a non-200 code (HTTP 200, as the real service answers). */
 class Refusal extends Error {
@@ -905,7 +897,7 @@ export async function startService(opts: StartServiceOptions): Promise<RunningSe
   const hanging = new Set<ServerResponse>()
   const server = createServer((req, res) => {
     handle(state, req, res, hanging).catch((e: unknown) => {
-      if (!opts.quiet) console.error('service error:', e)
+      console.error('service error:', e)
       if (!res.headersSent) sendBytes(res, 500, envelope(500, '服务器内部错误', null), JSON_TYPE)
       else res.destroy()
     })

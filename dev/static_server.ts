@@ -61,8 +61,6 @@ export interface StartStaticOptions {
   port: number
   host?: string
   nextFreePort?: boolean
-  /** Accepted for symmetry with the peers; the server prints nothing anyway. */
-  quiet?: boolean
 }
 
 export interface RunningStatic {
