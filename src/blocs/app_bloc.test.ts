@@ -508,6 +508,41 @@ describe('AppBloc sign-out and end', () => {
     expect(bloc.localVisits).toEqual([])
   })
 
+  // The root goes away with loads under way: each reply that comes afterwards ends its load quietly.
+  it.each([
+    ['the persons', (b: AppBloc, gate: Promise<void>) => {
+      service.on(PERSONS, { ...listReply([personJson(1)]), gate })
+      return b.pullPerson()
+    }],
+    ['the visits in process', (b: AppBloc, gate: Promise<void>) => {
+      service.on(VISITS, { ...listReply([visitJson(1, '001')]), gate })
+      return b.pullProcessList()
+    }],
+    ['the local visits', (b: AppBloc, gate: Promise<void>) => {
+      vi.spyOn(b.store, 'getLocalVisitList').mockImplementation(() => gate.then(() => [{ ...localVisit('a').toJson() }]))
+      return b.pullLocalVisit()
+    }],
+    ['the doctors of a title', (b: AppBloc, gate: Promise<void>) => {
+      service.on('/doctorinfo/doctByFeeSpec', { ...listReply([{ doctorId: 11, name: '李医生' }]), gate })
+      return b.visitProcessBloc.pullDoctorList('医师/住院医师')
+    }],
+    ["a person's diagnosed visits", (b: AppBloc, gate: Promise<void>) => {
+      service.on('/diagnosisinfo/diagsByPerson', { ...listReply([]), gate })
+      return b.visitArchiveBloc.pullPersonVisit(1)
+    }],
+    ['a diagnosing doctor', (b: AppBloc, gate: Promise<void>) => {
+      service.on('/doctorinfo/detail?id=11', { json: envelope(200, { doctorId: 11, name: '李医生' }), gate })
+      return b.visitArchiveBloc.pullVisitDoctor(11)
+    }],
+  ])('a load of %s that ends after dispose sends nothing', async (_n, start) => {
+    const held = deferred()
+    const bloc = signedInBloc({ api, cameras })
+    const load = start(bloc, held.promise)
+    bloc.dispose()
+    held.resolve()
+    await expect(load).resolves.not.toThrow()
+  })
+
   it('dispose closes its streams and those of the feature state holders', () => {
     const bloc = new AppBloc(cameras, { api })
     bloc.dispose()
