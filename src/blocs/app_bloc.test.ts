@@ -48,7 +48,7 @@ describe('AppBloc construction', () => {
     expect([bloc.account, bloc.processList, bloc.documentsPath]).toEqual([null, null, null])
     expect(bloc.localVisits).toEqual([])
     expect({ ...bloc.signUpData }).toEqual({ phone: '', password: '', confirmPassword: '' })
-    expect(bloc.visitProcessBloc.doctorLevel).toBe(0)
+    expect(bloc.visitProcessBloc.doctorLevel.value).toBe(0)
   })
 })
 
@@ -117,7 +117,7 @@ describe('AppBloc stored-account look-up', () => {
 describe('AppBloc.pullProcessList', () => {
   it('without an account asks nothing, sends nothing and leaves the list unset', async () => {
     const bloc = new AppBloc(cameras, { api })
-    const counts = record(bloc.visitCountStream)
+    const counts = record(bloc.visitCount.stream)
     await bloc.pullProcessList()
     await tick()
     expect(bloc.processList).toBeNull()
@@ -128,7 +128,7 @@ describe('AppBloc.pullProcessList', () => {
   it('keeps only the visits in process, in reply order, and sends their number once', async () => {
     service.on(VISITS, listReply([visitJson(1, '001'), visitJson(2, '006'), visitJson(3, '005'), visitJson(4, '000')]))
     const bloc = signedInBloc({ api, cameras })
-    const counts = record(bloc.visitCountStream)
+    const counts = record(bloc.visitCount.stream)
     await bloc.pullProcessList()
     await tick()
     expect(bloc.processList?.map((v) => v.visitId)).toEqual([1, 3])
@@ -139,7 +139,7 @@ describe('AppBloc.pullProcessList', () => {
   it('refills the same list object, and an empty list empties it and sends 0', async () => {
     service.on(VISITS, listReply([visitJson(1, '001')]), listReply([]))
     const bloc = signedInBloc({ api, cameras })
-    const counts = record(bloc.visitCountStream)
+    const counts = record(bloc.visitCount.stream)
     await bloc.pullProcessList()
     const list = bloc.processList
     await bloc.pullProcessList()
@@ -164,14 +164,14 @@ describe('AppBloc.pullProcessList', () => {
     bloc.personBloc.addPerson(new ZQPerson({ personId: 1 }))
     await bloc.pullProcessList()
     await tick()
-    const counts = record(bloc.visitCountStream)
-    const persons = record(bloc.personBloc.countStream)
+    const counts = record(bloc.visitCount.stream)
+    const persons = record(bloc.personBloc.count.stream)
     const load = bloc.pullProcessList()
     if (fails) await expect(load).rejects.toThrow()
     else await load
     await tick()
     expect(bloc.processList?.map((v) => v.visitId)).toEqual([1, 3])
-    expect(bloc.personBloc.count).toBe(1)
+    expect(bloc.personBloc.count.value).toBe(1)
     expect([...counts.events, ...persons.events]).toEqual([])
   })
 
@@ -186,7 +186,7 @@ describe('AppBloc.pullProcessList', () => {
     const held = deferred()
     service.on(VISITS, { ...listReply([visitJson(1, '001')]), gate: held.promise })
     const bloc = signedInBloc({ api, cameras })
-    const counts = record(bloc.visitCountStream)
+    const counts = record(bloc.visitCount.stream)
     const load = bloc.pullProcessList()
     await vi.waitFor(() => expect(service.calls.length).toBe(1))
     bloc.clearOnLogout()
@@ -205,7 +205,7 @@ describe('AppBloc.pullPerson', () => {
     const held = new ZQPerson({ personId: 3, name: '李四' })
     bloc.personBloc.addPerson(held)
     await tick()
-    const counts = record(bloc.personBloc.countStream)
+    const counts = record(bloc.personBloc.count.stream)
     await bloc.pullPerson()
     await tick()
     expect([...bloc.personBloc.persons.keys()]).toEqual([3, 7, 9])
@@ -223,10 +223,10 @@ describe('AppBloc.pullPerson', () => {
   ])('after %s adds nobody and succeeds', async (_n, reply) => {
     service.on(PERSONS, reply)
     const bloc = signedInBloc({ api, cameras })
-    const counts = record(bloc.personBloc.countStream)
+    const counts = record(bloc.personBloc.count.stream)
     await bloc.pullPerson()
     await tick()
-    expect(bloc.personBloc.count).toBe(0)
+    expect(bloc.personBloc.count.value).toBe(0)
     expect(counts.events).toEqual([])
   })
 
@@ -238,10 +238,10 @@ describe('AppBloc.pullPerson', () => {
   ])('after %s fails and adds nobody', async (_n, reply) => {
     service.on(PERSONS, reply)
     const bloc = signedInBloc({ api, cameras })
-    const counts = record(bloc.personBloc.countStream)
+    const counts = record(bloc.personBloc.count.stream)
     await expect(bloc.pullPerson()).rejects.toThrow()
     await tick()
-    expect(bloc.personBloc.count).toBe(0)
+    expect(bloc.personBloc.count.value).toBe(0)
     expect(counts.events).toEqual([])
   })
 
@@ -255,9 +255,9 @@ describe('AppBloc.pullPerson', () => {
     bloc.account = new ZQAccount(2)
     held.resolve()
     await load
-    expect(bloc.personBloc.count).toBe(0)
+    expect(bloc.personBloc.count.value).toBe(0)
     // Nor how it ended: the next account's persons are not known to have failed.
-    expect(bloc.personBloc.loadState).toBe('none')
+    expect(bloc.personBloc.loadState.value).toBe('none')
   })
 
   it('decodes the reply by its charset', async () => {
@@ -282,20 +282,20 @@ describe('AppBloc.pullPerson outcome', () => {
   ] as const)('after %s records %s', async (_n, reply, state, resolves) => {
     service.on(PERSONS, reply)
     const bloc = signedInBloc({ api, cameras })
-    const states = record(bloc.personBloc.loadStateStream)
+    const states = record(bloc.personBloc.loadState.stream)
     const load = bloc.pullPerson()
-    expect(bloc.personBloc.loadState).toBe('loading')
+    expect(bloc.personBloc.loadState.value).toBe('loading')
     if (resolves) await load
     else await expect(load).rejects.toThrow()
     await tick()
-    expect(bloc.personBloc.loadState).toBe(state)
+    expect(bloc.personBloc.loadState.value).toBe(state)
     expect(states.events).toEqual(['loading', state])
   })
 
   it('records nothing while signed out, and asks nothing', async () => {
     const bloc = new AppBloc(cameras, { api })
     await bloc.pullPerson()
-    expect(bloc.personBloc.loadState).toBe('none')
+    expect(bloc.personBloc.loadState.value).toBe('none')
     expect(service.calls).toEqual([])
   })
 })
@@ -306,7 +306,7 @@ describe('AppBloc local visits', () => {
     await db.addVisit(stored(localVisit('b')))
     await db.addVisit(stored(localVisit('a')))
     const bloc = new AppBloc(cameras, { api })
-    const counts = record(bloc.localVisitStream)
+    const counts = record(bloc.localVisitCount.stream)
     await bloc.pullLocalVisit()
     await bloc.pullLocalVisit()
     await tick()
@@ -320,7 +320,7 @@ describe('AppBloc local visits', () => {
     const list = bloc.localVisits
     bloc.addLocalVisit(localVisit('x'))
     await tick()
-    const counts = record(bloc.localVisitStream)
+    const counts = record(bloc.localVisitCount.stream)
     await bloc.pullLocalVisit()
     await tick()
     expect(bloc.localVisits).toBe(list)
@@ -342,7 +342,7 @@ describe('AppBloc local visits', () => {
 
   it('addLocalVisit keeps both entries of one id and counts up', async () => {
     const bloc = new AppBloc(cameras, { api })
-    const counts = record(bloc.localVisitStream)
+    const counts = record(bloc.localVisitCount.stream)
     bloc.addLocalVisit(localVisit('a'))
     bloc.addLocalVisit(localVisit('a'))
     await tick()
@@ -355,7 +355,7 @@ describe('AppBloc local visits', () => {
     const [a1, b, a2] = [localVisit('a', 1), localVisit('b'), localVisit('a', 2)]
     for (const v of [a1, b, a2]) bloc.addLocalVisit(v)
     await tick()
-    const counts = record(bloc.localVisitStream)
+    const counts = record(bloc.localVisitCount.stream)
     bloc.delLocalVisit(localVisit('zzz'))
     await tick()
     expect(counts.events).toEqual([])
@@ -455,7 +455,7 @@ describe('AppBloc sign-out and end', () => {
     bloc.addLocalVisit(localVisit('a'))
     bloc.fundusCollectBloc.addEyeImage(0, '/pics/x.jpg')
     bloc.slitLampCollectBloc.selectPerson(new ZQPerson({ personId: 1 }))
-    bloc.visitProcessBloc.doctorLevel = 2
+    bloc.visitProcessBloc.doctorLevel.reset(2)
     bloc.visitLocalBloc.setViewVisit(localVisit('a'), null)
     bloc.agreeTerms = false
     bloc.documentsPath = '/docs'
@@ -465,9 +465,9 @@ describe('AppBloc sign-out and end', () => {
     const processList = bloc.processList
     const localVisits = bloc.localVisits
     const streams = [
-      bloc.visitCountStream, bloc.localVisitStream, bloc.appEventDispatcher, bloc.personBloc.countStream,
-      bloc.fundusCollectBloc.lImageStream, bloc.slitLampCollectBloc.personStream,
-      bloc.visitProcessBloc.doctorLevelStream, bloc.visitArchiveBloc.personVisitListStream,
+      bloc.visitCount.stream, bloc.localVisitCount.stream, bloc.appEventDispatcher, bloc.personBloc.count.stream,
+      bloc.fundusCollectBloc.lImageCount.stream, bloc.slitLampCollectBloc.person.stream,
+      bloc.visitProcessBloc.doctorLevel.stream, bloc.visitArchiveBloc.personVisitList.stream,
     ].map((s) => record<unknown>(s))
 
     bloc.clearOnLogout()
@@ -479,10 +479,10 @@ describe('AppBloc sign-out and end', () => {
     expect(processList).toEqual([])
     expect(bloc.localVisits).toBe(localVisits)
     expect(localVisits).toEqual([])
-    expect(bloc.personBloc.count).toBe(0)
+    expect(bloc.personBloc.count.value).toBe(0)
     expect(bloc.fundusCollectBloc.lImages).toEqual([])
-    expect(bloc.slitLampCollectBloc.person).toBeNull()
-    expect(bloc.visitProcessBloc.doctorLevel).toBe(0)
+    expect(bloc.slitLampCollectBloc.person.value).toBeNull()
+    expect(bloc.visitProcessBloc.doctorLevel.value).toBe(0)
     expect(bloc.visitLocalBloc.visit).toBeNull()
     expect(bloc.agreeTerms).toBe(false)
     expect(bloc.signUpData).toBe(signUp)
@@ -508,16 +508,51 @@ describe('AppBloc sign-out and end', () => {
     expect(bloc.localVisits).toEqual([])
   })
 
+  // The root goes away with loads under way: each reply that comes afterwards ends its load quietly.
+  it.each([
+    ['the persons', (b: AppBloc, gate: Promise<void>) => {
+      service.on(PERSONS, { ...listReply([personJson(1)]), gate })
+      return b.pullPerson()
+    }],
+    ['the visits in process', (b: AppBloc, gate: Promise<void>) => {
+      service.on(VISITS, { ...listReply([visitJson(1, '001')]), gate })
+      return b.pullProcessList()
+    }],
+    ['the local visits', (b: AppBloc, gate: Promise<void>) => {
+      vi.spyOn(b.store, 'getLocalVisitList').mockImplementation(() => gate.then(() => [{ ...localVisit('a').toJson() }]))
+      return b.pullLocalVisit()
+    }],
+    ['the doctors of a title', (b: AppBloc, gate: Promise<void>) => {
+      service.on('/doctorinfo/doctByFeeSpec', { ...listReply([{ doctorId: 11, name: '李医生' }]), gate })
+      return b.visitProcessBloc.pullDoctorList('医师/住院医师')
+    }],
+    ["a person's diagnosed visits", (b: AppBloc, gate: Promise<void>) => {
+      service.on('/diagnosisinfo/diagsByPerson', { ...listReply([]), gate })
+      return b.visitArchiveBloc.pullPersonVisit(1)
+    }],
+    ['a diagnosing doctor', (b: AppBloc, gate: Promise<void>) => {
+      service.on('/doctorinfo/detail?id=11', { json: envelope(200, { doctorId: 11, name: '李医生' }), gate })
+      return b.visitArchiveBloc.pullVisitDoctor(11)
+    }],
+  ])('a load of %s that ends after dispose sends nothing', async (_n, start) => {
+    const held = deferred()
+    const bloc = signedInBloc({ api, cameras })
+    const load = start(bloc, held.promise)
+    bloc.dispose()
+    held.resolve()
+    await expect(load).resolves.not.toThrow()
+  })
+
   it('dispose closes its streams and those of the feature state holders', () => {
     const bloc = new AppBloc(cameras, { api })
     bloc.dispose()
     expect(() => bloc.appEventSink.add(AppEvent.do_find_account)).toThrow()
-    expect(() => bloc.visitCountSink.add(1)).toThrow()
-    expect(() => bloc.localVisitSink.add(1)).toThrow()
-    expect(() => bloc.personBloc.countSink.add(1)).toThrow()
-    expect(() => bloc.slitLampCollectBloc.lImageSink.add(1)).toThrow()
-    expect(() => bloc.fundusCollectBloc.rImageSink.add(1)).toThrow()
-    expect(() => bloc.visitProcessBloc.doctorCountSink.add(1)).toThrow()
-    expect(() => bloc.visitArchiveBloc.visitDoctorSink.add({} as never)).toThrow()
+    expect(() => bloc.visitCount.changed()).toThrow()
+    expect(() => bloc.localVisitCount.changed()).toThrow()
+    expect(() => bloc.personBloc.count.changed()).toThrow()
+    expect(() => bloc.slitLampCollectBloc.lImageCount.changed()).toThrow()
+    expect(() => bloc.fundusCollectBloc.rImageCount.changed()).toThrow()
+    expect(() => bloc.visitProcessBloc.doctorCount.changed()).toThrow()
+    expect(() => bloc.visitArchiveBloc.visitDoctor.add({} as never)).toThrow()
   })
 })

@@ -11,6 +11,7 @@ import { platform, type CameraDescription } from '../platform'
 import { traceMark } from '../platform/trace'
 import { tryJsonDecode } from '../utils/convert_util'
 import { AppEvent } from '../utils/event'
+import { HeldCount } from '../utils/held'
 import { StreamController, type Sink, type Stream } from '../utils/stream'
 import { BlocBase, BlocProvider, useBlocProviders } from './bloc_provider'
 import { CurrentLoad, type LoadTicket } from './current_load'
@@ -59,20 +60,24 @@ export class AppBloc extends BlocBase {
   readonly visitArchiveBloc: VisitArchiveBloc
   readonly visitLocalBloc = new VisitLocalBloc()
   readonly appEventController = new StreamController<AppEvent>()
-  readonly visitCountController = new StreamController<number>()
+  /** The number of visits in process, sent after each accepted `pullProcessList`. */
+  readonly visitCount = new HeldCount(() => this.processList?.length ?? 0)
   account: ZQAccount | null = null
   processList: ZQProcessVisit[] | null = null
   readonly cameras: CameraDescription[]
   readonly localVisits: ZQLocalVisit[] = []
-  readonly localVisitController = new StreamController<number>()
+  /** The number of local visits, sent after each one loaded, added or removed. */
+  readonly localVisitCount = new HeldCount(() => this.localVisits.length)
   documentsPath: string | null = null
   signUpData = new SignUpData()
   agreeTerms = true
   readonly api: ZQApi
   readonly store: DatabaseHelper
   readonly pictureCache: PictureCache
-  // The loads of the signed-in account; a sign-out makes those under way stale.
+  // The loads of the signed-in account; a sign-out makes those under way stale, and so does dispose.
   private readonly accountLoads = new CurrentLoad()
+  // The loads of the local table, which outlive the account; dispose makes those under way stale.
+  private readonly localLoads = new CurrentLoad()
   // The stored ids of submitted visits still in the table, read once.
   private submittedVisits: Promise<Set<string>> | null = null
 
@@ -95,18 +100,6 @@ export class AppBloc extends BlocBase {
   }
   get appEventSink(): Sink<AppEvent> {
     return this.appEventController.sink
-  }
-  get visitCountStream(): Stream<number> {
-    return this.visitCountController.stream
-  }
-  get visitCountSink(): Sink<number> {
-    return this.visitCountController.sink
-  }
-  get localVisitStream(): Stream<number> {
-    return this.localVisitController.stream
-  }
-  get localVisitSink(): Sink<number> {
-    return this.localVisitController.sink
   }
 
   private _onAppEvent(event: AppEvent): void {
@@ -184,7 +177,7 @@ export class AppBloc extends BlocBase {
       // Still signed in, but the visits kept on the phone are gone: the lists must not offer them.
       if (this.localVisits.length > 0) {
         this.localVisits.length = 0
-        this.localVisitSink.add(0)
+        this.localVisitCount.changed()
       }
       throw e
     }
@@ -201,12 +194,12 @@ export class AppBloc extends BlocBase {
     const account = this.account
     if (!account) return
     const load = this.accountLoads.join()
-    this.personBloc.setLoadState('loading')
+    this.personBloc.loadState.set('loading')
     let loaded = false
     try {
       loaded = await this._pullPersonOf(account, load)
     } finally {
-      if (load.current) this.personBloc.setLoadState(loaded ? 'loaded' : 'failed')
+      if (load.current) this.personBloc.loadState.set(loaded ? 'loaded' : 'failed')
     }
   }
 
@@ -242,7 +235,7 @@ export class AppBloc extends BlocBase {
     processList.length = 0
     processList.push(...visits)
     traceMark('zq:visit_count')
-    this.visitCountSink.add(processList.length)
+    this.visitCount.changed()
   }
 
   /**
@@ -250,8 +243,10 @@ export class AppBloc extends BlocBase {
    * already submitted, whose rows it then tries to delete again.
    */
   async pullLocalVisit(): Promise<void> {
+    const load = this.localLoads.join()
     const rows = await this.store.getLocalVisitList()
     const submitted = await this._submittedVisits()
+    if (!load.current) return
     const visits: ZQLocalVisit[] = []
     const leftOver: string[] = []
     for (const row of rows) {
@@ -267,7 +262,7 @@ export class AppBloc extends BlocBase {
     this.localVisits.length = 0
     for (const visit of visits) {
       this.localVisits.push(visit)
-      this.localVisitSink.add(this.localVisits.length)
+      this.localVisitCount.changed()
     }
     if (submitted.size > 0) await this._deleteSubmittedRows(submitted, leftOver, rows.length > 0)
   }
@@ -334,7 +329,7 @@ export class AppBloc extends BlocBase {
 
   addLocalVisit(visit: ZQLocalVisit): void {
     this.localVisits.push(visit)
-    this.localVisitSink.add(this.localVisits.length)
+    this.localVisitCount.changed()
   }
 
   /** Removes the first held visit with the same id; sends nothing when there is none. */
@@ -342,7 +337,7 @@ export class AppBloc extends BlocBase {
     const index = this.localVisits.findIndex((v) => v.id === visit.id)
     if (index < 0) return
     this.localVisits.splice(index, 1)
-    this.localVisitSink.add(this.localVisits.length)
+    this.localVisitCount.changed()
   }
 
   /**
@@ -387,10 +382,13 @@ export class AppBloc extends BlocBase {
     this.visitLocalBloc.clearOnLogout()
   }
 
+  /** The end of the run: the loads under way are dropped, as at sign-out, so none sends afterwards. */
   dispose(): void {
-    this.localVisitController.close()
+    this.accountLoads.drop()
+    this.localLoads.drop()
+    this.localVisitCount.close()
     this.appEventController.close()
-    this.visitCountController.close()
+    this.visitCount.close()
     this.personBloc.dispose()
     this.slitLampCollectBloc.dispose()
     this.fundusCollectBloc.dispose()

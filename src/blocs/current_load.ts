@@ -1,6 +1,12 @@
 // Replies arrive late: after a sign-out, or after a newer load of the same list. A holder asks its
 // CurrentLoad for a ticket when a load starts and drops the reply when the ticket is no longer current.
 
+/**
+ * How a load stands: not asked for (or forgotten since, at a sign-out), under way, its result held,
+ * or ended without one (no reply, or a reply that could not be used).
+ */
+export type LoadState = 'none' | 'loading' | 'loaded' | 'failed'
+
 export interface LoadTicket {
   readonly current: boolean
 }

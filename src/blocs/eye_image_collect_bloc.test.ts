@@ -16,8 +16,8 @@ const holders = [
 describe.each(holders)('%s', (_name, make) => {
   it('keeps eight pictures of an eye and drops the ninth without an event', async () => {
     const bloc = make()
-    const right = record(bloc.rImageStream)
-    const left = record(bloc.lImageStream)
+    const right = record(bloc.rImageCount.stream)
+    const left = record(bloc.lImageCount.stream)
     for (let i = 1; i <= 9; i++) bloc.addEyeImage(1, `/pics/r${i}.jpg`)
     expect(right.events).toEqual([]) // delivered after the step, not during it
     await tick()
@@ -29,8 +29,8 @@ describe.each(holders)('%s', (_name, make) => {
 
   it.each([1, 2, -1, 7])('puts side %i on the right eye', async (side) => {
     const bloc = make()
-    const right = record(bloc.rImageStream)
-    const left = record(bloc.lImageStream)
+    const right = record(bloc.rImageCount.stream)
+    const left = record(bloc.lImageCount.stream)
     bloc.addEyeImage(side, '/p.jpg')
     bloc.addEyeImage(0, '/l.jpg')
     await tick()
@@ -42,11 +42,11 @@ describe.each(holders)('%s', (_name, make) => {
 
   it('keeps the first person chosen and sends only that one', async () => {
     const bloc = make()
-    const persons = record(bloc.personStream)
+    const persons = record(bloc.person.stream)
     bloc.selectPerson(alice)
     bloc.selectPerson(bob)
     await tick()
-    expect(bloc.person).toBe(alice)
+    expect(bloc.person.value).toBe(alice)
     expect(persons.events).toEqual([alice])
   })
 
@@ -58,12 +58,12 @@ describe.each(holders)('%s', (_name, make) => {
     const lImages = bloc.lImages
     const kept = [...bloc.lImages]
     await tick()
-    const left = record(bloc.lImageStream)
-    const right = record(bloc.rImageStream)
-    const persons = record(bloc.personStream)
+    const left = record(bloc.lImageCount.stream)
+    const right = record(bloc.rImageCount.stream)
+    const persons = record(bloc.person.stream)
     bloc.reset()
     await tick()
-    expect(bloc.person).toBeNull()
+    expect(bloc.person.value).toBeNull()
     expect(bloc.lImages).toBe(lImages)
     expect(bloc.lImages).toEqual([])
     expect(bloc.rImages).toEqual([])
@@ -71,7 +71,7 @@ describe.each(holders)('%s', (_name, make) => {
     expect([...left.events, ...right.events, ...persons.events]).toEqual([])
     bloc.selectPerson(bob)
     await tick()
-    expect(bloc.person).toBe(bob)
+    expect(bloc.person.value).toBe(bob)
     expect(persons.events).toEqual([bob])
   })
 
@@ -81,11 +81,11 @@ describe.each(holders)('%s', (_name, make) => {
     bloc.addEyeImage(0, '/a.jpg')
     bloc.addEyeImage(1, '/b.jpg')
     await tick()
-    const left = record(bloc.lImageStream)
-    const persons = record(bloc.personStream)
+    const left = record(bloc.lImageCount.stream)
+    const persons = record(bloc.person.stream)
     bloc.clearOnLogout()
     await tick()
-    expect(bloc.person).toBeNull()
+    expect(bloc.person.value).toBeNull()
     expect(bloc.lImages).toEqual([])
     expect(bloc.rImages).toEqual([])
     expect([...left.events, ...persons.events]).toEqual([])
@@ -95,7 +95,7 @@ describe.each(holders)('%s', (_name, make) => {
     const bloc = make()
     bloc.dispose()
     expect(() => bloc.addEyeImage(0, '/a.jpg')).toThrow()
-    expect(() => bloc.personSink.add(alice)).toThrow()
+    expect(() => bloc.person.set(alice)).toThrow()
   })
 })
 
@@ -126,7 +126,7 @@ describe('SlitLampCollectBloc removal', () => {
   it('removing index 0 of three leaves the second and third and sends 2', async () => {
     const bloc = withThree()
     await tick()
-    const right = record(bloc.rImageStream)
+    const right = record(bloc.rImageCount.stream)
     bloc.delEyeImage(1, 0)
     await tick()
     expect(bloc.rImages).toEqual(['/2.jpg', '/3.jpg'])
@@ -136,7 +136,7 @@ describe('SlitLampCollectBloc removal', () => {
   it.each([3, -1, 1.5])('ignores index %s outside the list', async (index) => {
     const bloc = withThree()
     await tick()
-    const right = record(bloc.rImageStream)
+    const right = record(bloc.rImageCount.stream)
     bloc.delEyeImage(1, index)
     await tick()
     expect(bloc.rImages).toEqual(['/1.jpg', '/2.jpg', '/3.jpg'])
@@ -148,8 +148,8 @@ describe('SlitLampCollectBloc removal', () => {
     bloc.addEyeImage(0, '/only.jpg')
     bloc.addEyeImage(1, '/r.jpg')
     await tick()
-    const left = record(bloc.lImageStream)
-    const right = record(bloc.rImageStream)
+    const left = record(bloc.lImageCount.stream)
+    const right = record(bloc.rImageCount.stream)
     bloc.delEyeImage(0, 0)
     await tick()
     expect(bloc.lImages).toEqual([])

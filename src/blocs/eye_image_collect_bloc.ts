@@ -1,5 +1,5 @@
 import type { ZQPerson } from '../model/zq_person'
-import { StreamController, type Sink, type Stream } from '../utils/stream'
+import { Held, HeldCount } from '../utils/held'
 import { BlocBase } from './bloc_provider'
 
 /** Pictures one collection takes per eye; a ninth is dropped. */
@@ -11,52 +11,32 @@ export const MAX_COLLECTED_EYE_IMAGES = 8
  * owned for life: a reset empties them in place, so a reader that keeps paths takes a copy.
  */
 export abstract class EyeImageCollectBloc extends BlocBase {
-  readonly lImageController = new StreamController<number>()
-  readonly rImageController = new StreamController<number>()
-  readonly personController = new StreamController<ZQPerson>()
-  person: ZQPerson | null = null
+  /** The number of pictures of each eye, sent after each change but a reset. */
+  readonly lImageCount = new HeldCount(() => this.lImages.length)
+  readonly rImageCount = new HeldCount(() => this.rImages.length)
+  readonly person = new Held<ZQPerson | null>(null)
   readonly lImages: string[] = []
   readonly rImages: string[] = []
-
-  get lImageStream(): Stream<number> {
-    return this.lImageController.stream
-  }
-  get lImageSink(): Sink<number> {
-    return this.lImageController.sink
-  }
-  get rImageStream(): Stream<number> {
-    return this.rImageController.stream
-  }
-  get rImageSink(): Sink<number> {
-    return this.rImageController.sink
-  }
-  get personStream(): Stream<ZQPerson> {
-    return this.personController.stream
-  }
-  get personSink(): Sink<ZQPerson> {
-    return this.personController.sink
-  }
 
   protected eyeImages(side: number): string[] {
     return side === 0 ? this.lImages : this.rImages
   }
 
-  protected eyeImageSink(side: number): Sink<number> {
-    return side === 0 ? this.lImageSink : this.rImageSink
+  protected eyeImageCount(side: number): HeldCount {
+    return side === 0 ? this.lImageCount : this.rImageCount
   }
 
   addEyeImage(side: number, path: string): void {
     const images = this.eyeImages(side)
     if (images.length >= MAX_COLLECTED_EYE_IMAGES) return
     images.push(path)
-    this.eyeImageSink(side).add(images.length)
+    this.eyeImageCount(side).changed()
   }
 
   /** The first person chosen since the last reset stays. */
   selectPerson(person: ZQPerson): void {
-    if (this.person) return
-    this.person = person
-    this.personSink.add(person)
+    if (this.person.value) return
+    this.person.set(person)
   }
 
   protected clearEyeImageLists(): void {
@@ -65,8 +45,8 @@ export abstract class EyeImageCollectBloc extends BlocBase {
   }
 
   dispose(): void {
-    this.lImageController.close()
-    this.rImageController.close()
-    this.personController.close()
+    this.lImageCount.close()
+    this.rImageCount.close()
+    this.person.close()
   }
 }

@@ -13,7 +13,7 @@ export class FundusCollectBloc extends EyeImageCollectBloc {
 
   /** Sends nothing: a page opened afterwards reads the empty fields. */
   reset(): void {
-    this.person = null
+    this.person.reset(null)
     this.device = null
     this.clearEyeImageLists()
   }

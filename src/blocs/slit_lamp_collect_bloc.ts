@@ -7,7 +7,7 @@ export class SlitLampCollectBloc extends EyeImageCollectBloc {
     const images = this.eyeImages(side)
     if (!Number.isInteger(index) || index < 0 || index >= images.length) return
     images.splice(index, 1)
-    this.eyeImageSink(side).add(images.length)
+    this.eyeImageCount(side).changed()
   }
 
   /** Empties both lists in place; sends nothing. */
@@ -16,12 +16,12 @@ export class SlitLampCollectBloc extends EyeImageCollectBloc {
   }
 
   reset(): void {
-    this.person = null
+    this.person.reset(null)
     this.clearEyeImages()
   }
 
   clearOnLogout(): void {
     this.clearEyeImages()
-    this.person = null
+    this.person.reset(null)
   }
 }

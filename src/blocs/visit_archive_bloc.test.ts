@@ -27,7 +27,7 @@ function serveVisits(...ids: number[]) {
 
 function make() {
   const bloc = new VisitArchiveBloc({ api })
-  return { bloc, counts: record(bloc.personVisitListStream), doctors: record(bloc.visitDoctorStream) }
+  return { bloc, counts: record(bloc.personVisitList.stream), doctors: record(bloc.visitDoctor.stream) }
 }
 
 describe('VisitArchiveBloc.pullPersonVisit', () => {

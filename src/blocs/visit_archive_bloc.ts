@@ -5,10 +5,9 @@ import { ZQDiagnosis } from '../model/zq_diagnosis'
 import { ZQDoctor } from '../model/zq_doctor'
 import type { ZQPerson } from '../model/zq_person'
 import { parseDateTimeMicros } from '../utils/date_util'
-import { StreamController, type Sink, type Stream } from '../utils/stream'
+import { StreamController } from '../utils/stream'
 import { BlocBase } from './bloc_provider'
 import { CurrentLoad } from './current_load'
-
 
 /** How a load of a person's diagnosed visits ended, when it did not fail. */
 export type PersonVisitLoad = 'loaded' | 'refused' | 'dropped'
@@ -43,8 +42,10 @@ function readTime(text: string): number | undefined {
 
 /** The archive cache: per person the diagnosed visits and their newest diagnoses, visits and doctors. */
 export class VisitArchiveBloc extends BlocBase {
-  readonly personVisitListController = new StreamController<number>()
-  readonly visitDoctorController = new StreamController<ZQDoctor>()
+  /** The number of visits held for a person after each successful load, whichever person it was. */
+  readonly personVisitList = new StreamController<number>()
+  /** Every doctor `pullVisitDoctor` delivers, whichever was asked for. */
+  readonly visitDoctor = new StreamController<ZQDoctor>()
   readonly visits = new Map<number, ZQArchiveVisit>()
   readonly personVisits = new Map<number, number[]>()
   readonly diagnoses = new Map<number, Map<number, ZQDiagnosis>>()
@@ -59,19 +60,6 @@ export class VisitArchiveBloc extends BlocBase {
   constructor({ api = zqApi }: { api?: ZQApi } = {}) {
     super()
     this.api = api
-  }
-
-  get personVisitListStream(): Stream<number> {
-    return this.personVisitListController.stream
-  }
-  get personVisitListSink(): Sink<number> {
-    return this.personVisitListController.sink
-  }
-  get visitDoctorStream(): Stream<ZQDoctor> {
-    return this.visitDoctorController.stream
-  }
-  get visitDoctorSink(): Sink<ZQDoctor> {
-    return this.visitDoctorController.sink
   }
 
   /**
@@ -105,7 +93,7 @@ export class VisitArchiveBloc extends BlocBase {
       }
     }
     this.personVisits.set(personId, visitIds)
-    this.personVisitListSink.add(visitIds.length)
+    this.personVisitList.add(visitIds.length)
     return 'loaded'
   }
 
@@ -134,18 +122,18 @@ export class VisitArchiveBloc extends BlocBase {
     return this.doctors.get(doctorId) ?? null
   }
 
-  /** Sends the doctor on visitDoctorStream, from the cache when held, else from the service. */
+  /** Sends the doctor on visitDoctor, from the cache when held, else from the service. */
   async pullVisitDoctor(doctorId: number): Promise<void> {
     const held = this.doctors.get(doctorId)
     if (held) {
-      this.visitDoctorSink.add(held)
+      this.visitDoctor.add(held)
       return
     }
     const load = this.archiveLoads.join()
     const doctor = readDoctorReply(await this.api.reqDoctorById(doctorId))
     if (!doctor || !load.current) return
     this.doctors.set(doctorId, doctor)
-    this.visitDoctorSink.add(doctor)
+    this.visitDoctor.add(doctor)
   }
 
   setViewVisit(visit: ZQArchiveVisit, person: ZQPerson): void {
@@ -163,8 +151,10 @@ export class VisitArchiveBloc extends BlocBase {
     this.doctors.clear()
   }
 
+  /** A load that ends afterwards sends nothing. */
   dispose(): void {
-    this.personVisitListController.close()
-    this.visitDoctorController.close()
+    this.archiveLoads.drop()
+    this.personVisitList.close()
+    this.visitDoctor.close()
   }
 }

@@ -15,9 +15,9 @@ const doctorJson = (doctorId: number, name = `医生${doctorId}`) => ({ doctorId
 
 function watch(bloc: VisitProcessBloc) {
   return {
-    counts: record(bloc.doctorCountStream),
-    levels: record(bloc.doctorLevelStream),
-    states: record(bloc.doctorLoadStateStream),
+    counts: record(bloc.doctorCount.stream),
+    levels: record(bloc.doctorLevel.stream),
+    states: record(bloc.doctorLoadState.stream),
   }
 }
 
@@ -34,7 +34,7 @@ describe('VisitProcessBloc.pullDoctorList', () => {
     const { counts, states } = watch(bloc)
     const load = bloc.pullDoctorList('医师/住院医师')
     expect(bloc.doctors).toBeNull()
-    expect(bloc.doctorLoadState).toBe('loading')
+    expect(bloc.doctorLoadState.value).toBe('loading')
     await tick()
     expect(counts.events).toEqual([-1])
     await load
@@ -61,7 +61,7 @@ describe('VisitProcessBloc.pullDoctorList', () => {
     expect(bloc.doctors).toBeNull()
     expect(counts.events).toEqual([-1])
     expect(states.events).toEqual(['loading', 'failed'])
-    expect(bloc.doctorLoadState).toBe('failed')
+    expect(bloc.doctorLoadState.value).toBe('failed')
   })
 
   it.each([
@@ -110,7 +110,7 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
     const bloc = new VisitProcessBloc({ api })
     const { counts, levels } = watch(bloc)
     bloc.setDoctorLevel(2)
-    expect(bloc.doctorLevel).toBe(2)
+    expect(bloc.doctorLevel.value).toBe(2)
     await vi.waitFor(() => expect(counts.events).toEqual([-1, 1]))
     expect(levels.events).toEqual([2])
     expect(JSON.parse(service.callsTo(DOCTORS)[0].body)).toEqual({ feespecName: '副主任医师' })
@@ -121,7 +121,7 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
     const { levels } = watch(bloc)
     bloc.setDoctorLevel(level)
     await tick()
-    expect(bloc.doctorLevel).toBe(0)
+    expect(bloc.doctorLevel.value).toBe(0)
     expect(levels.events).toEqual([])
     expect(service.calls).toEqual([])
   })
@@ -187,7 +187,7 @@ describe('VisitProcessBloc visit and sign-out', () => {
     const visit = { visitId: 2 } as ZQProcessVisit
     bloc.resetVisit(person, visit)
     await tick()
-    expect([bloc.person, bloc.visit, bloc.doctorLevel]).toEqual([person, visit, 0])
+    expect([bloc.person, bloc.visit, bloc.doctorLevel.value]).toEqual([person, visit, 0])
     expect(bloc.doctors).toBe(held)
     expect(bloc.doctor).toBe(picked)
     expect(levels.events).toEqual([])
@@ -203,11 +203,11 @@ describe('VisitProcessBloc visit and sign-out', () => {
     const picked = held[0]
     bloc.setDoctor(picked)
     bloc.resetVisit({ personId: 1 } as ZQPerson, { visitId: 2 } as ZQProcessVisit)
-    bloc.doctorLevel = 2
+    bloc.doctorLevel.reset(2)
     const { counts, levels } = watch(bloc)
     bloc.clearOnLogout()
     await tick()
-    expect([bloc.doctors, bloc.visit, bloc.person, bloc.doctorLevel]).toEqual([null, null, null, 0])
+    expect([bloc.doctors, bloc.visit, bloc.person, bloc.doctorLevel.value]).toEqual([null, null, null, 0])
     expect(held).toEqual([])
     expect(bloc.doctor).toBe(picked)
     expect([...counts.events, ...levels.events]).toEqual([])
@@ -228,7 +228,7 @@ describe('VisitProcessBloc visit and sign-out', () => {
   it('accepts nothing on its streams once disposed', () => {
     const bloc = new VisitProcessBloc({ api })
     bloc.dispose()
-    expect(() => bloc.doctorCountSink.add(1)).toThrow()
-    expect(() => bloc.doctorLevelSink.add(1)).toThrow()
+    expect(() => bloc.doctorCount.changed()).toThrow()
+    expect(() => bloc.doctorLevel.set(1)).toThrow()
   })
 })

@@ -3,9 +3,9 @@ import { readListReply } from '../api/zq_replies'
 import { ZQDoctor } from '../model/zq_doctor'
 import type { ZQPerson } from '../model/zq_person'
 import type { ZQProcessVisit } from '../model/zq_process_visit'
-import { StreamController, type Sink, type Stream } from '../utils/stream'
+import { Held, HeldCount } from '../utils/held'
 import { BlocBase } from './bloc_provider'
-import { CurrentLoad } from './current_load'
+import { CurrentLoad, type LoadState } from './current_load'
 
 /** The doctor title levels, indexed by doctorLevel; the text is shown and sent as the filter. */
 export const doctorLevelNames: readonly string[] = Object.freeze([
@@ -15,25 +15,21 @@ export const doctorLevelNames: readonly string[] = Object.freeze([
   '主任医师',
 ])
 
-/**
- * How the newest load of doctors stands: none yet, running, its list held, or ended without one (no
- * reply, a refusal, a reply that could not be read). The count stays -1 while running and after a
- * failure alike; this tells the two apart.
- */
-export type DoctorLoadState = 'none' | 'loading' | 'loaded' | 'failed'
-
 /** The visit in process under view and the choice of its diagnosing doctor. */
 export class VisitProcessBloc extends BlocBase {
   person: ZQPerson | null = null
   visit: ZQProcessVisit | null = null
-  readonly doctorCountController = new StreamController<number>()
+  /** -1 while no list is held (before the first load, while one runs), else the number of doctors. */
+  readonly doctorCount = new HeldCount(() => this.doctors?.length ?? -1)
   /** The doctors of the last accepted load; null before the first and while a load runs. */
   doctors: ZQDoctor[] | null = null
-  readonly doctorLevelController = new StreamController<number>()
-  doctorLevel = 0
+  readonly doctorLevel = new Held(0)
   doctor: ZQDoctor | null = null
-  doctorLoadState: DoctorLoadState = 'none'
-  readonly doctorLoadStateController = new StreamController<DoctorLoadState>()
+  /**
+   * How the newest load of the chosen level stands. The count is -1 while it runs and after it
+   * failed alike; this tells the two apart.
+   */
+  readonly doctorLoadState = new Held<LoadState>('none')
 
   private readonly api: ZQApi
   // Only the newest load may fill the list, so replies that cross cannot leave another level's doctors.
@@ -44,32 +40,11 @@ export class VisitProcessBloc extends BlocBase {
     this.api = api
   }
 
-  get doctorCountStream(): Stream<number> {
-    return this.doctorCountController.stream
-  }
-  get doctorCountSink(): Sink<number> {
-    return this.doctorCountController.sink
-  }
-  get doctorLevelStream(): Stream<number> {
-    return this.doctorLevelController.stream
-  }
-  get doctorLevelSink(): Sink<number> {
-    return this.doctorLevelController.sink
-  }
-  get doctorLoadStateStream(): Stream<DoctorLoadState> {
-    return this.doctorLoadStateController.stream
-  }
-
-  private setDoctorLoadState(state: DoctorLoadState): void {
-    this.doctorLoadState = state
-    this.doctorLoadStateController.add(state)
-  }
-
   /** Before the visit page opens; the level goes back to 0 without an event. */
   resetVisit(person: ZQPerson, visit: ZQProcessVisit): void {
     this.person = person
     this.visit = visit
-    this.doctorLevel = 0
+    this.doctorLevel.reset(0)
   }
 
   setDoctor(doctor: ZQDoctor): void {
@@ -78,9 +53,8 @@ export class VisitProcessBloc extends BlocBase {
 
   /** A level outside the list is ignored. */
   setDoctorLevel(level: number): void {
-    if (level === this.doctorLevel || doctorLevelNames[level] === undefined) return
-    this.doctorLevel = level
-    this.doctorLevelSink.add(level)
+    if (level === this.doctorLevel.value || doctorLevelNames[level] === undefined) return
+    this.doctorLevel.set(level)
     this.pullDoctorList(doctorLevelNames[level]).catch((e) => console.error('doctor list failed', e))
   }
 
@@ -91,10 +65,10 @@ export class VisitProcessBloc extends BlocBase {
    */
   async pullDoctorList(title: string): Promise<void> {
     const load = this.doctorLoads.newest()
-    const stillWanted = () => load.current && title === doctorLevelNames[this.doctorLevel]
+    const stillWanted = () => load.current && title === doctorLevelNames[this.doctorLevel.value]
     this.doctors = null
-    this.doctorCountSink.add(-1)
-    this.setDoctorLoadState('loading')
+    this.doctorCount.changed()
+    this.doctorLoadState.set('loading')
     let loaded = false
     try {
       const reply = await this.api.reqDoctorByFeeSpec(title)
@@ -105,11 +79,11 @@ export class VisitProcessBloc extends BlocBase {
       // Read every doctor before anything is held: a bad item leaves no half list behind a -1.
       const doctors = list.items.map((item) => ZQDoctor.fromJson(item))
       this.doctors = doctors
-      this.doctorCountSink.add(doctors.length)
-      this.setDoctorLoadState('loaded')
+      this.doctorCount.changed()
+      this.doctorLoadState.set('loaded')
       loaded = true
     } finally {
-      if (!loaded && stillWanted()) this.setDoctorLoadState('failed')
+      if (!loaded && stillWanted()) this.doctorLoadState.set('failed')
     }
   }
 
@@ -120,13 +94,15 @@ export class VisitProcessBloc extends BlocBase {
     this.doctors = null
     this.visit = null
     this.person = null
-    this.doctorLevel = 0
-    this.doctorLoadState = 'none'
+    this.doctorLevel.reset(0)
+    this.doctorLoadState.reset('none')
   }
 
+  /** A load that ends afterwards sends nothing. */
   dispose(): void {
-    this.doctorCountController.close()
-    this.doctorLevelController.close()
-    this.doctorLoadStateController.close()
+    this.doctorLoads.drop()
+    this.doctorCount.close()
+    this.doctorLevel.close()
+    this.doctorLoadState.close()
   }
 }

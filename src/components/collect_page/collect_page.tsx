@@ -3,7 +3,7 @@
 import { TextArea } from 'antd-mobile'
 import { useId, useState, type ReactNode } from 'react'
 import type { EyeImageCollectBloc } from '../../blocs/eye_image_collect_bloc'
-import { useStream } from '../../blocs/use_stream'
+import { useHeld } from '../../blocs/use_held'
 import type { ZQPerson } from '../../model/zq_person'
 import { useBuildContext, type BuildContext } from '../../nav/build_context'
 import { screenAwareSize } from '../../nav/view_util'
@@ -20,10 +20,9 @@ export const chosePersonText = '选择用户'
  */
 export function CollectPerson({ bloc, onChoose }: { bloc: EyeImageCollectBloc; onChoose: () => void }) {
   const context = useBuildContext()
-  // Each event rebuilds the area from the holder's person: an event still on its way from before a
-  // reset must not bring back the person it carried.
-  useStream(bloc.personStream, bloc.person)
-  const person = bloc.person
+  // The holder's person at each build: an event still on its way from before a reset must not bring
+  // back the person it carried.
+  const person = useHeld(bloc.person)
   const size = (units: number) => screenAwareSize(units, context)
 
   const _buildChosePerson = () => (

@@ -33,7 +33,7 @@ describe('a collection row', () => {
     const row = (rowIndex: number) => (
       <CollectRow
         rowIndex={rowIndex}
-        countStream={bloc.lImageStream}
+        count={bloc.lImageCount}
         images={() => bloc.lImages}
         buildImage={(path, index) => <span>{`${index}=${path}`}</span>}
         buildAdd={() => <span>add</span>}

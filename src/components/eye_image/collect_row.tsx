@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react'
 import { MAX_COLLECTED_EYE_IMAGES } from '../../blocs/eye_image_collect_bloc'
-import { useStream } from '../../blocs/use_stream'
+import { useHeld } from '../../blocs/use_held'
 import { useBuildContext } from '../../nav/build_context'
 import { screenAwareSize } from '../../nav/view_util'
-import type { Stream } from '../../utils/stream'
+import type { Watched } from '../../utils/held'
 import './eye_image.css'
 
 /** Places of one row of a collection page. */
@@ -28,8 +28,8 @@ export function collectRowPlaces(count: number, rowIndex: number, max: number = 
 
 export interface CollectRowProps {
   rowIndex: number
-  /** The eye's count stream: each event builds the row again from `images` (the value is not used). */
-  countStream: Stream<number>
+  /** The eye's count: each change builds the row again from `images` (the count is not used). */
+  count: Watched<number>
   /** The eye's pictures, read afresh at every build. */
   images: () => readonly string[]
   buildImage: (path: string, index: number) => ReactNode
@@ -40,9 +40,9 @@ export interface CollectRowProps {
 }
 
 /** One row of three places of a collection page; it takes no room while the eye has too few pictures to reach it. */
-export function CollectRow({ rowIndex, countStream, images, buildImage, buildAdd, placeWidth = 200, placeHeight = 120 }: CollectRowProps) {
+export function CollectRow({ rowIndex, count, images, buildImage, buildAdd, placeWidth = 200, placeHeight = 120 }: CollectRowProps) {
   const context = useBuildContext()
-  useStream(countStream, 0)
+  useHeld(count)
   const list = images()
   const places = collectRowPlaces(list.length, rowIndex)
   if (!places) return null

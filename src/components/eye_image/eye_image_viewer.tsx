@@ -1,11 +1,12 @@
 import { ImageViewer, SpinLoading, type MultiImageViewerRef } from 'antd-mobile'
-import { useCallback, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react'
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react'
+import { useHeld } from '../../blocs/use_held'
 import { AppBar } from '../../nav/app_bar'
 import { useBuildContext } from '../../nav/build_context'
 import { useWillPop } from '../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
 import { screenAwareSize } from '../../nav/view_util'
-import type { Stream } from '../../utils/stream'
+import { Held, type Watched } from '../../utils/held'
 import { PictureFailure, useDisplayUrl, useViewerPicture, type EyeImageSource } from './eye_picture'
 import { BackArrowIcon, DeleteForeverIcon, ForwardArrowIcon } from './viewer_icons'
 import './eye_image.css'
@@ -15,13 +16,16 @@ export interface EyeImageViewerProps {
   initIndex: number
   /** The pictures, read afresh at every drawing; an empty entry gets no page. */
   images: () => readonly string[]
-  /** When given, each event draws the viewer again from `images` (its value is not used). */
-  changes?: Stream<unknown>
+  /** When given, each change draws the viewer again from `images` (its value is not used). */
+  changes?: Watched<unknown>
   /** Where an entry's picture comes from. */
   source: (entry: string) => EyeImageSource
   /** When given, a delete button hands it the index of the page on screen. */
   onDelete?: (index: number) => void
 }
+
+/** What a viewer without `changes` watches: nothing ever sets it. */
+const unchanging: Watched<null> = new Held(null)
 
 /** Distance of the arrow buttons from the middle of the screen, in logical pixels. */
 const ARROW_FROM_MIDDLE = 80
@@ -39,7 +43,7 @@ export function EyeImageViewer({ initIndex, images, changes, source, onDelete }:
 
   const _onWillPop = useCallback(async () => true, [])
   useWillPop(_onWillPop)
-  useRedrawOn(changes)
+  useHeld(changes ?? unchanging)
 
   const list = images()
   const pages: { entry: string; index: number }[] = []
@@ -142,15 +146,6 @@ function IconButton({ label, place, onTap, icon }: { label: string; place: CSSPr
       {icon}
     </button>
   )
-}
-
-function useRedrawOn(stream: Stream<unknown> | undefined): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0)
-  useLayoutEffect(() => {
-    if (!stream) return
-    const sub = stream.listen(() => redraw())
-    return () => sub.cancel()
-  }, [stream])
 }
 
 /** One gallery page. Its picture element is there from the start, so the zoom can measure it once it loads. */

@@ -23,7 +23,7 @@ export function ArchiveDoctorInfo({ personId, visitId }: ArchiveDoctorInfoProps)
   const diagnosisOf = () => (personId === undefined || visitId === undefined ? null : bloc.getDiagnosis(personId, visitId))
   const diagnosedBy = diagnosisOf()?.doctorId
   const heldDoctor = diagnosedBy === undefined ? null : bloc.getVisitDoctor(diagnosedBy)
-  const doctor = useStream(bloc.visitDoctorStream, heldDoctor)
+  const doctor = useStream(bloc.visitDoctor.stream, heldDoctor)
 
   // After the view listens to the stream (a layout effect), so the reply cannot slip past it.
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useAppBloc } from '../../blocs/app_bloc'
-import { useStream } from '../../blocs/use_stream'
+import { useHeld } from '../../blocs/use_held'
 import { PullToRefreshArea } from '../../components/pull_to_refresh_area'
 import { VirtualList } from '../../components/virtual_list/virtual_list'
 import { AppBar } from '../../nav/app_bar'
@@ -14,7 +14,7 @@ export function ArchivePage() {
   const context = useBuildContext()
   const personBloc = useAppBloc().personBloc
   // The count is not used: each rebuild copies the ids afresh.
-  useStream(personBloc.countStream, 0)
+  useHeld(personBloc.count)
 
   // The persons are loaded at start and sign-in: a pull shows the indicator and ends at once.
   const _pullToRefresh = async (): Promise<boolean> => true

@@ -80,7 +80,7 @@ describe('the diagnosis detail', () => {
     await until(() => service.calls.length === 1)
     expect(doctorBlock()?.textContent).toBe('')
     // Another page's doctor redraws the block.
-    act(() => bloc.visitArchiveBloc.visitDoctorSink.add(new ZQDoctor({ doctorId: 12, name: '李医生' })))
+    act(() => bloc.visitArchiveBloc.visitDoctor.add(new ZQDoctor({ doctorId: 12, name: '李医生' })))
     await tick(20)
     gate.resolve()
     await until(() => doctorBlock()?.textContent === '王医生')
@@ -92,7 +92,7 @@ describe('the diagnosis detail', () => {
     const bloc = await archiveBloc({ doctor: wang })
     await open(bloc)
     expect(doctorBlock()?.textContent).toBe('王医生')
-    act(() => bloc.visitArchiveBloc.visitDoctorSink.add(new ZQDoctor({ doctorId: 12, name: '李医生' })))
+    act(() => bloc.visitArchiveBloc.visitDoctor.add(new ZQDoctor({ doctorId: 12, name: '李医生' })))
     await tick()
     expect(doctorBlock()?.textContent).toBe('')
     expect(screen.queryByText('李医生')).toBeNull()

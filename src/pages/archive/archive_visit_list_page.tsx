@@ -3,6 +3,7 @@ import type { ReactNode } from 'react'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { isNoReply } from '../../api/http_client'
 import { useAppBloc } from '../../blocs/app_bloc'
+import type { LoadState } from '../../blocs/current_load'
 import { useStream } from '../../blocs/use_stream'
 import { PullToRefreshArea } from '../../components/pull_to_refresh_area'
 import { VirtualList } from '../../components/virtual_list/virtual_list'
@@ -33,9 +34,10 @@ export function ArchiveVisitListPage({ person }: { person: ZQPerson }) {
   const bloc = useAppBloc().visitArchiveBloc
   const personId = person.personId
   // The value is not used: each build asks for this person's list afresh.
-  useStream(bloc.personVisitListStream, 0)
-  // The first load got no reply: the failure text stands where the spinner was.
-  const [loadFailed, setLoadFailed] = useState(false)
+  useStream(bloc.personVisitList.stream, 0)
+  // Read while no list is held: once a load got no reply, the failure text stands where the spinner
+  // was, also while a pull tries again.
+  const [load, setLoad] = useState<LoadState>('loading')
 
   const _onWillPop = useCallback(async () => true, [])
   useWillPop(_onWillPop)
@@ -49,12 +51,14 @@ export function ArchiveVisitListPage({ person }: { person: ZQPerson }) {
   const _pullPersonVisit = useCallback(async (): Promise<boolean> => {
     if (personId === undefined) return true
     try {
-      return (await bloc.pullPersonVisit(personId)) === 'loaded'
+      const loaded = (await bloc.pullPersonVisit(personId)) === 'loaded'
+      if (loaded && context.mounted) setLoad('loaded')
+      return loaded
     } catch (e) {
       if (!isNoReply(e)) {
         console.error('archive: visit list not loaded', e)
       } else if (context.mounted) {
-        if (bloc.getPersonVisitList(personId) === null) setLoadFailed(true)
+        if (bloc.getPersonVisitList(personId) === null) setLoad('failed')
         else _scaffoldKey.current?.showSnackBar(messageSnackBar(noReplyMessage))
       }
       return false
@@ -119,7 +123,7 @@ export function ArchiveVisitListPage({ person }: { person: ZQPerson }) {
   const _buildBody = () => {
     const visits = heldVisits()
     if (visits) return _buildRefreshable(_buildVisitList(visits))
-    if (loadFailed) {
+    if (load === 'failed') {
       return _buildRefreshable(
         <div className="zq-archive-centre" role="status" style={{ fontSize: screenAwareSize(28, context) }}>
           {archiveLoadFailedText}

@@ -39,7 +39,7 @@ async function openHome({ visits = [] as VisitSeed[], known = persons, local = [
   const bloc = signedInBloc({ api: service.client(), persons: known, store: memoryStore(local.map(localRow)) })
   if (!signedIn) bloc.account = null
   const loaded = vi.fn()
-  bloc.visitCountStream.listen(loaded)
+  bloc.visitCount.stream.listen(loaded)
   const app = renderApp(<ProcessPage />, { bloc })
   if (signedIn) await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1))
   await tick()
@@ -119,11 +119,11 @@ describe('home tab notice and device cards', () => {
     await tick()
     const [left, right] = [slitLamp.lImages, slitLamp.rImages]
     const events = vi.fn()
-    slitLamp.lImageStream.listen(events)
-    slitLamp.personStream.listen(events)
+    slitLamp.lImageCount.stream.listen(events)
+    slitLamp.person.stream.listen(events)
     fireEvent.click(screen.getByRole('button', { name: '裂隙灯' }))
     await tick()
-    expect(slitLamp.person).toBeNull()
+    expect(slitLamp.person.value).toBeNull()
     expect([slitLamp.lImages, slitLamp.rImages]).toEqual([[], []])
     expect(slitLamp.lImages).toBe(left)
     expect(slitLamp.rImages).toBe(right)

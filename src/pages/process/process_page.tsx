@@ -1,7 +1,7 @@
 import { RightOutline } from 'antd-mobile-icons'
 import { useEffect, useLayoutEffect } from 'react'
 import { useAppBloc } from '../../blocs/app_bloc'
-import { StreamBuilder } from '../../blocs/stream_builder'
+import { useHeld } from '../../blocs/use_held'
 import { ProcessVisitCard } from '../../components/process_visit_card'
 import { sortProcessVisits } from '../../model/visit_util'
 import type { ZQProcessVisit } from '../../model/zq_process_visit'
@@ -40,10 +40,36 @@ export function ProcessBanner() {
   )
 }
 
-/** Rebuilds the list on each event; reports each rebuild once it is on the page. */
+/**
+ * Rebuilds the list on each load of the visits in process (the count is not used: each build reads
+ * the shared list afresh); reports each rebuild once it is on the page.
+ */
 function ContentList({ build }: { build: () => JSX.Element }) {
+  const appBloc = useAppBloc()
+  useHeld(appBloc.visitCount)
   useLayoutEffect(() => traceMark('zq:home_tab_built'))
   return build()
+}
+
+/** "您有[N]条数据尚未提交", whose tap opens the list; rebuilt alone on each change of the local visits. */
+function LocalVisitNotice() {
+  const context = useBuildContext()
+  const appBloc = useAppBloc()
+  const count = useHeld(appBloc.localVisitCount)
+  const size = (units: number) => screenAwareSize(units, context)
+  return (
+    <div
+      className="zq-process-notice"
+      role="button"
+      tabIndex={0}
+      style={{ height: size(80), fontSize: size(28) }}
+      onClick={() => void context.navigator.push(<LocalVisitPage />)}
+    >
+      <span>{localVisitNoticeText(count)}</span>
+      <span className="zq-process-notice-more">查看详情</span>
+      <RightOutline className="zq-process-notice-more" />
+    </div>
+  )
 }
 
 /**
@@ -72,25 +98,6 @@ export function ProcessPage() {
     void context.navigator.push(<LieXiCollectPage />)
   }
 
-  const _buildLocalVisit = () => (
-    <StreamBuilder
-      stream={appBloc.localVisitStream}
-      initialData={appBloc.localVisits.length}
-      builder={() => (
-        <div
-          className="zq-process-notice"
-          role="button"
-          tabIndex={0}
-          style={{ height: size(80), fontSize: size(28) }}
-          onClick={() => void context.navigator.push(<LocalVisitPage />)}
-        >
-          <span>{localVisitNoticeText(appBloc.localVisits.length)}</span>
-          <span className="zq-process-notice-more">查看详情</span>
-          <RightOutline className="zq-process-notice-more" />
-        </div>
-      )}
-    />
-  )
 
   const _buildDevice = (image: string, label: string, onTap: () => void) => (
     <div className="zq-process-device" role="button" aria-label={label} tabIndex={0} style={{ paddingTop: size(20) }} onClick={onTap}>
@@ -115,7 +122,9 @@ export function ProcessPage() {
     }
     return (
       <div className="zq-process-list" role="list" style={{ paddingBottom: size(20) }}>
-        <div role="listitem">{_buildLocalVisit()}</div>
+        <div role="listitem">
+          <LocalVisitNotice />
+        </div>
         <div role="listitem">{_buildDeviceLieXi()}</div>
         <div role="listitem">{_buildDeviceYanDi()}</div>
         {newest.map((visit, i) => {
@@ -126,10 +135,7 @@ export function ProcessPage() {
     )
   }
 
-  // The value the stream carries is not used: each build reads the shared list afresh.
-  const _buildContent = () => (
-    <StreamBuilder stream={appBloc.visitCountStream} initialData={0} builder={() => <ContentList build={_buildContentList} />} />
-  )
+  const _buildContent = () => <ContentList build={_buildContentList} />
 
   return (
     <div className="zq-process-page">

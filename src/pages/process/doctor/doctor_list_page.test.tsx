@@ -40,7 +40,7 @@ const levelOf = (body: string) => JSON.parse(body).feespecName as string
 async function openList(level = 0, held: ZQDoctor[] | null = null) {
   const bloc = signedInBloc({ api: service.client() })
   bloc.visitProcessBloc.resetVisit(new ZQPerson({ personId: 7 }), new ZQProcessVisit({ visitId: 30001, visitStatus: '001' }))
-  bloc.visitProcessBloc.doctorLevel = level
+  bloc.visitProcessBloc.doctorLevel.reset(level)
   bloc.visitProcessBloc.doctors = held
   const app = renderApp(<DoctorListPage />, { bloc })
   return { ...app, bloc }

@@ -2,6 +2,8 @@ import { SpinLoading } from 'antd-mobile'
 import { DownOutline } from 'antd-mobile-icons'
 import { useCallback, useEffect, useRef } from 'react'
 import { useAppBloc } from '../../../blocs/app_bloc'
+import type { LoadState } from '../../../blocs/current_load'
+import { useHeld } from '../../../blocs/use_held'
 import { useStream } from '../../../blocs/use_stream'
 import { doctorLevelNames } from '../../../blocs/visit_process_bloc'
 import { VirtualList } from '../../../components/virtual_list/virtual_list'
@@ -28,16 +30,17 @@ export function DoctorListPage() {
   const context = useBuildContext()
   const _scaffoldKey = useRef<ScaffoldState>(null)
   const bloc = useAppBloc().visitProcessBloc
-  // A load starts as the page opens: the spinner shows until its reply is accepted.
-  const count = useStream(bloc.doctorCountStream, -1)
-  const loadState = useStream(bloc.doctorLoadStateStream, 'loading')
-  const level = useStream(bloc.doctorLevelStream, bloc.doctorLevel)
+  // A load starts as the page opens: the spinner shows until its reply is accepted, not the list or
+  // the failure of an earlier opening, which the holder still has at the first build.
+  const count = useStream(bloc.doctorCount.stream, -1)
+  const loadState = useStream<LoadState>(bloc.doctorLoadState.stream, 'loading')
+  const level = useHeld(bloc.doctorLevel)
 
   const _onWillPop = useCallback(async () => true, [])
   useWillPop(_onWillPop)
 
   const _pullChosenLevel = useCallback(() => {
-    bloc.pullDoctorList(doctorLevelNames[bloc.doctorLevel]).catch((e: unknown) => console.error('doctor list failed', e))
+    bloc.pullDoctorList(doctorLevelNames[bloc.doctorLevel.value]).catch((e: unknown) => console.error('doctor list failed', e))
   }, [bloc])
   useEffect(() => _pullChosenLevel(), [_pullChosenLevel])
 
@@ -49,7 +52,7 @@ export function DoctorListPage() {
       aria-label="医生职称"
       height="100%"
       items={doctorLevelNames}
-      initialIndex={bloc.doctorLevel}
+      initialIndex={bloc.doctorLevel.value}
       onSelectedItemChanged={(index) => bloc.setDoctorLevel(index)}
     />
   )

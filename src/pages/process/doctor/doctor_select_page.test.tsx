@@ -49,7 +49,7 @@ async function openDoctorPage({ clock }: { clock?: ManualClock } = {}) {
     void app.navigator.push(page)
     await tick()
   }
-  await until(() => bloc.visitProcessBloc.doctorLoadState === 'loaded')
+  await until(() => bloc.visitProcessBloc.doctorLoadState.value === 'loaded')
   return { ...app, bloc }
 }
 

@@ -101,7 +101,7 @@ export async function captureFundusImage(
   { bloc, side, card, keptPictures = async () => new Set([...bloc.lImages, ...bloc.rImages]), clock = systemCaptureClock }: CaptureOptions,
   view: CaptureView,
 ): Promise<CaptureEnd> {
-  if (!bloc.person) {
+  if (!bloc.person.value) {
     view.info(noPersonText)
     return 'no person'
   }

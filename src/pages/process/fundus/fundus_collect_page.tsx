@@ -53,7 +53,7 @@ export function FundusCollectPage() {
 
   const _onSaveVisit = () =>
     saving.run(async (step) => {
-      const person = fundus.person
+      const person = fundus.person.value
       if (!person) return step.show(noPersonSaveText)
       if (fundus.lImages.length === 0 && fundus.rImages.length === 0) return step.show(noPictureSaveText)
       const comment = _commentController.text

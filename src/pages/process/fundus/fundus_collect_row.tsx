@@ -21,7 +21,7 @@ export function FundusCollectRow({ rowIndex, side }: { rowIndex: number; side: n
   return (
     <CollectRow
       rowIndex={rowIndex}
-      countStream={side === 0 ? fundus.lImageStream : fundus.rImageStream}
+      count={side === 0 ? fundus.lImageCount : fundus.rImageCount}
       images={() => (side === 0 ? fundus.lImages : fundus.rImages)}
       buildImage={(path) => <FundusEyeImage path={path} />}
       buildAdd={() => <FundusNullImage side={side} appBloc={appBloc} />}

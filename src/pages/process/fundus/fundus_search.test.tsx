@@ -103,7 +103,7 @@ describe('the fundus camera search', () => {
     await tapFundus()
     app.card.resolve('{"code":0,"data":{}}')
     await tick()
-    expect(fundus.person).toBeNull()
+    expect(fundus.person.value).toBeNull()
     expect(fundus.device).toEqual(new ZQDevice('192.168.43.1', ''))
     expect([fundus.lImages, fundus.rImages]).toEqual([[], []])
     expect(fundus.lImages).toBe(lists[0])

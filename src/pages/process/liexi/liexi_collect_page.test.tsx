@@ -219,7 +219,7 @@ describe('LieXiCollectPage', () => {
       expect(pull).toHaveBeenCalledTimes(1)
       expect(screen.queryByText('眼前检查')).toBeNull()
       expect(screen.getByTestId('shell').textContent).toBe('shell:on')
-      expect([collect.person, collect.lImages.length, collect.rImages.length]).toEqual([zhang, 2, 1])
+      expect([collect.person.value, collect.lImages.length, collect.rImages.length]).toEqual([zhang, 2, 1])
     })
 
     it('the success dialog closed by a tap outside keeps the page as it was, reloads nothing, and "提交" sends again', async () => {

@@ -68,7 +68,7 @@ export function LieXiCollectPage() {
       const text = _commentController.text
       if (text.length === 0) return showSnack('请输入病情描述')
       // The add cell asks for a person before any picture, so a picture means a person.
-      const person = bloc.person!
+      const person = bloc.person.value!
       step.showWaiting(uploadWaitingText)
       const outcome = await uploadVisit(_appBloc.api, _appBloc.account?.accountId, {
         personId: person.personId as number,

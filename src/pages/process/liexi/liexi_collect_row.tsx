@@ -27,7 +27,7 @@ export function LieXiCollectRow({ rowIndex, side }: { rowIndex: number; side: nu
   const _buildEyeImageRow = () => (
     <CollectRow
       rowIndex={rowIndex}
-      countStream={side === 0 ? bloc.lImageStream : bloc.rImageStream}
+      count={side === 0 ? bloc.lImageCount : bloc.rImageCount}
       images={() => (side === 0 ? bloc.lImages : bloc.rImages)}
       buildImage={_buildEyeImage}
       buildAdd={() => <LieXieCollectNullImage side={side} />}
@@ -64,7 +64,7 @@ export function LieXieCollectNullImage({ side }: { side: number }) {
 
   const _onTap = async () => {
     if (asking.current) return
-    if (!appBloc.slitLampCollectBloc.person) {
+    if (!appBloc.slitLampCollectBloc.person.value) {
       void zqShowInfoDialog(context, choosePersonFirstText)
       return
     }

@@ -14,7 +14,7 @@ export function LieXiCollectViewPage({ side, initIndex }: LieXiCollectViewPagePr
     <EyeImageViewer
       initIndex={initIndex}
       images={() => (side === 0 ? bloc.lImages : bloc.rImages)}
-      changes={side === 0 ? bloc.lImageStream : bloc.rImageStream}
+      changes={side === 0 ? bloc.lImageCount : bloc.rImageCount}
       source={(path) => ({ path })}
       onDelete={(index) => bloc.delEyeImage(side, index)}
     />

@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react'
 import { useAppBloc } from '../../../blocs/app_bloc'
-import { useStream } from '../../../blocs/use_stream'
+import { useHeld } from '../../../blocs/use_held'
 import { VirtualList } from '../../../components/virtual_list/virtual_list'
 import { VisitCardFrame, VisitCardLines, visitCardRowHeight } from '../../../components/visit_card_lines'
 import { collectEquipText, collectTimeText, unknownValueText } from '../../../model/visit_util'
@@ -20,7 +20,7 @@ export function LocalVisitPage() {
   const _scaffoldKey = useRef<ScaffoldState>(null)
   const appBloc = useAppBloc()
   // The value is not used: each build shows the list as it is then.
-  useStream(appBloc.localVisitStream, appBloc.localVisits.length)
+  useHeld(appBloc.localVisitCount)
 
   const _onWillPop = useCallback(async () => true, [])
   useWillPop(_onWillPop)

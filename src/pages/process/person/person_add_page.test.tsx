@@ -52,7 +52,12 @@ const pickerOpen = () => document.querySelector('[data-testid="bottom-picker"]')
 describe('PersonAddPage rows and wheels', () => {
   it('starts every row empty, even after an earlier opening left choices behind', async () => {
     const bloc = signedInBloc()
-    Object.assign(bloc.personBloc, { addRelation: 2, addSex: 1, addHeight: '180cm', addAllergy: 2, addDiabetes: 4 })
+    const p = bloc.personBloc
+    p.setChoice('addRelation', 2)
+    p.setChoice('addSex', 1)
+    p.setChoice('addHeight', '180cm')
+    p.setChoice('addAllergy', 2)
+    p.setChoice('addDiabetes', 4)
     bloc.personBloc.setAddBirthday(1990, 1, 5)
     await tick()
     await openForm(bloc)
@@ -76,20 +81,20 @@ describe('PersonAddPage rows and wheels', () => {
     await tapOutside()
     expect(pickerOpen()).toBe(false)
     expect(value(label)).toBe(first)
-    expect(bloc.personBloc[field]).toBe(1)
+    expect(bloc.personBloc[field].value).toBe(1)
   })
 
   it('stores and sends every item a sweep of the wheel passes, and keeps the last', async () => {
     const { bloc } = await openForm()
     const sent: number[] = []
-    bloc.personBloc.addRelationStream.listen((code) => sent.push(code))
+    bloc.personBloc.addRelation.stream.listen((code) => sent.push(code))
     await openWheel('与您的关系')
     await turn('与您的关系', 3)
     expect(sent).toEqual([1, 2, 3, 4])
     expect(value('与您的关系')).toBe('朋友')
     await tapOutside()
     expect(value('与您的关系')).toBe('朋友')
-    expect(bloc.personBloc.addRelation).toBe(4)
+    expect(bloc.personBloc.addRelation.value).toBe(4)
   })
 
   it('reopens a wheel on the held choice without storing or sending anything', async () => {
@@ -98,11 +103,11 @@ describe('PersonAddPage rows and wheels', () => {
     await turn('血型', 2)
     await tapOutside()
     const sent: number[] = []
-    bloc.personBloc.addBloodStream.listen((code) => sent.push(code))
+    bloc.personBloc.addBlood.stream.listen((code) => sent.push(code))
     await openWheel('血型')
     expect(centre('血型')).toBe('AB型')
     expect(sent).toEqual([])
-    expect(bloc.personBloc.addBlood).toBe(3)
+    expect(bloc.personBloc.addBlood.value).toBe(3)
   })
 
   it('opens the height and weight wheels on 170cm and 60kg and stores them, as the row then shows', async () => {
@@ -114,7 +119,7 @@ describe('PersonAddPage rows and wheels', () => {
     await openWheel('体重')
     expect(centre('体重')).toBe('60kg')
     await tapOutside()
-    expect([bloc.personBloc.addHeight, bloc.personBloc.addWeight]).toEqual(['170cm', '60kg'])
+    expect([bloc.personBloc.addHeight.value, bloc.personBloc.addWeight.value]).toEqual(['170cm', '60kg'])
   })
 
   it('runs the height wheel from 145cm to 240cm and the weight wheel from 40kg to 100kg', async () => {
@@ -123,13 +128,13 @@ describe('PersonAddPage rows and wheels', () => {
     const heights = within(wheel('身高')).getAllByRole('option').map((o) => o.textContent)
     expect([heights.length, heights[0], heights[95]]).toEqual([96, '145cm', '240cm'])
     await turn('身高', 0)
-    expect(bloc.personBloc.addHeight).toBe('145cm')
+    expect(bloc.personBloc.addHeight.value).toBe('145cm')
     await tapOutside()
     await openWheel('体重')
     const weights = within(wheel('体重')).getAllByRole('option').map((o) => o.textContent)
     expect([weights.length, weights[0], weights[60]]).toEqual([61, '40kg', '100kg'])
     await turn('体重', 60)
-    expect(bloc.personBloc.addWeight).toBe('100kg')
+    expect(bloc.personBloc.addWeight.value).toBe('100kg')
     // Reopened on the held value, the wheel stands there and stores nothing new.
     await tapOutside()
     await openWheel('体重')
@@ -169,7 +174,7 @@ describe('PersonAddPage rows and wheels', () => {
   it('shows the allergy area while "是" is chosen and keeps its text while it is hidden', async () => {
     const { bloc } = await openForm()
     const sent: number[] = []
-    bloc.personBloc.addAllergyStream.listen((code) => sent.push(code))
+    bloc.personBloc.addAllergy.stream.listen((code) => sent.push(code))
     await openWheel('是否有过敏史')
     expect(screen.queryByRole('textbox', { name: '对什么过敏：' })).toBeNull()
     await turn('是否有过敏史', 1)
@@ -234,7 +239,7 @@ describe('PersonAddPage birth date', () => {
     fireEvent.click(within(sheet()).getByText('取消'))
     await tick()
     await tick()
-    expect(bloc.personBloc.addBirthday).toBeNull()
+    expect(bloc.personBloc.addBirthday.value).toBeNull()
     expect(value('出生日期')).toBe('请选择生日')
     expect(document.querySelector('.adm-picker')).toBeNull()
   })
@@ -343,7 +348,7 @@ describe('PersonAddPage commit', () => {
     await commit()
     expect(snackText()).toBe(message)
     expect(screen.queryByText('正在提交用户信息，请您耐心等待 ...')).toBeNull()
-    expect(bloc.personBloc.count).toBe(0)
+    expect(bloc.personBloc.count.value).toBe(0)
     expect(navigator.snapshot()).toHaveLength(2)
     expect((screen.getByRole('textbox', { name: '姓名' }) as HTMLInputElement).value).toBe('张三')
     expect((screen.getByRole('textbox', { name: '对什么过敏：' }) as HTMLTextAreaElement).value).toBe('花粉')

@@ -2,7 +2,7 @@ import { Button, DatePicker } from 'antd-mobile'
 import { useCallback, useRef, useState } from 'react'
 import { readAddPersonReply } from '../../../api/zq_replies'
 import { useAppBloc } from '../../../blocs/app_bloc'
-import { StreamBuilder } from '../../../blocs/stream_builder'
+import { useHeld } from '../../../blocs/use_held'
 import { showPopup, usePopupEntry } from '../../../components/wheel/bottom_picker'
 import { AppBar } from '../../../nav/app_bar'
 import { pageOnTop, useBuildContext } from '../../../nav/build_context'
@@ -58,6 +58,9 @@ export function PersonAddPage() {
   const personBloc = appBloc.personBloc
   // initState: every opening starts empty, before any row reads the values.
   useState(() => appBloc.personBloc.resetAddParam())
+  const birthday = useHeld(personBloc.addBirthday)
+  const allergy = useHeld(personBloc.addAllergy)
+  const family = useHeld(personBloc.addFamily)
   const _scaffoldKey = useRef<ScaffoldState>(null)
   const [_nameText, setNameText] = useState('')
   const [_mobileText, setMobileText] = useState('')
@@ -118,14 +121,9 @@ export function PersonAddPage() {
   const _buildName = () => <TextRow label="姓名" value={_nameText} onChange={setNameText} />
   const _buildMobile = () => <TextRow label="手机号" value={_mobileText} onChange={setMobileText} done />
 
-  const _birthdayText = (text: string) => <TappableValue label="出生日期" text={text} onTap={_doSelectBirthday} />
   const _buildBirthday = () => (
     <FormRow label="出生日期">
-      <StreamBuilder<string | null>
-        stream={personBloc.addBirthdayStream}
-        initialData={personBloc.addBirthday}
-        builder={(birthday) => _birthdayText(birthday ?? noBirthdayText)}
-      />
+      <TappableValue label="出生日期" text={birthday ?? noBirthdayText} onTap={_doSelectBirthday} />
     </FormRow>
   )
 
@@ -133,20 +131,8 @@ export function PersonAddPage() {
   const _buildFamilyHistoryInput0 = () => (
     <TextAreaRow label="您的家族疾病史：" value={_familyText} onChange={setFamilyText} />
   )
-  const _buildAllergyInput = () => (
-    <StreamBuilder
-      stream={personBloc.addAllergyStream}
-      initialData={personBloc.addAllergy}
-      builder={(code) => (code === answerYes ? _buildAllergyInput0() : null)}
-    />
-  )
-  const _buildFamilyHistoryInput = () => (
-    <StreamBuilder
-      stream={personBloc.addFamilyStream}
-      initialData={personBloc.addFamily}
-      builder={(code) => (code === answerYes ? _buildFamilyHistoryInput0() : null)}
-    />
-  )
+  const _buildAllergyInput = () => (allergy === answerYes ? _buildAllergyInput0() : null)
+  const _buildFamilyHistoryInput = () => (family === answerYes ? _buildFamilyHistoryInput0() : null)
 
   const _buildActionAddPerson = () => (
     <Button key="commit" fill="none" color="primary" onClick={() => void _onClickCommit()}>

@@ -9,16 +9,16 @@ function emptyTexts(): PersonFormTexts {
 /** A form that passes every check, both questions answered "是". */
 function fullForm(): { bloc: PersonBloc; texts: PersonFormTexts } {
   const bloc = new PersonBloc()
-  bloc.addRelation = 2
-  bloc.addSex = 2
+  bloc.addRelation.set(2)
+  bloc.addSex.set(2)
   bloc.setAddBirthday(1990, 1, 5)
-  bloc.addHeight = '145cm'
-  bloc.addWeight = '100kg'
-  bloc.addAllergy = 2
-  bloc.addFamily = 2
-  bloc.addBlood = 3
-  bloc.addBloodPressure = 2
-  bloc.addDiabetes = 3
+  bloc.addHeight.set('145cm')
+  bloc.addWeight.set('100kg')
+  bloc.addAllergy.set(2)
+  bloc.addFamily.set(2)
+  bloc.addBlood.set(3)
+  bloc.addBloodPressure.set(2)
+  bloc.addDiabetes.set(3)
   return { bloc, texts: { name: '李 四', mobile: '13800138000', allergy: '青霉素', family: '高血压' } }
 }
 
@@ -28,21 +28,21 @@ describe('checkPersonForm', () => {
     const texts = emptyTexts()
     // Each step fills in what the message before it asked for.
     const steps: [string, () => void][] = [
-      ['请选择要添加用户与您的关系', () => (bloc.addRelation = 1)],
+      ['请选择要添加用户与您的关系', () => bloc.addRelation.set(1)],
       ['请输入用户的姓名', () => (texts.name = '张三')],
-      ['请选择用户的性别', () => (bloc.addSex = 1)],
+      ['请选择用户的性别', () => bloc.addSex.set(1)],
       ['请选择用户的生日', () => bloc.setAddBirthday(2000, 2, 29)],
       ['请输入用户的手机号', () => (texts.mobile = '1380013800')],
       ['请输入正确的手机号码', () => (texts.mobile = '13800138000')],
-      ['请选择用户的身高', () => (bloc.addHeight = '170cm')],
-      ['请选择用户的体重', () => (bloc.addWeight = '60kg')],
-      ['请选择用户是否有过敏史', () => (bloc.addAllergy = 2)],
+      ['请选择用户的身高', () => bloc.addHeight.set('170cm')],
+      ['请选择用户的体重', () => bloc.addWeight.set('60kg')],
+      ['请选择用户是否有过敏史', () => bloc.addAllergy.set(2)],
       ['请输入用户对什么过敏', () => (texts.allergy = '花粉')],
-      ['请选择用户是否有家族疾病史', () => (bloc.addFamily = 2)],
+      ['请选择用户是否有家族疾病史', () => bloc.addFamily.set(2)],
       ['请输入用户的家族疾病史内容', () => (texts.family = '糖尿病')],
-      ['请选择用户的血型', () => (bloc.addBlood = 1)],
-      ['请选择用户的血压', () => (bloc.addBloodPressure = 1)],
-      ['请选择用户是否有糖尿病', () => (bloc.addDiabetes = 1)],
+      ['请选择用户的血型', () => bloc.addBlood.set(1)],
+      ['请选择用户的血压', () => bloc.addBloodPressure.set(1)],
+      ['请选择用户是否有糖尿病', () => bloc.addDiabetes.set(1)],
     ]
     for (const [message, fill] of steps) {
       expect(checkPersonForm(bloc, texts)).toBe(message)
@@ -63,8 +63,8 @@ describe('checkPersonForm', () => {
 
   it('asks for no text behind a question answered "否", whatever is typed there', () => {
     const { bloc } = fullForm()
-    bloc.addAllergy = 1
-    bloc.addFamily = 1
+    bloc.addAllergy.set(1)
+    bloc.addFamily.set(1)
     expect(checkPersonForm(bloc, { name: '王五', mobile: '13800138000', allergy: '', family: '' })).toBeUndefined()
   })
 })
@@ -93,18 +93,18 @@ describe('personAddArguments', () => {
 
   it('sends "" and the flag 0 for a question answered "否", though its area still holds text', () => {
     const { bloc, texts } = fullForm()
-    bloc.addAllergy = 1
-    bloc.addFamily = 1
+    bloc.addAllergy.set(1)
+    bloc.addFamily.set(1)
     const args = personAddArguments(42, bloc, texts)
     expect(args.slice(11)).toEqual([0, '', 0, ''])
   })
 
   it('sends the last option of every list at its highest code', () => {
     const { bloc, texts } = fullForm()
-    bloc.addRelation = 4
-    bloc.addBlood = 4
-    bloc.addBloodPressure = 3
-    bloc.addDiabetes = 5
+    bloc.addRelation.set(4)
+    bloc.addBlood.set(4)
+    bloc.addBloodPressure.set(3)
+    bloc.addDiabetes.set(5)
     const args = personAddArguments(1, bloc, texts)
     expect([args[2], args[6], args[9], args[10]]).toEqual(['朋友', 'O型', '低血压', '其他类型'])
   })

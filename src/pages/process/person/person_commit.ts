@@ -39,22 +39,22 @@ export const noWeightMessage = '请选择用户的体重'
 
 /** The message of the first check that fails, in the form's order; undefined when all pass. */
 export function checkPersonForm(values: PersonFormValues, texts: PersonFormTexts): string | undefined {
-  if (values.addRelation === 0) return '请选择要添加用户与您的关系'
+  if (values.addRelation.value === 0) return '请选择要添加用户与您的关系'
   if (texts.name === '') return '请输入用户的姓名'
-  if (values.addSex === 0) return '请选择用户的性别'
-  if (values.addBirthday === null) return '请选择用户的生日'
+  if (values.addSex.value === 0) return '请选择用户的性别'
+  if (values.addBirthday.value === null) return '请选择用户的生日'
   if (texts.mobile === '') return '请输入用户的手机号'
   const mobileMessage = mobileValidator(texts.mobile)
   if (mobileMessage !== undefined) return mobileMessage
-  if (values.addHeight === null) return '请选择用户的身高'
-  if (values.addWeight === null) return noWeightMessage
-  if (values.addAllergy === 0) return '请选择用户是否有过敏史'
-  if (values.addAllergy === answerYes && texts.allergy === '') return '请输入用户对什么过敏'
-  if (values.addFamily === 0) return '请选择用户是否有家族疾病史'
-  if (values.addFamily === answerYes && texts.family === '') return '请输入用户的家族疾病史内容'
-  if (values.addBlood === 0) return '请选择用户的血型'
-  if (values.addBloodPressure === 0) return '请选择用户的血压'
-  if (values.addDiabetes === 0) return '请选择用户是否有糖尿病'
+  if (values.addHeight.value === null) return '请选择用户的身高'
+  if (values.addWeight.value === null) return noWeightMessage
+  if (values.addAllergy.value === 0) return '请选择用户是否有过敏史'
+  if (values.addAllergy.value === answerYes && texts.allergy === '') return '请输入用户对什么过敏'
+  if (values.addFamily.value === 0) return '请选择用户是否有家族疾病史'
+  if (values.addFamily.value === answerYes && texts.family === '') return '请输入用户的家族疾病史内容'
+  if (values.addBlood.value === 0) return '请选择用户的血型'
+  if (values.addBloodPressure.value === 0) return '请选择用户的血压'
+  if (values.addDiabetes.value === 0) return '请选择用户是否有糖尿病'
   return undefined
 }
 
@@ -69,19 +69,19 @@ export function personAddArguments(
   return [
     accountId,
     texts.mobile,
-    optionText(relationOptions, values.addRelation),
+    optionText(relationOptions, values.addRelation.value),
     texts.name,
-    optionText(sexOptions, values.addSex),
-    values.addBirthday ?? '',
-    optionText(bloodOptions, values.addBlood),
-    values.addHeight ?? '',
-    values.addWeight ?? '',
-    optionText(bloodPressureOptions, values.addBloodPressure),
-    optionText(diabetesOptions, values.addDiabetes),
-    values.addFamily - 1,
+    optionText(sexOptions, values.addSex.value),
+    values.addBirthday.value ?? '',
+    optionText(bloodOptions, values.addBlood.value),
+    values.addHeight.value ?? '',
+    values.addWeight.value ?? '',
+    optionText(bloodPressureOptions, values.addBloodPressure.value),
+    optionText(diabetesOptions, values.addDiabetes.value),
+    values.addFamily.value - 1,
     // A hidden area's text is kept for the customer, not sent.
-    values.addFamily === answerYes ? texts.family : '',
-    values.addAllergy - 1,
-    values.addAllergy === answerYes ? texts.allergy : '',
+    values.addFamily.value === answerYes ? texts.family : '',
+    values.addAllergy.value - 1,
+    values.addAllergy.value === answerYes ? texts.allergy : '',
   ]
 }

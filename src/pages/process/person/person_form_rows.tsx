@@ -2,7 +2,7 @@ import { Input, TextArea } from 'antd-mobile'
 import { useId, type ReactNode } from 'react'
 import { useAppBloc } from '../../../blocs/app_bloc'
 import type { PersonBloc } from '../../../blocs/person_bloc'
-import { StreamBuilder } from '../../../blocs/stream_builder'
+import { useHeld } from '../../../blocs/use_held'
 import { BottomPickerPopup, showPopup } from '../../../components/wheel/bottom_picker'
 import { Wheel } from '../../../components/wheel/wheel'
 import { pageOnTop, useBuildContext } from '../../../nav/build_context'
@@ -112,12 +112,12 @@ function choiceWheel(row: ChoiceRow, personBloc: PersonBloc) {
         aria-label={row.label}
         height="100%"
         items={row.options.slice(1)}
-        initialIndex={personBloc[row.field] - 1}
+        initialIndex={personBloc[row.field].value - 1}
         onSelectedItemChanged={(i) => personBloc.setChoice(row.field, i + 1)}
       />
     )
   }
-  const held = personBloc[row.field]
+  const held = personBloc[row.field].value
   return (
     <Wheel
       aria-label={row.label}
@@ -135,16 +135,13 @@ function choiceWheel(row: ChoiceRow, personBloc: PersonBloc) {
 export function ChoiceFormRow({ row }: { row: ChoiceRow }) {
   const context = useBuildContext()
   const personBloc = useAppBloc().personBloc
+  const value = useHeld<number | string | null>(personBloc[row.field])
   const onTap = () => {
     if (pageOnTop(context)) void showPopup(context, <BottomPickerPopup>{choiceWheel(row, personBloc)}</BottomPickerPopup>)
   }
   return (
     <FormRow label={row.label}>
-      <StreamBuilder<number | string | null>
-        stream={personBloc.choiceStream(row.field)}
-        initialData={personBloc[row.field]}
-        builder={(value) => <TappableValue label={row.label} text={choiceText(row, value)} onTap={onTap} />}
-      />
+      <TappableValue label={row.label} text={choiceText(row, value)} onTap={onTap} />
     </FormRow>
   )
 }

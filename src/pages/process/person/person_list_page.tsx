@@ -1,6 +1,6 @@
 import { Button, DotLoading } from 'antd-mobile'
 import { useCallback, useRef } from 'react'
-import { useStream } from '../../../blocs/use_stream'
+import { useHeld } from '../../../blocs/use_held'
 import { VirtualList } from '../../../components/virtual_list/virtual_list'
 import { AppBar } from '../../../nav/app_bar'
 import { useBuildContext, type BuildContext } from '../../../nav/build_context'
@@ -32,8 +32,8 @@ export function PersonListPage({ showFrom }: { showFrom: number }) {
   const _scaffoldKey = useRef<ScaffoldState>(null)
   const appBloc = useAppBloc()
   const personBloc = appBloc.personBloc
-  const count = useStream(personBloc.countStream, personBloc.count)
-  const loadState = useStream(personBloc.loadStateStream, personBloc.loadState)
+  const count = useHeld(personBloc.count)
+  const loadState = useHeld(personBloc.loadState)
 
   const _onWillPop = useCallback(async () => true, [])
   useWillPop(_onWillPop)

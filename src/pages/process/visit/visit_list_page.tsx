@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react'
 import { isNoReply } from '../../../api/http_client'
 import { useAppBloc } from '../../../blocs/app_bloc'
-import { useStream } from '../../../blocs/use_stream'
+import { useHeld } from '../../../blocs/use_held'
 import { ProcessVisitCard, processVisitCardRowHeight } from '../../../components/process_visit_card'
 import { PullToRefreshArea } from '../../../components/pull_to_refresh_area'
 import { VirtualList } from '../../../components/virtual_list/virtual_list'
@@ -25,12 +25,12 @@ export function VisitListPage() {
   const _scaffoldKey = useRef<ScaffoldState>(null)
   const appBloc = useAppBloc()
   // The value is not used: each build reads the shared list afresh.
-  useStream(appBloc.visitCountStream, 0)
+  useHeld(appBloc.visitCount)
 
   // Reloaded only when the count event came; a reload without any reply says so below the list.
   const _pullToRefresh = async (): Promise<boolean> => {
     let reloaded = false
-    const counted = appBloc.visitCountStream.listen(() => (reloaded = true))
+    const counted = appBloc.visitCount.stream.listen(() => (reloaded = true))
     try {
       await appBloc.pullProcessList()
     } catch (e) {
