@@ -1,9 +1,9 @@
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net'
 import { readFile } from 'node:fs/promises'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { platform, setPlatform } from '../platform'
 import { createNodePlatform } from '../platform/node'
-import { JPEG_BYTES, ManualClock, pictureBytes, tick, track } from '../test/common'
+import { JPEG_BYTES, ManualClock, pictureBytes, track, until } from '../test/common'
 import { generateMd5 } from '../utils/convert_util'
 import { CARD_CONNECT_TIMEOUT_MS, CARD_REPLY_LIMIT_MS, ZQApi } from './zq_api'
 import { listenOnLoopback as listen, startTestServer, warmFetchBeforeAll, type TestServer } from '../test/common'
@@ -173,12 +173,11 @@ describe('the 200 ms connect time-out', () => {
   ])('fails the %s request once 200 ms have passed without a reply, and not before', async (_what, call) => {
     expect(CARD_CONNECT_TIMEOUT_MS).toBe(200)
     const request = track(call(api))
-    await vi.waitFor(() => expect(sockets.length).toBeGreaterThan(0))
+    await until(() => sockets.length > 0)
     clock.advance(199)
-    await tick(20)
-    expect(request.settled).toBe(false)
+    // The connect time-out has not come due, and nothing else could end the request.
+    expect([request.settled, clock.pending]).toEqual([false, 1])
     clock.advance(1)
-    await vi.waitFor(() => expect(request.settled).toBe(true), { timeout: 1000 })
     await expect(request.promise).rejects.toMatchObject({ name: 'TimeoutError' })
   })
 })
@@ -207,10 +206,9 @@ describe('the card reply limit', () => {
     const limited = new ZQApi({ serviceBase: '', imageServer: '', inviteCode: '100', clock })
     const request = track(call(limited))
     // The headers are in: only the reply limit is left.
-    await vi.waitFor(() => expect([stalled.at(-1), clock.pending]).toEqual([stalledPath, 1]))
+    await until(() => expect([stalled.at(-1), clock.pending]).toEqual([stalledPath, 1]))
     clock.advance(CARD_REPLY_LIMIT_MS - 1)
-    await tick(20)
-    expect(request.settled).toBe(false)
+    expect([request.settled, clock.pending]).toEqual([false, 1])
     clock.advance(1)
     await expect(request.promise).rejects.toMatchObject({ name: 'TimeoutError' })
     expect(clock.pending).toBe(0)

@@ -14,6 +14,7 @@ import {
   signedInBloc,
   snackText,
   tick,
+  until,
   type VisitSeed,
 } from '../../../test/testing'
 import { VisitListPage } from './visit_list_page'
@@ -68,11 +69,11 @@ describe('visit tab', () => {
     const { bloc } = await openTab()
     service.on(VISITS, listReply([...visits, { visitId: 4, personId: 3, collectTime: '2024-03-02 07:01' }].map(processVisitJson)))
     await pullDown(300)
-    await vi.waitFor(() => expect(cardNames()).toEqual(['丙', '乙', '甲', '丙']))
-    await vi.waitFor(() => expect(refreshIndicator().textContent).toBe('刷新成功'))
+    await until(() => expect(cardNames()).toEqual(['丙', '乙', '甲', '丙']))
+    await until(() => expect(refreshIndicator().textContent).toBe('刷新成功'))
     expect(service.callsTo(VISITS)).toHaveLength(2)
     expect(bloc.processList!.map((v) => v.visitId)).toEqual([4, 2, 1, 3])
-    await vi.waitFor(() => expect(refreshIndicator().style.height).toBe('0px'))
+    await until(() => expect(refreshIndicator().style.height).toBe('0px'))
   })
 
   it.each([
@@ -84,8 +85,8 @@ describe('visit tab', () => {
     await openTab()
     service.on(VISITS, reply)
     await pullDown(300)
-    await vi.waitFor(() => expect(refreshIndicator().textContent).toBe(said))
-    await vi.waitFor(() => expect(refreshIndicator().style.height).toBe('0px'))
+    await until(() => expect(refreshIndicator().textContent).toBe(said))
+    await until(() => expect(refreshIndicator().style.height).toBe('0px'))
     expect(cardNames()).toEqual(['乙', '甲', '丙'])
     expect(snackText()).toBe(snack)
   })
