@@ -23,10 +23,10 @@ let server: TestServer
 let routes: Map<string, Route>
 let asked: string[]
 let port: number
-// The connect time-out's clock: it moves only when a test moves it, so the card's replies, from this
-// same process, never race it however late a loaded machine runs this process.
+// The clock of the connect time-out and the reply limit: it moves only when a test moves it, so the
+// card's replies, from this same process, never race them however late a loaded machine runs it.
 let clock: ManualClock
-const api = new ZQApi()
+let api: ZQApi
 
 const listing = (...lines: string[]) => ['WLANSD_FILELIST', ...lines].join('\r\n')
 const folder = (name: string) => `/DCIM,${name},0,16,22657,41984`
@@ -44,6 +44,7 @@ beforeEach(async () => {
   })
   port = server.port
   clock = new ManualClock()
+  api = new ZQApi({ serviceBase: '', imageServer: '', inviteCode: '100', clock })
   setPlatform(createNodePlatform({ cardPort: port, clock }))
 })
 
@@ -175,8 +176,8 @@ describe('the 200 ms connect time-out', () => {
     const request = track(call(api))
     await until(() => sockets.length > 0)
     clock.advance(199)
-    // The connect time-out has not come due, and nothing else could end the request.
-    expect([request.settled, clock.pending]).toEqual([false, 1])
+    // Neither the connect time-out nor the reply limit has come due, and nothing else could end the request.
+    expect([request.settled, clock.pending]).toEqual([false, 2])
     clock.advance(1)
     await expect(request.promise).rejects.toMatchObject({ name: 'TimeoutError' })
   })
@@ -203,8 +204,7 @@ describe('the card reply limit', () => {
     ['the find', (a: ZQApi) => a.reqFindDevice('127.0.0.1'), FIND],
     ["a folder's listing", (a: ZQApi) => a.reqLastImage('127.0.0.1'), `${LIST_DCIM}/20240105`],
   ])('fails %s whose reply is not whole within the limit, counted from its request', async (_what, call, stalledPath) => {
-    const limited = new ZQApi({ serviceBase: '', imageServer: '', inviteCode: '100', clock })
-    const request = track(call(limited))
+    const request = track(call(api))
     // The headers are in: only the reply limit is left.
     await until(() => expect([stalled.at(-1), clock.pending]).toEqual([stalledPath, 1]))
     clock.advance(CARD_REPLY_LIMIT_MS - 1)

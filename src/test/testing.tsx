@@ -148,6 +148,20 @@ export async function pullDown(dy: number, target: Element = screen.getByRole('l
 /** The refresh indicator above a pulled list. */
 export const refreshIndicator = () => document.querySelector('.adm-pull-to-refresh-head') as HTMLElement
 
+/**
+ * Every text the element shows from now on, in order, as a record that misses none: a text shown
+ * for a moment (the indicator's "刷新成功") is there however late the test looks.
+ */
+export function textsShown(element: Element): readonly string[] {
+  const texts: string[] = []
+  const note = () => {
+    const text = element.textContent ?? ''
+    if (texts.at(-1) !== text) texts.push(text)
+  }
+  new MutationObserver(note).observe(element, { subtree: true, childList: true, characterData: true })
+  return texts
+}
+
 /** The text of the snack bar showing, or null. */
 export function snackText(): string | null {
   return document.querySelector('.zq-snackbar')?.textContent ?? null

@@ -123,7 +123,9 @@ describe('the doctor list', () => {
     wheel.scrollTop = 3 * 32
     fireEvent.scroll(wheel)
     await until(() => asked().length === 4)
-    expect(asked()).toEqual(doctorLevelNames)
+    // Asked in the order the rows passed; they reach the service in whatever order.
+    expect(loads.mock.calls.map(([title]) => title)).toEqual(doctorLevelNames)
+    expect([...asked()].sort()).toEqual([...doctorLevelNames].sort())
     expect(levelText()).toBe('主任医师')
     // Every reply but the chosen level's, the first opening's included: in, and done with.
     for (const title of doctorLevelNames.slice(0, 3)) held.get(title)!.resolve()

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { zqApi, type ZQResponse } from '../../../api/zq_api'
 import { ZQPerson } from '../../../model/zq_person'
-import { fillPersonForm, jsonReply, noReply, renderApp, setUpDomTests, signedInBloc, snackText, tick } from '../../../test/testing'
+import { fillPersonForm, jsonReply, noReply, renderApp, setUpDomTests, signedInBloc, snackText, tick, until } from '../../../test/testing'
 import { PersonAddPage } from './person_add_page'
 import { PersonListPage } from './person_list_page'
 
@@ -206,9 +206,7 @@ describe('PersonAddPage birth date', () => {
     expect(within(sheet()).getByText('2026年')).toBeTruthy()
     expect(within(sheet()).getByText('取消')).toBeTruthy()
     fireEvent.click(within(sheet()).getByText('确定'))
-    await tick()
-    await tick()
-    expect(value('出生日期')).toBe('2026-06-15')
+    await until(() => value('出生日期') === '2026-06-15')
     expect([bloc.personBloc.addYear, bloc.personBloc.addMonth, bloc.personBloc.addDay]).toEqual([2026, 6, 15])
 
     bloc.personBloc.setAddBirthday(1990, 1, 5)
@@ -216,8 +214,7 @@ describe('PersonAddPage birth date', () => {
     fireEvent.click(screen.getByRole('button', { name: '出生日期' }))
     await tick()
     fireEvent.click(within(sheet()).getByText('确定'))
-    await tick()
-    expect(value('出生日期')).toBe('1990-01-05')
+    await until(() => value('出生日期') === '1990-01-05')
   })
 
   it('offers the years 1900 to this year, and "取消" changes nothing', async () => {
@@ -232,17 +229,14 @@ describe('PersonAddPage birth date', () => {
     const months = sheet().querySelectorAll('.adm-picker-view-column')[1].textContent
     expect(months).toContain('12月')
     fireEvent.click(within(sheet()).getByText('取消'))
-    await tick()
-    await tick()
+    await until(() => document.querySelector('.adm-picker') === null)
     expect(bloc.personBloc.addBirthday).toBeNull()
     expect(value('出生日期')).toBe('请选择生日')
-    expect(document.querySelector('.adm-picker')).toBeNull()
   })
 })
 
 async function commit() {
   fireEvent.click(screen.getByText('提交'))
-  await tick()
   await tick()
 }
 
@@ -251,6 +245,7 @@ describe('PersonAddPage commit', () => {
     const send = vi.spyOn(zqApi, 'reqAddPerson')
     await openForm()
     await commit()
+    await until(() => snackText() !== null)
     expect(snackText()).toBe('请选择要添加用户与您的关系')
     expect(send).not.toHaveBeenCalled()
   })
@@ -261,6 +256,7 @@ describe('PersonAddPage commit', () => {
     await fillPersonForm(bloc)
     fireEvent.change(screen.getByRole('textbox', { name: '手机号' }), { target: { value: '1380013800' } })
     await commit()
+    await until(() => snackText() !== null)
     expect(snackText()).toBe('请输入正确的手机号码')
     expect(send).not.toHaveBeenCalled()
   })
@@ -271,13 +267,12 @@ describe('PersonAddPage commit', () => {
     const { bloc, navigator } = await openForm()
     await fillPersonForm(bloc)
     await commit()
-    expect(screen.getByText('正在提交用户信息，请您耐心等待 ...')).toBeTruthy()
+    await screen.findByText('正在提交用户信息，请您耐心等待 ...')
     expect(send.mock.calls[0]).toEqual([
       42, '13800138000', '本人', '张三', '女', '1990-01-05', 'O型', '170cm', '60kg', '正常', '无糖尿病', 0, '', 1, '花粉',
     ])
     await act(async () => answer(jsonReply({ code: 200, message: 'SUCCESS', data: { personId: 5, name: '张三', personphone: '13800138000' } })))
-    await tick()
-    expect(screen.queryByText('正在提交用户信息，请您耐心等待 ...')).toBeNull()
+    await until(() => screen.queryByText('正在提交用户信息，请您耐心等待 ...') === null)
     expect([...bloc.personBloc.persons.keys()]).toEqual([5])
     const dialog = await screen.findByRole('dialog')
     expect(within(dialog).getByText('添加用户成功')).toBeTruthy()
@@ -341,6 +336,7 @@ describe('PersonAddPage commit', () => {
     const { bloc, navigator } = await openForm()
     await fillPersonForm(bloc)
     await commit()
+    await until(() => snackText() !== null)
     expect(snackText()).toBe(message)
     expect(screen.queryByText('正在提交用户信息，请您耐心等待 ...')).toBeNull()
     expect(bloc.personBloc.count).toBe(0)
@@ -350,7 +346,7 @@ describe('PersonAddPage commit', () => {
     expect(value('血型')).toBe('O型')
     // "提交" can be pressed again.
     await commit()
-    expect(send).toHaveBeenCalledTimes(2)
+    await until(() => send.mock.calls.length === 2)
   })
 
   it('sends one request while one is under way, even with the waiting dialog closed by the back key', async () => {
@@ -358,6 +354,7 @@ describe('PersonAddPage commit', () => {
     const { bloc, navigator } = await openForm()
     await fillPersonForm(bloc)
     await commit()
+    await until(() => send.mock.calls.length === 1)
     await act(() => navigator.maybePop())
     expect(screen.queryByText('正在提交用户信息，请您耐心等待 ...')).toBeNull()
     await commit()
