@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { zqApi, type ZQResponse } from '../../../api/zq_api'
 import { ZQPerson } from '../../../model/zq_person'
@@ -30,7 +30,7 @@ const centre = (label: string) => within(wheel(label)).getByRole('option', { sel
 
 async function openWheel(label: string) {
   fireEvent.click(screen.getByRole('button', { name: label }))
-  await waitFor(() => expect(document.querySelector('.zq-route-popup .adm-mask')).not.toBeNull())
+  await until(() => expect(document.querySelector('.zq-route-popup .adm-mask')).not.toBeNull())
   await tick()
 }
 
@@ -44,7 +44,7 @@ async function turn(label: string, index: number) {
 
 async function tapOutside() {
   fireEvent.click(document.querySelector('.zq-route-popup .adm-mask') as HTMLElement)
-  await waitFor(() => expect(document.querySelector('.zq-route-popup')).toBeNull())
+  await until(() => expect(document.querySelector('.zq-route-popup')).toBeNull())
 }
 
 const pickerOpen = () => document.querySelector('[data-testid="bottom-picker"]') !== null
@@ -162,7 +162,7 @@ describe('PersonAddPage rows and wheels', () => {
     await act(() => navigator.maybePop())
     // Off the stack at once, the form on top again; gone from the screen once it has fallen.
     expect(navigator.snapshot()).toHaveLength(2)
-    await waitFor(() => expect(pickerOpen()).toBe(false))
+    await until(() => expect(pickerOpen()).toBe(false))
     expect(screen.getByText('添加用户')).toBeTruthy()
   })
 
@@ -306,7 +306,7 @@ describe('PersonAddPage commit', () => {
     const dialog = await screen.findByRole('dialog')
     expect(within(dialog).getByText('添加用户成功')).toBeTruthy()
     expect(load).toHaveBeenCalledWith(42)
-    await waitFor(() => expect([...bloc.personBloc.persons.keys()]).toEqual([9]))
+    await until(() => expect([...bloc.personBloc.persons.keys()]).toEqual([9]))
     fireEvent.click(within(dialog).getByText('确定'))
     await tick()
     expect(navigator.snapshot()).toHaveLength(1)
