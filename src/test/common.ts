@@ -10,12 +10,10 @@ import type { ZQPerson } from '../model/zq_person'
 import type { CameraDescription } from '../platform'
 import { noReply, startFakeService, type FakeService } from './fake_service'
 import { startTestServer } from './test_server'
-import { WAIT_TIMEOUT_MS } from './wait_timeout'
 
 export { apiBase, envelope, listReply, noReply, startFakeService } from './fake_service'
 export type { FakeService, LoggedCall, Route, ScriptedReply } from './fake_service'
 export { ManualClock, track } from './manual_clock'
-export { WAIT_TIMEOUT_MS } from './wait_timeout'
 export { listenOnLoopback, startTestServer, type TestServer } from './test_server'
 export { JPEG_BYTES, pictureAppBloc, pictureBytes, pictureFiles, scriptDownloads } from './pictures'
 export { phoneCamera, scriptCamera } from './camera'
@@ -32,6 +30,13 @@ let wrapStep = (step: Step): Promise<void> => step()
 export function wrapStepsWith(wrap: (step: Step) => Promise<void>): void {
   wrapStep = wrap
 }
+
+/**
+ * How long any wait of the tests (`until`, testing-library's `findBy…` and `waitFor`) gives its event
+ * before it fails. Generous, since a wait ends as soon as its event comes: a busy machine only makes
+ * it take longer.
+ */
+export const WAIT_TIMEOUT_MS = 10_000
 
 // Taken before any test fakes timers or the date: waits poll on real time, while real I/O goes on.
 const realSetTimeout = globalThis.setTimeout

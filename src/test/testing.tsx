@@ -1,6 +1,6 @@
 // The unit-test toolkit for views: everything of `./common`, each wait inside React's act, plus the DOM
 // set-up, the app's page stack around a view, and what a test reads off or does to the screen.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react'
 import { Dialog, Toast, reduceMotion } from 'antd-mobile'
 import type { ReactElement } from 'react'
 import { afterEach, beforeAll } from 'vitest'
@@ -11,11 +11,13 @@ import { NavigatorView, ZQNavigator, type RouteTable } from '../nav/navigator'
 import { RouteNames } from '../nav/route_names'
 import { SignInPage } from '../pages/login/sign_in_page'
 import { SignUpPage } from '../pages/login/sign_up_page'
-import { tick, wrapStepsWith } from './common'
+import { tick, WAIT_TIMEOUT_MS, wrapStepsWith } from './common'
 
 export * from './common'
 
 wrapStepsWith((step) => act(step))
+// findBy… and waitFor wait as long as until.
+configure({ asyncUtilTimeout: WAIT_TIMEOUT_MS })
 
 // ---- Set-up ----
 
