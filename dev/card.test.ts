@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { fatDate, startCard, type RunningCard } from './card'
 import type { LoggedRequest } from './peer_http'
+import { track, until } from '../src/test/common'
 
 let card: RunningCard
 
@@ -179,15 +180,21 @@ describe('card control', () => {
 
   it('leaves requests unanswered when told to hang, and cuts them at reset', async () => {
     await fetch(`${card.url}/__control/behaviour`, { method: 'POST', body: JSON.stringify({ path: '/SD_WLAN/zqapi.lua', hang: true }) })
-    const err = await fetch(`${card.url}/SD_WLAN/zqapi.lua?cmd=mcode&dummy=1`, { signal: AbortSignal.timeout(300) }).catch((e: Error) => e)
-    expect((err as Error).name).toBe('TimeoutError')
-    const pending = fetch(`${card.url}/SD_WLAN/zqapi.lua?cmd=mcode&dummy=1`).then(
-      () => 'answered',
-      () => 'failed',
-    )
-    await new Promise((ok) => setTimeout(ok, 100))
+    const ask = () =>
+      track(
+        fetch(`${card.url}/SD_WLAN/zqapi.lua?cmd=mcode&dummy=1`).then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      )
+    // The rule stays: both requests hang.
+    const pending = [ask(), ask()]
+    await until(() => card.state.requests.length === 2)
+    // Whatever the card was going to send at once, a control request after it has had its answer first.
+    await fetch(`${card.url}/__control/state`)
+    expect(pending.map((p) => p.settled)).toEqual([false, false])
     await fetch(`${card.url}/__control/reset`, { method: 'POST' })
-    expect(await pending).toBe('failed')
+    expect(await Promise.all(pending.map((p) => p.promise))).toEqual(['failed', 'failed'])
     expect((await fetch(`${card.url}/SD_WLAN/zqapi.lua?cmd=mcode&dummy=1`)).status).toBe(200)
   })
 

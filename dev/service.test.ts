@@ -1,5 +1,6 @@
 import { request as httpRequest } from 'node:http'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { tick, track, until } from '../src/test/common'
 import { parseMultipart, multipartBoundary, MultipartError } from './multipart'
 import type { LoggedRequest } from './peer_http'
 import { startService, type RunningService } from './service'
@@ -15,6 +16,7 @@ afterAll(() => svc.close())
 beforeEach(async () => {
   await fetch(`${svc.url}/__control/reset`, { method: 'POST' })
 })
+afterEach(() => vi.useRealTimers())
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' }
 
@@ -41,6 +43,18 @@ async function control<T>(path: string, body?: unknown): Promise<T> {
   })
   expect(res.status, await res.clone().text()).toBe(200)
   return (await res.json()) as T
+}
+
+/**
+ * The reply, whose request the service has, is held back `ms` on the test's clock: not in a moment
+ * before, then in. A control request sent a moment before has had its answer first, so any reply the
+ * service was going to send at once would be in.
+ */
+async function heldBack(reply: { readonly settled: boolean }, ms: number): Promise<void> {
+  await tick(ms - 1)
+  await control('state')
+  expect(reply.settled).toBe(false)
+  await tick(1)
 }
 
 const listOf = (env: Envelope) => (env.data as { list: Record<string, unknown>[] }).list
@@ -405,23 +419,30 @@ describe('control', () => {
     await control('behaviour', { path: '/ZQHealth_DEZ/api/doctorinfo/*', delayMs: 300, times: 1 })
     const pre = await fetch(`${api}/doctorinfo/doctByFeeSpec`, { method: 'OPTIONS' })
     expect(pre.status).toBe(204)
-    const t0 = Date.now()
-    const r = await post('/doctorinfo/doctByFeeSpec', { feespecName: '主治医师' })
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(290)
-    expect(r.env.code).toBe(200)
+    // The delay runs on a clock the test moves.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const r = track(post('/doctorinfo/doctByFeeSpec', { feespecName: '主治医师' }))
+    await until(() => svc.state.requests.length === 2)
+    await heldBack(r, 300)
+    expect((await r.promise).env.code).toBe(200)
   })
 
   it('delays only the replies whose request body holds the text given', async () => {
     const path = '/ZQHealth_DEZ/api/doctorinfo/doctByFeeSpec'
     await control('behaviour', { path, bodyIncludes: '"主治医师"', delayMs: 400 })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const order: string[] = []
-    const ask = (level: string) => post('/doctorinfo/doctByFeeSpec', { feespecName: level }).then(() => void order.push(level))
-    await Promise.all([ask('主治医师'), ask('副主任医师'), ask('主任医师')])
+    const ask = (level: string) => track(post('/doctorinfo/doctByFeeSpec', { feespecName: level }).then(() => void order.push(level)))
+    const asked = [ask('主治医师'), ask('副主任医师'), ask('主任医师')]
+    await until(() => order.length === 2 && svc.state.requests.length === 3)
+    await heldBack(asked[0], 400)
+    await Promise.all(asked.map((a) => a.promise))
     expect(order.at(-1)).toBe('主治医师')
     // Rules without a count stay: the level is delayed again.
-    const t0 = Date.now()
-    await ask('主治医师')
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(390)
+    const again = ask('主治医师')
+    await until(() => svc.state.requests.length === 4)
+    await heldBack(again, 400)
+    await again.promise
   })
 
   it('can cut the connection or leave a request hanging until reset', async () => {
@@ -429,14 +450,18 @@ describe('control', () => {
     await expect(post('/comment/addNew', {})).rejects.toThrow()
 
     await control('behaviour', { path: '/ZQHealth_DEZ/api/comment/addNew', times: 1, hang: true })
-    const hanging = post('/comment/addNew', {}).then(
-      () => 'answered',
-      () => 'failed',
+    const hanging = track(
+      post('/comment/addNew', {}).then(
+        () => 'answered',
+        () => 'failed',
+      ),
     )
-    const early = await Promise.race([hanging, new Promise((ok) => setTimeout(() => ok('pending'), 300))])
-    expect(early).toBe('pending')
+    await until(() => svc.state.requests.length === 2)
+    // Whatever the service was going to send at once, a control request after it has had its answer first.
+    await control('state')
+    expect(hanging.settled).toBe(false)
     await control('reset', {})
-    expect(await hanging).toBe('failed')
+    expect(await hanging.promise).toBe('failed')
   })
 
   it('can take a request and lose its reply: the service has done the work', async () => {
@@ -451,7 +476,7 @@ describe('control', () => {
     const accountId = await signedUpAccount()
     await control('behaviour', { path: '/ZQHealth_DEZ/api/comment/addNew', times: 2, hold: true })
     const held = post('/comment/addNew', { accountId, content: '稍后' })
-    await expect.poll(() => svc.state.held.size).toBe(1)
+    await until(() => svc.state.held.size === 1)
     expect(svc.state.comments).toEqual([])
     expect(await control('release', {})).toEqual({ ok: true, released: 1 })
     expect((await held).env.code).toBe(200)
@@ -461,7 +486,7 @@ describe('control', () => {
       () => 'answered',
       () => 'failed',
     )
-    await expect.poll(() => svc.state.held.size).toBe(1)
+    await until(() => svc.state.held.size === 1)
     await control('reset', {})
     expect(await dropped).toBe('failed')
     expect(svc.state.held.size).toBe(0)

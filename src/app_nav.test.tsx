@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { AppNav } from './app_nav'
-import { dialogMask, fakeServiceForEachTest, listReply, renderApp, setUpDomTests, signedInBloc, tick } from './test/testing'
+import { dialogMask, fakeServiceForEachTest, listReply, renderApp, setUpDomTests, signedInBloc, tick, until } from './test/testing'
 import { platform } from './platform'
 import type { NodePlatform } from './platform/node'
 
@@ -26,7 +26,7 @@ const pressBack = async () => {
 describe('the shell', () => {
   it('builds all four tabs at once and starts the home tab loads before it is looked at', async () => {
     await openShell()
-    await vi.waitFor(() => expect(service.callsTo('/visitinfo/actVisitByAccount')).toHaveLength(1))
+    await until(() => expect(service.callsTo('/visitinfo/actVisitByAccount')).toHaveLength(1))
     for (const label of ['首页', '问诊', '归档', '个人中心']) expect(screen.getAllByText(label).length).toBeGreaterThan(0)
   })
 

@@ -1,9 +1,9 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '../platform'
-import { ManualClock, startTestServer, track, type TestServer } from '../test/common'
+import { ManualClock, startTestServer, track, until, type TestServer } from '../test/common'
 import { NoReplyError, REPLY_TIME_LIMIT_MS, STALL_LIMIT_MS, UPLOAD_REPLY_LIMIT_MS } from './http_client'
 import { MAX_REPLY_BYTES, ReplyTooLargeError } from './response_util'
 import { ZQApi } from './zq_api'
@@ -34,23 +34,13 @@ beforeEach(async () => {
 
 afterEach(() => server.close())
 
-/** Until every piece the server sent has reached the client's watch (it re-arms once per piece). */
-async function settledWatch(): Promise<void> {
-  let last = -1
-  await vi.waitFor(
-    async () => {
-      const now = clock.armed
-      await new Promise((r) => setTimeout(r, 100))
-      if (now !== last || clock.armed !== now) {
-        last = clock.armed
-        throw new Error('bytes still moving')
-      }
-    },
-    { timeout: 10_000, interval: 0 },
-  )
-}
+const arrivedOne = () => until(() => expect(arrived).toHaveLength(1))
 
-const arrivedOne = () => vi.waitFor(() => expect(arrived).toHaveLength(1))
+/** Until the client's watch has been touched `n` more times than `before` (once per piece that moved, the headers once). */
+const touched = (before: number, n: number) => until(() => clock.armed >= before + n)
+
+/** The request is still on: its one limit has not come due (nothing else could end it). */
+const stillOn = (request: { readonly settled: boolean }) => expect([request.settled, clock.pending]).toEqual([false, 1])
 
 async function expectNoReply(promise: Promise<unknown>, timedOut: boolean): Promise<void> {
   const e = await promise.then(
@@ -75,13 +65,11 @@ describe('a JSON request', () => {
     handler = answer
     const request = track(api.reqSignIn('13800000000', 'abc123'))
     await arrivedOne()
-    await new Promise((r) => setTimeout(r, 30))
     clock.advance(REPLY_TIME_LIMIT_MS - 1)
-    await new Promise((r) => setTimeout(r, 30))
-    expect(request.settled).toBe(false)
+    stillOn(request)
     clock.advance(1)
     await expectNoReply(request.promise, true)
-    await vi.waitFor(() => expect(arrived[0].closed).toBe(true))
+    await until(() => arrived[0].closed)
   })
 
   it('that is refused is no reply, not a time-out', async () => {
@@ -92,8 +80,7 @@ describe('a JSON request', () => {
   it('that is cut off halfway is no reply', async () => {
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 100 })
-      res.write('{"code":')
-      setTimeout(() => res.socket?.destroy(), 20)
+      res.write('{"code":', () => res.socket?.destroy())
     }
     await expectNoReply(api.reqSignIn('13800000000', 'abc123'), false)
   })
@@ -118,7 +105,7 @@ describe('a JSON request', () => {
       more()
     }
     await expect(api.reqSignIn('13800000000', 'abc123')).rejects.toBeInstanceOf(ReplyTooLargeError)
-    await vi.waitFor(() => expect(arrived[0].closed).toBe(true))
+    await until(() => arrived[0].closed)
     expect(sent).toBeLessThan(MAX_REPLY_BYTES * 4)
   })
 })
@@ -140,13 +127,11 @@ describe('each service request', () => {
   ])('%s, taken and never answered, is given up as no reply after %i ms', async (_, limit, call) => {
     const request = track(call(api))
     await arrivedOne()
-    await new Promise((r) => setTimeout(r, 30))
     clock.advance(limit - 1)
-    await new Promise((r) => setTimeout(r, 30))
-    expect(request.settled).toBe(false)
+    stillOn(request)
     clock.advance(1)
     await expectNoReply(request.promise, true)
-    await vi.waitFor(() => expect(arrived[0].closed).toBe(true))
+    await until(() => arrived[0].closed)
   })
 })
 
@@ -161,15 +146,15 @@ describe('a request that changes the service\'s data', () => {
     }
     const request = track(choose())
     await arrivedOne()
-    await settledWatch()
-    for (const piece of ['{"code"', ':200,']) {
+    // The headers come with the first piece: the watch is touched for both.
+    for (const [piece, touches] of [['{"code"', 2], [':200,', 1]] as const) {
       clock.advance(STALL_LIMIT_MS - 1)
+      const before = clock.armed
       res.write(piece)
-      await settledWatch()
+      await touched(before, touches)
     }
     clock.advance(STALL_LIMIT_MS - 1)
-    await new Promise((r) => setTimeout(r, 30))
-    expect(request.settled).toBe(false)
+    stillOn(request)
     clock.advance(1)
     await expectNoReply(request.promise, true)
   })
@@ -183,7 +168,8 @@ describe('a request that changes the service\'s data', () => {
     }
     const request = choose()
     await arrivedOne()
-    await settledWatch()
+    // The headers and the first piece have reached the watch.
+    await touched(1, 2)
     clock.advance(STALL_LIMIT_MS - 1)
     res.end('"message":"SUCCESS"}')
     const reply = await request
@@ -195,8 +181,7 @@ describe('a request that changes the service\'s data', () => {
   it('that is cut off halfway is no reply, not a time-out', async () => {
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 100 })
-      res.write('{"code":')
-      setTimeout(() => res.socket?.destroy(), 20)
+      res.write('{"code":', () => res.socket?.destroy())
     }
     await expectNoReply(choose(), false)
   })
@@ -212,7 +197,7 @@ describe('a request that changes the service\'s data', () => {
       more()
     }
     await expect(choose()).rejects.toBeInstanceOf(ReplyTooLargeError)
-    await vi.waitFor(() => expect(arrived[0].closed).toBe(true))
+    await until(() => arrived[0].closed)
     expect(clock.pending).toBe(0)
   })
 })
@@ -231,22 +216,17 @@ describe('an upload', () => {
     const big = await picture(32 * 1024 * 1024)
     const upload = track(api.reqUploadVisit(7, 'E01', '裂隙灯', [big], [], ''))
     await arrivedOne()
-    await settledWatch()
+    // The service takes nothing for a while, then the whole body, and never answers.
     clock.advance(STALL_LIMIT_MS - 1000)
+    stillOn(upload)
     const before = clock.armed
-    // The service takes in some more, then stops again.
     const { req } = arrived[0]
-    let taken = 0
-    req.on('data', (c: Buffer) => {
-      taken += c.length
-      if (taken > 16 * 1024 * 1024) req.pause()
-    })
+    const taken = new Promise((r) => req.on('end', r))
     req.resume()
-    await settledWatch()
+    await taken
     expect(clock.armed).toBeGreaterThan(before)
     clock.advance(STALL_LIMIT_MS - 1000)
-    await new Promise((r) => setTimeout(r, 30))
-    expect(upload.settled).toBe(false)
+    stillOn(upload)
     clock.advance(1000)
     await expectNoReply(upload.promise, true)
   })
@@ -277,7 +257,7 @@ describe('an upload', () => {
     const last = reader.read()
     clock.advance(1)
     await expectNoReply(last, true)
-    await vi.waitFor(() => expect(arrived[0].closed).toBe(true))
+    await until(() => arrived[0].closed)
   })
 
   it('whose reply is whole in time leaves no limit behind', async () => {
@@ -308,7 +288,8 @@ describe('a download into a file', () => {
     const download = track(api.http.downloadToFile(`${origin}/DCIM/A.JPG`, path))
     await arrivedOne()
     for (let i = 2; i <= 3; i++) {
-      await settledWatch()
+      // The piece before has reached the watch.
+      await touched(1, i - 1)
       clock.advance(STALL_LIMIT_MS - 1)
       res.write(bytes(1000, i))
     }
@@ -342,13 +323,12 @@ describe('a download into a file', () => {
     await mkdir(join(path, '..'), { recursive: true })
     const download = track(api.http.downloadToFile(`${origin}/DCIM/B.JPG`, path))
     await arrivedOne()
-    await settledWatch()
+    await touched(1, 1)
     clock.advance(STALL_LIMIT_MS - 1)
-    await new Promise((r) => setTimeout(r, 30))
-    expect(download.settled).toBe(false)
+    stillOn(download)
     clock.advance(1)
     expect(await download.promise).toBe(false)
     expect(await platform().files.exists(path)).toBe(false)
-    await vi.waitFor(() => expect(arrived[0].closed).toBe(true))
+    await until(() => arrived[0].closed)
   })
 })

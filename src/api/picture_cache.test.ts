@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { platform } from '../platform'
-import { ManualClock, startTestServer, track, type TestServer } from '../test/common'
+import { ManualClock, startTestServer, track, until, type TestServer } from '../test/common'
 import { generateMd5 } from '../utils/convert_util'
 import { PICTURE_DOWNLOADS_AT_ONCE, PICTURE_STALL_MS, PictureCache } from './picture_cache'
 import { ZQApi } from './zq_api'
@@ -62,7 +62,7 @@ describe('the picture cache', () => {
     const cache = newCache()
     const url = api.imgUrl('R_1.jpg')
     const thumbnail = track(cache.fetch(docs, url))
-    await vi.waitFor(() => expect(served).toHaveLength(1))
+    await until(() => expect(served).toHaveLength(1))
     expect(cache.state(docs, url)).toBe('pending')
     const viewer = cache.pending(docs, url)!
     const report = track(cache.fetch(docs, url))
@@ -113,13 +113,12 @@ describe('the picture cache', () => {
     const cache = newCache()
     const url = api.imgUrl('L_5.jpg')
     const download = track(cache.fetch(docs, url))
-    await vi.waitFor(() => expect(served).toHaveLength(1))
-    // Until the first piece has reached the client's watch.
-    await vi.waitFor(() => expect(clock.armed).toBeGreaterThan(1))
-    await new Promise((r) => setTimeout(r, 50))
+    await until(() => expect(served).toHaveLength(1))
+    // Until the piece (one on a loopback socket) has reached the client's watch.
+    await until(() => clock.armed > 1)
     clock.advance(PICTURE_STALL_MS - 1)
-    await new Promise((r) => setTimeout(r, 30))
-    expect(download.settled).toBe(false)
+    // Its one limit has not come due, and nothing else could end it.
+    expect([download.settled, clock.pending]).toEqual([false, 1])
     clock.advance(1)
     expect(await download.promise).toBe(false)
     expect(await cacheFiles()).toEqual([])
@@ -134,12 +133,12 @@ describe('the picture cache', () => {
     const cache = newCache()
     const urls = Array.from({ length: 6 }, (_, i) => api.imgUrl(`L_${i + 1}.jpg`))
     const downloads = urls.map((url) => cache.fetch(docs, url))
-    await vi.waitFor(() => expect(served).toHaveLength(PICTURE_DOWNLOADS_AT_ONCE))
+    await until(() => expect(served).toHaveLength(PICTURE_DOWNLOADS_AT_ONCE))
     const [first, second, third, stalled] = served
     // The image server takes 25 s for each; one of the first four never answers.
     clock.advance(25_000)
     for (const path of [first, second, third]) answer(path)
-    await vi.waitFor(() => expect(served).toHaveLength(6))
+    await until(() => expect(served).toHaveLength(6))
     clock.advance(PICTURE_STALL_MS - 25_000)
     expect(await downloads[urls.findIndex((url) => url.endsWith(stalled))]).toBe(false)
     // 55 s after they were asked for, but 30 s less 1 ms after they started.

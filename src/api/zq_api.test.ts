@@ -1,9 +1,9 @@
 import { writeFile, mkdir } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '../platform'
-import { startTestServer, type TestServer } from '../test/common'
+import { startTestServer, until, type TestServer } from '../test/common'
 import { generateMd5 } from '../utils/convert_util'
 import { NoReplyError } from './http_client'
 import { decodeReply } from './response_util'
@@ -268,8 +268,9 @@ describe('reqUploadVisit', () => {
   it('fails before sending anything when a picture file is missing', async () => {
     const l1 = await picture('l1.jpg', Buffer.from([1]))
     const missing = join(await platform().files.documentsDir(), 'pics', 'gone.jpg')
+    const sent = vi.spyOn(platform().http, 'fetch')
     await expect(api.reqUploadVisit(7, 'E01', 'x', [l1], [missing], '')).rejects.toThrow()
-    await new Promise((r) => setTimeout(r, 50))
+    expect(sent).not.toHaveBeenCalled()
     expect(seen).toHaveLength(0)
   })
 
@@ -283,9 +284,24 @@ describe('reqUploadVisit', () => {
     }
     const reply = await api.reqUploadVisit(7, 'E01', 'x', [], [], '')
     expect(reply.status).toBe(200)
+    // The body handed out piece by piece as the reader asks: a second ask means it has the first
+    // piece and did not judge on it.
+    const source = reply.body.getReader()
+    let asked = 0
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          asked++
+          const { done, value } = await source.read()
+          if (done) controller.close()
+          else controller.enqueue(value)
+        },
+      },
+      { highWaterMark: 0 },
+    )
     let judged = false
-    const reading = readUploadVisitReply(reply).finally(() => (judged = true))
-    await new Promise((r) => setTimeout(r, 50))
+    const reading = readUploadVisitReply({ ...reply, body }).finally(() => (judged = true))
+    await until(() => asked === 2)
     expect(judged).toBe(false)
     finish()
     expect(await reading).toEqual({ accepted: true, value: undefined })
@@ -304,8 +320,7 @@ describe('reqUploadVisit', () => {
   it('a reply whose body breaks off is one without a reply', async () => {
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '40' })
-      res.write('{"code":200,')
-      setTimeout(() => res.destroy(), 20)
+      res.write('{"code":200,', () => res.destroy())
     }
     const reply = await api.reqUploadVisit(7, 'E01', 'x', [], [], '')
     await expect(readUploadVisitReply(reply)).rejects.toBeInstanceOf(NoReplyError)

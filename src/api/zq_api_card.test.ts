@@ -1,9 +1,9 @@
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net'
 import { readFile } from 'node:fs/promises'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { platform, setPlatform } from '../platform'
 import { createNodePlatform } from '../platform/node'
-import { JPEG_BYTES, ManualClock, pictureBytes, tick, track } from '../test/common'
+import { JPEG_BYTES, ManualClock, pictureBytes, track, until } from '../test/common'
 import { generateMd5 } from '../utils/convert_util'
 import { CARD_CONNECT_TIMEOUT_MS, CARD_REPLY_LIMIT_MS, ZQApi } from './zq_api'
 import { listenOnLoopback as listen, startTestServer, warmFetchBeforeAll, type TestServer } from '../test/common'
@@ -23,10 +23,10 @@ let server: TestServer
 let routes: Map<string, Route>
 let asked: string[]
 let port: number
-// The connect time-out's clock: it moves only when a test moves it, so the card's replies, from this
-// same process, never race it however late a loaded machine runs this process.
+// The clock of the connect time-out and the reply limit: it moves only when a test moves it, so the
+// card's replies, from this same process, never race them however late a loaded machine runs it.
 let clock: ManualClock
-const api = new ZQApi()
+let api: ZQApi
 
 const listing = (...lines: string[]) => ['WLANSD_FILELIST', ...lines].join('\r\n')
 const folder = (name: string) => `/DCIM,${name},0,16,22657,41984`
@@ -44,6 +44,7 @@ beforeEach(async () => {
   })
   port = server.port
   clock = new ManualClock()
+  api = new ZQApi({ serviceBase: '', imageServer: '', inviteCode: '100', clock })
   setPlatform(createNodePlatform({ cardPort: port, clock }))
 })
 
@@ -173,12 +174,11 @@ describe('the 200 ms connect time-out', () => {
   ])('fails the %s request once 200 ms have passed without a reply, and not before', async (_what, call) => {
     expect(CARD_CONNECT_TIMEOUT_MS).toBe(200)
     const request = track(call(api))
-    await vi.waitFor(() => expect(sockets.length).toBeGreaterThan(0))
+    await until(() => sockets.length > 0)
     clock.advance(199)
-    await tick(20)
-    expect(request.settled).toBe(false)
+    // Neither the connect time-out nor the reply limit has come due, and nothing else could end the request.
+    expect([request.settled, clock.pending]).toEqual([false, 2])
     clock.advance(1)
-    await vi.waitFor(() => expect(request.settled).toBe(true), { timeout: 1000 })
     await expect(request.promise).rejects.toMatchObject({ name: 'TimeoutError' })
   })
 })
@@ -204,13 +204,11 @@ describe('the card reply limit', () => {
     ['the find', (a: ZQApi) => a.reqFindDevice('127.0.0.1'), FIND],
     ["a folder's listing", (a: ZQApi) => a.reqLastImage('127.0.0.1'), `${LIST_DCIM}/20240105`],
   ])('fails %s whose reply is not whole within the limit, counted from its request', async (_what, call, stalledPath) => {
-    const limited = new ZQApi({ serviceBase: '', imageServer: '', inviteCode: '100', clock })
-    const request = track(call(limited))
+    const request = track(call(api))
     // The headers are in: only the reply limit is left.
-    await vi.waitFor(() => expect([stalled.at(-1), clock.pending]).toEqual([stalledPath, 1]))
+    await until(() => expect([stalled.at(-1), clock.pending]).toEqual([stalledPath, 1]))
     clock.advance(CARD_REPLY_LIMIT_MS - 1)
-    await tick(20)
-    expect(request.settled).toBe(false)
+    expect([request.settled, clock.pending]).toEqual([false, 1])
     clock.advance(1)
     await expect(request.promise).rejects.toMatchObject({ name: 'TimeoutError' })
     expect(clock.pending).toBe(0)

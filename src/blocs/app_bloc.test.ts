@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { deferred, envelope, fakeServiceForEachTest, listReply, record, signedInBloc, tick } from '../test/common'
+import { deferred, envelope, fakeServiceForEachTest, listReply, record, signedInBloc, tick, until } from '../test/common'
 import type { ZQApi } from '../api/zq_api'
 import { AppBloc, submittedVisitsPreferenceKey } from './app_bloc'
 import { DatabaseHelper } from '../db/database_helper'
@@ -53,17 +53,15 @@ describe('AppBloc construction', () => {
 })
 
 describe('AppBloc stored-account look-up', () => {
-  function findAccount(bloc: AppBloc) {
+  async function findAccount(bloc: AppBloc) {
     const seen: { event: AppEvent; documentsPath: string | null; account: ZQAccount | null }[] = []
     bloc.appEventDispatcher.listen((event) =>
       seen.push({ event, documentsPath: bloc.documentsPath, account: bloc.account }),
     )
     bloc.appEventSink.add(AppEvent.do_find_account)
-    return vi.waitFor(() => {
-      const answer = seen.find((s) => s.event === AppEvent.did_find_account)
-      if (!answer) throw new Error('no answer yet')
-      return { answer, seen }
-    })
+    let answer: (typeof seen)[number] | undefined
+    await until(() => (answer = seen.find((s) => s.event === AppEvent.did_find_account)) !== undefined)
+    return { answer: answer!, seen }
   }
 
   it('with a stored account sets it and the documents folder before it answers', async () => {
@@ -106,10 +104,14 @@ describe('AppBloc stored-account look-up', () => {
   it('answers each request once and ignores its own answer', async () => {
     const bloc = new AppBloc(cameras, { api })
     const events = record(bloc.appEventDispatcher)
+    // A look-up starts with the documents folder, on the delivery of its request.
+    const lookUps = vi.spyOn(platform().files, 'documentsDir')
     bloc.appEventSink.add(AppEvent.do_find_account)
     bloc.appEventSink.add(AppEvent.do_find_account)
-    await vi.waitFor(() => expect(events.events.filter((e) => e === AppEvent.did_find_account).length).toBe(2))
-    await new Promise((r) => setTimeout(r, 30))
+    await until(() => expect(events.events.filter((e) => e === AppEvent.did_find_account).length).toBe(2))
+    // Both answers have reached every listener, the state holder too: no third look-up began.
+    await tick()
+    expect(lookUps).toHaveBeenCalledTimes(2)
     expect(events.events.filter((e) => e === AppEvent.did_find_account).length).toBe(2)
   })
 })
@@ -188,7 +190,7 @@ describe('AppBloc.pullProcessList', () => {
     const bloc = signedInBloc({ api, cameras })
     const counts = record(bloc.visitCount.stream)
     const load = bloc.pullProcessList()
-    await vi.waitFor(() => expect(service.calls.length).toBe(1))
+    await until(() => expect(service.calls.length).toBe(1))
     bloc.clearOnLogout()
     held.resolve()
     await load
@@ -250,7 +252,7 @@ describe('AppBloc.pullPerson', () => {
     service.on(PERSONS, { ...listReply([personJson(1)]), gate: held.promise })
     const bloc = signedInBloc({ accountId: 1, api, cameras })
     const load = bloc.pullPerson()
-    await vi.waitFor(() => expect(service.calls.length).toBe(1))
+    await until(() => expect(service.calls.length).toBe(1))
     bloc.clearOnLogout()
     bloc.account = new ZQAccount(2)
     held.resolve()

@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { deferred, envelope, fakeServiceForEachTest, listReply, record, tick } from '../test/common'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { deferred, envelope, fakeServiceForEachTest, listReply, record, tick, until } from '../test/common'
 import type { ZQApi } from '../api/zq_api'
 import { VisitArchiveBloc } from './visit_archive_bloc'
 import type { ZQArchiveVisit } from '../model/zq_archive_visit'
@@ -260,7 +260,7 @@ describe('VisitArchiveBloc view and sign-out', () => {
     service.on(visitPath(5), { json: envelope(200, { visitId: 5 }), gate: g.promise })
     const { bloc, counts } = make()
     const load = bloc.pullPersonVisit(1)
-    await vi.waitFor(() => expect(service.callsTo(visitPath(5)).length).toBe(1))
+    await until(() => expect(service.callsTo(visitPath(5)).length).toBe(1))
     bloc.clearOnLogout()
     g.resolve()
     expect(await load).toBe('dropped')

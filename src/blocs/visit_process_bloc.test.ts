@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { deferred, envelope, fakeServiceForEachTest, listReply, record, tick } from '../test/common'
+import { callsSettled, deferred, envelope, fakeServiceForEachTest, listReply, record, tick, until } from '../test/common'
 import type { ZQApi } from '../api/zq_api'
 import { doctorLevelNames, VisitProcessBloc } from './visit_process_bloc'
 import type { ZQPerson } from '../model/zq_person'
@@ -111,7 +111,7 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
     const { counts, levels } = watch(bloc)
     bloc.setDoctorLevel(2)
     expect(bloc.doctorLevel.value).toBe(2)
-    await vi.waitFor(() => expect(counts.events).toEqual([-1, 1]))
+    await until(() => expect(counts.events).toEqual([-1, 1]))
     expect(levels.events).toEqual([2])
     expect(JSON.parse(service.callsTo(DOCTORS)[0].body)).toEqual({ feespecName: '副主任医师' })
   })
@@ -139,18 +139,20 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
       return title === '主治医师' ? { ...earlierReply, gate: first.promise } : { ...listReply([doctorJson(3)]), gate: second.promise }
     })
     const bloc = new VisitProcessBloc({ api })
+    const loads = vi.spyOn(bloc, 'pullDoctorList')
     const { counts, states } = watch(bloc)
     bloc.setDoctorLevel(1)
-    await vi.waitFor(() => expect(service.calls.length).toBe(1))
+    await until(() => expect(service.calls.length).toBe(1))
     bloc.setDoctorLevel(3)
-    await vi.waitFor(() => expect(service.calls.length).toBe(2))
-    const order = earlierLast ? [second, first] : [first, second]
-    for (const g of order) {
-      g.resolve()
-      await new Promise((r) => setTimeout(r, 30))
+    await until(() => expect(service.calls.length).toBe(2))
+    const [earlier, chosen] = loads.mock.results.map((r) => (r.value as Promise<void>).catch(() => {}))
+    // Each reply is in and handled before the other is let go.
+    const order = earlierLast ? [[second, chosen], [first, earlier]] : [[first, earlier], [second, chosen]]
+    for (const [gate, load] of order as [typeof first, Promise<void>][]) {
+      gate.resolve()
+      await load
     }
-    await vi.waitFor(() => expect(bloc.doctors?.map((d) => d.doctorId)).toEqual([3]))
-    await new Promise((r) => setTimeout(r, 30))
+    await tick()
     expect(bloc.doctors?.map((d) => d.doctorId)).toEqual([3])
     expect(counts.events).toEqual([-1, -1, 1])
     // The passed level's end, whatever it was, says nothing of the chosen one.
@@ -161,13 +163,15 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
     const g = deferred()
     service.on(DOCTORS, { ...listReply([doctorJson(5)]), gate: g.promise })
     const bloc = new VisitProcessBloc({ api })
+    const loads = vi.spyOn(bloc, 'pullDoctorList')
     const { counts } = watch(bloc)
-    const load = bloc.pullDoctorList(doctorLevelNames[0])
+    void bloc.pullDoctorList(doctorLevelNames[0])
     bloc.setDoctorLevel(2)
     bloc.resetVisit({ personId: 1 } as ZQPerson, { visitId: 2 } as ZQProcessVisit)
     g.resolve()
-    await load
-    await new Promise((r) => setTimeout(r, 50))
+    // Both loads, the one asked for and the level's own, have had their replies.
+    await callsSettled(loads)
+    expect(loads).toHaveBeenCalledTimes(2)
     expect(bloc.doctors).toBeNull()
     expect(counts.events).toEqual([-1, -1])
   })
@@ -178,7 +182,7 @@ describe('VisitProcessBloc visit and sign-out', () => {
     service.on(DOCTORS, listReply([doctorJson(4)]))
     const bloc = new VisitProcessBloc({ api })
     bloc.setDoctorLevel(3)
-    await vi.waitFor(() => expect(bloc.doctors).not.toBeNull())
+    await until(() => expect(bloc.doctors).not.toBeNull())
     const picked = { doctorId: 4 } as ZQDoctor
     bloc.setDoctor(picked)
     const held = bloc.doctors
@@ -198,7 +202,7 @@ describe('VisitProcessBloc visit and sign-out', () => {
     service.on(DOCTORS, listReply([doctorJson(4), doctorJson(6)]))
     const bloc = new VisitProcessBloc({ api })
     bloc.setDoctorLevel(1)
-    await vi.waitFor(() => expect(bloc.doctors).not.toBeNull())
+    await until(() => expect(bloc.doctors).not.toBeNull())
     const held = bloc.doctors!
     const picked = held[0]
     bloc.setDoctor(picked)
@@ -218,7 +222,7 @@ describe('VisitProcessBloc visit and sign-out', () => {
     service.on(DOCTORS, { ...listReply([doctorJson(5)]), gate: g.promise })
     const bloc = new VisitProcessBloc({ api })
     const load = bloc.pullDoctorList(doctorLevelNames[0])
-    await vi.waitFor(() => expect(service.calls.length).toBe(1))
+    await until(() => expect(service.calls.length).toBe(1))
     bloc.clearOnLogout()
     g.resolve()
     await load

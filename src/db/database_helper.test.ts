@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '../platform'
 import type { NodePlatform } from '../platform/node'
 import { ZQLocalVisit } from '../model/zq_local_visit'
+import { deferred, tick } from '../test/common'
 import { DatabaseHelper } from './database_helper'
 
 const CREATE =
@@ -226,10 +227,15 @@ describe('DatabaseHelper', () => {
     let running = 0
     let most = 0
     let calls = 0
-    // The first write is the slow one: a later write must not overtake it.
+    // The first write is held until the test lets it go: a later write must not overtake it.
+    const firstStarted = deferred()
+    const firstGoes = deferred()
     vi.spyOn(files, 'writeBytes').mockImplementation(async (path, data) => {
       most = Math.max(most, ++running)
-      await new Promise((r) => setTimeout(r, calls++ === 0 ? 40 : 1))
+      if (calls++ === 0) {
+        firstStarted.resolve()
+        await firstGoes.promise
+      }
       try {
         await write(path, data)
       } finally {
@@ -237,9 +243,12 @@ describe('DatabaseHelper', () => {
       }
     })
     const first = helper.addVisit(visit('v0'))
-    await new Promise((r) => setTimeout(r, 10))
+    await firstStarted.promise
     const ids = Array.from({ length: 10 }, (_, i) => `v${i + 1}`)
     const later = Promise.all([...ids.map((id) => helper.addVisit(visit(id))), helper.delVisit('v0')])
+    // Every later change has had its turn to start a write of its own.
+    await tick()
+    firstGoes.resolve()
 
     expect(await first).toBe(1)
     const results = await later

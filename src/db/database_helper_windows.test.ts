@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import initSqlJs from 'sql.js'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NodeLockManager, type NodePlatform } from '../platform/node'
-import { deferred, tick } from '../test/common'
+import { deferred, tick, until } from '../test/common'
 
 const SQL = await initSqlJs()
 
@@ -106,7 +106,7 @@ describe('the store in two windows of one browser', () => {
       await write(path, data)
     })
     const underWay = a.add('under-way')
-    await vi.waitFor(() => expect(writes).toHaveBeenCalledTimes(1))
+    await until(() => expect(writes).toHaveBeenCalledTimes(1))
     const queued = a.add('queued')
     await tick()
 
@@ -146,7 +146,7 @@ describe('the store in two windows of one browser', () => {
     })
     const reads = vi.spyOn(a.device.files, 'readBlob')
     const listing = a.ids()
-    await vi.waitFor(() => expect(reads).toHaveBeenCalled())
+    await until(() => expect(reads).toHaveBeenCalled())
     await b.lock.takeOver()
     expect(await b.add('in-b')).toBe(2)
     release()

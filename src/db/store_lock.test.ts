@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NodeLockManager } from '../platform/node'
-import { tick } from '../test/common'
+import { tick, track } from '../test/common'
 import { StoreLock, StoreLostError } from './store_lock'
 
 /** Windows of one browser: each a StoreLock over its own view of one lock manager. */
@@ -10,10 +10,12 @@ function browser(lostNoticeMs = 0) {
     const locks = manager.window()
     const lock = new StoreLock(() => locks)
     const lost: number[] = []
-    lock.onLost(() => lost.push(Date.now()))
+    lock.onLost(() => lost.push(lost.length + 1))
     return { lock, locks, lost }
   }
 }
+
+afterEach(() => vi.useRealTimers())
 
 describe('StoreLock', () => {
   it.each([
@@ -21,12 +23,20 @@ describe('StoreLock', () => {
     ['another window keeps it', 'keeps', 50, false],
     ['the other window closes within the wait (a reload)', 'closes', 500, true],
   ] as const)('claim when %s', async (_what, other, waitMs, expected) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const window = browser()
     const first = window()
     if (other !== 'none') expect(await first.lock.claim(0)).toBe(true)
     if (other === 'closes') setTimeout(() => first.locks.close(), 20)
     const second = window()
-    expect(await second.lock.claim(waitMs)).toBe(expected)
+    const claim = track(second.lock.claim(waitMs))
+    // Not given up before the wait is over.
+    if (other === 'keeps') {
+      await tick(waitMs - 1)
+      expect(claim.settled).toBe(false)
+    }
+    await tick(waitMs)
+    expect(await claim.promise).toBe(expected)
     expect(second.lock.isHeld).toBe(expected)
   })
 
@@ -76,14 +86,17 @@ describe('StoreLock', () => {
   })
 
   it('refuses access in the window that had the store from the moment it is taken, before that window has been told', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const window = browser(200)
     const a = window()
     const b = window()
     await a.lock.claim(0)
     await b.lock.takeOver()
     await expect(a.lock.access(async () => 'written')).rejects.toBeInstanceOf(StoreLostError)
+    await tick(199)
     expect(a.lost).toEqual([])
-    await vi.waitFor(() => expect(a.lost).toHaveLength(1), { timeout: 1000 })
+    await tick(1)
+    expect(a.lost).toEqual([1])
   })
 
   it('refuses access in a window told the store is busy, and guards nothing in a window that never claimed it', async () => {

@@ -4,7 +4,7 @@ import { useCallback } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '../platform'
 import type { NodePlatform } from '../platform/node'
-import { renderApp, setUpDomTests, tick } from '../test/testing'
+import { renderApp, setUpDomTests, tick, track, until } from '../test/testing'
 import { useBuildContext } from './build_context'
 import { lazyRoute, ModuleLoader } from './module_loader'
 import { maxLeavingMs, useWillPop, ZQNavigator, type RouteKind } from './navigator'
@@ -55,11 +55,8 @@ describe('page stack', () => {
     expect(navigator.snapshot().map((e) => e.name)).toEqual(['sign_in'])
     for (const entry of old) expect(navigator.contains(entry)).toBe(false)
     // Whoever waits for one of them (a dialog's caller, a pop-up's opener) is told it closed.
-    const ended = await Promise.race([
-      Promise.all(old.map((e) => e.popped)).then(() => true),
-      new Promise((r) => setTimeout(() => r(false), 50)),
-    ])
-    expect(ended).toBe(true)
+    const told = old.map((e) => track(e.popped))
+    await until(() => told.every((t) => t.settled))
     expect(screen.getByText('signin:on')).toBeTruthy()
     expect(screen.queryByText(/start|above/)).toBeNull()
     const layer = screen.getByText('signin:on').closest('.zq-route') as HTMLElement

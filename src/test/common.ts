@@ -31,30 +31,57 @@ export function wrapStepsWith(wrap: (step: Step) => Promise<void>): void {
   wrapStep = wrap
 }
 
-/** Lets promises, stream deliveries and timers (the fake clock too, when one is installed) move on by `ms`. */
+/**
+ * How long any wait of the tests (`until`, testing-library's `findBy…` and `waitFor`) gives its event
+ * before it fails. Generous, since a wait ends as soon as its event comes: a busy machine only makes
+ * it take longer.
+ */
+export const WAIT_TIMEOUT_MS = 10_000
+
+// Taken before any test fakes timers or the date: waits poll on real time, while real I/O goes on.
+const realSetTimeout = globalThis.setTimeout
+const realNow = Date.now
+
+/**
+ * Lets promises, stream deliveries and due timers move on: one turn of the event loop, or, on a fake
+ * clock, `ms` of its time. Real time is never a test's duration: a test that needs `ms` fakes the clock.
+ */
 export function tick(ms = 0): Promise<void> {
+  if (ms > 0 && !vi.isFakeTimers()) throw new Error(`tick(${ms}) on real timers: fake the clock, or wait for the event`)
   return wrapStep(async () => {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms)
-    else await new Promise((r) => setTimeout(r, ms))
+    else await new Promise((r) => setTimeout(r, 0))
   })
 }
 
-/** Waits, in small steps, until the check passes (for work that runs off the fake clock, like sql.js). */
-export async function until(check: () => unknown, { timeout = 5000, step = 10 } = {}): Promise<void> {
-  const started = Date.now()
+/**
+ * Waits until the check passes: it returns anything but false (or a promise of it) and throws
+ * nothing. A fake clock does not move meanwhile (only timers already due run): the time a test's
+ * clock shows is the time the test moved it by, however long the real work takes.
+ */
+export async function until(check: () => unknown): Promise<void> {
+  const started = realNow()
   for (;;) {
     try {
-      if (check() !== false) return
+      if ((await check()) !== false) return
     } catch (e) {
-      if (Date.now() - started > timeout) throw e
+      if (realNow() - started > WAIT_TIMEOUT_MS) throw e
     }
-    if (Date.now() - started > timeout) throw new Error('until: timed out')
+    if (realNow() - started > WAIT_TIMEOUT_MS) throw new Error('until: timed out')
     await wrapStep(async () => {
-      // Fake clocks here fake setTimeout only; setImmediate lets real I/O (file reads, sql.js) go on.
-      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(step)
-      await new Promise<void>((r) => (vi.isFakeTimers() ? setImmediate(r) : setTimeout(r, step)))
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+      await new Promise<void>((r) => realSetTimeout(r, 10))
     })
   }
+}
+
+/**
+ * Until every call the spy has had so far has ended (each gave a promise: a reply, a load), and the
+ * work that follows its end has had its turn: the event a "nothing more happens" check waits for.
+ */
+export async function callsSettled(spy: { mock: { results: { value: unknown }[] } }): Promise<void> {
+  await wrapStep(async () => void (await Promise.allSettled(spy.mock.results.map((r) => r.value))))
+  await tick()
 }
 
 /** A promise whose end the test decides (a reply held back, a gate a scripted reply waits for). */

@@ -98,7 +98,7 @@ export async function startFakeService(): Promise<FakeService> {
     if (contentType !== null) headers['Content-Type'] = contentType
     res.writeHead(reply.status ?? 200, headers)
     if (reply.cutAfter === undefined) return void res.end(bytes)
-    res.write(bytes.subarray(0, reply.cutAfter), () => setTimeout(() => req.socket.destroy(), 20))
+    res.write(bytes.subarray(0, reply.cutAfter), () => req.socket.destroy())
   }
 
   const server = createServer((req, res) => {

@@ -1,6 +1,6 @@
 // The unit-test toolkit for views: everything of `./common`, each wait inside React's act, plus the DOM
 // set-up, the app's page stack around a view, and what a test reads off or does to the screen.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react'
 import { Dialog, Toast, reduceMotion } from 'antd-mobile'
 import type { ReactElement } from 'react'
 import { afterEach, beforeAll } from 'vitest'
@@ -11,11 +11,13 @@ import { NavigatorView, ZQNavigator, type RouteTable } from '../nav/navigator'
 import { RouteNames } from '../nav/route_names'
 import { SignInPage } from '../pages/login/sign_in_page'
 import { SignUpPage } from '../pages/login/sign_up_page'
-import { tick, wrapStepsWith } from './common'
+import { tick, WAIT_TIMEOUT_MS, wrapStepsWith } from './common'
 
 export * from './common'
 
 wrapStepsWith((step) => act(step))
+// findBy… and waitFor wait as long as until.
+configure({ asyncUtilTimeout: WAIT_TIMEOUT_MS })
 
 // ---- Set-up ----
 
@@ -147,6 +149,20 @@ export async function pullDown(dy: number, target: Element = screen.getByRole('l
 
 /** The refresh indicator above a pulled list. */
 export const refreshIndicator = () => document.querySelector('.adm-pull-to-refresh-head') as HTMLElement
+
+/**
+ * Every text the element shows from now on, in order, as a record that misses none: a text shown
+ * for a moment (the indicator's "刷新成功") is there however late the test looks.
+ */
+export function textsShown(element: Element): readonly string[] {
+  const texts: string[] = []
+  const note = () => {
+    const text = element.textContent ?? ''
+    if (texts.at(-1) !== text) texts.push(text)
+  }
+  new MutationObserver(note).observe(element, { subtree: true, childList: true, characterData: true })
+  return texts
+}
 
 /** The text of the snack bar showing, or null. */
 export function snackText(): string | null {

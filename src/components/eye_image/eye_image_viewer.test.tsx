@@ -35,10 +35,10 @@ async function press(label: '上一张' | '下一张' | '删除'): Promise<void>
 async function swipeLeft(): Promise<void> {
   const slides = document.querySelector('.adm-image-viewer-slides')!
   const touch = (x: number) => ({ identifier: 1, clientX: x, clientY: 300, pageX: x, pageY: 300, target: slides })
-  await act(async () => {
+  // 700 px is more than half a page: the next page whatever the finger's speed.
+  act(() => {
     fireEvent.touchStart(slides, { touches: [touch(800)], changedTouches: [touch(800)], targetTouches: [touch(800)] })
     for (let x = 700; x >= 100; x -= 100) {
-      await new Promise((r) => setTimeout(r, 16))
       fireEvent.touchMove(slides, { touches: [touch(x)], changedTouches: [touch(x)], targetTouches: [touch(x)] })
     }
     fireEvent.touchEnd(slides, { touches: [], changedTouches: [touch(100)], targetTouches: [] })

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ZQApi } from '../../api/zq_api'
 import type { AppBloc } from '../../blocs/app_bloc'
 import { ZQArchiveVisit } from '../../model/zq_archive_visit'
 import { ZQDiagnosis } from '../../model/zq_diagnosis'
 import { ZQDoctor } from '../../model/zq_doctor'
 import { ZQPerson } from '../../model/zq_person'
 import {
+  callsSettled,
   deferred,
   envelope,
   fakeServiceForEachTest,
@@ -25,6 +27,8 @@ afterEach(() => vi.restoreAllMocks())
 const service = fakeServiceForEachTest()
 
 const doctorPath = (id: number) => `/doctorinfo/detail?id=${id}`
+/** The doctor requests, as they are made. */
+const doctorAsks = () => vi.spyOn(ZQApi.prototype, 'reqDoctorById')
 const person = new ZQPerson({ personId: 7, name: '张三', sex: '男', birthdate: '1980-01-01', personPhone: '13800138000' })
 const visit = new ZQArchiveVisit({
   visitId: 5,
@@ -75,16 +79,18 @@ describe('the diagnosis detail', () => {
   it('asks once for a doctor not held, though the block is redrawn meanwhile, and shows the name when it comes', async () => {
     const gate = deferred()
     service.on(doctorPath(11), { json: envelope(200, { doctorId: 11, name: '王医生' }), gate: gate.promise })
+    const asks = doctorAsks()
     const bloc = await archiveBloc()
     await open(bloc)
     await until(() => service.calls.length === 1)
     expect(doctorBlock()?.textContent).toBe('')
     // Another page's doctor redraws the block.
     act(() => bloc.visitArchiveBloc.visitDoctor.add(new ZQDoctor({ doctorId: 12, name: '李医生' })))
-    await tick(20)
+    await tick()
     gate.resolve()
     await until(() => doctorBlock()?.textContent === '王医生')
     expect(bloc.visitArchiveBloc.getVisitDoctor(11)?.name).toBe('王医生')
+    expect(asks).toHaveBeenCalledTimes(1)
     expect(service.callsTo(doctorPath(11))).toHaveLength(1)
   })
 
@@ -100,15 +106,17 @@ describe('the diagnosis detail', () => {
 
   it('a doctor reply stored under the id asked for, naming another doctor, shows no name', async () => {
     service.on(doctorPath(11), { json: envelope(200, { doctorId: 99, name: '李医生' }) })
+    const asks = doctorAsks()
     await open(await archiveBloc())
     await until(() => service.calls.length === 1)
-    await tick(20)
+    await callsSettled(asks)
     expect(doctorBlock()?.textContent).toBe('')
   })
 
   it('a doctor request without any reply leaves the block empty, and the next opening asks again', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     service.on(doctorPath(11), { drop: true }, { json: envelope(200, { doctorId: 11, name: '王医生' }) })
+    const asks = doctorAsks()
     const { navigator } = renderApp(<Shell />, { bloc: await archiveBloc() })
     const reopen = async () => {
       void act(() => void navigator.push(<ArchiveVisitDetailPage />))
@@ -116,7 +124,7 @@ describe('the diagnosis detail', () => {
     }
     await reopen()
     await until(() => service.calls.length === 1)
-    await tick(20)
+    await callsSettled(asks)
     expect(doctorBlock()?.textContent).toBe('')
     await act(() => navigator.maybePop())
     await until(() => doctorBlock() === null)
@@ -126,13 +134,15 @@ describe('the diagnosis detail', () => {
   })
 
   it('a visit without a diagnosis shows its blocks but no doctor, no "总诊断", and asks for nothing', async () => {
+    const asks = doctorAsks()
     await open(await archiveBloc({ diagnosed: false }))
     expect(screen.getByText('采集设备: 眼底相机')).toBeTruthy()
     expect(screen.getByRole('region', { name: '病情描述' })).toBeTruthy()
     expect(screen.getByRole('region', { name: '左眼' })).toBeTruthy()
     expect(doctorBlock()?.textContent ?? '').toBe('')
     expect(screen.queryByText('总诊断')).toBeNull()
-    await tick(20)
+    await tick()
+    expect(asks).not.toHaveBeenCalled()
     expect(service.calls).toEqual([])
   })
 

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
+  callsSettled,
   deferred,
   envelope,
   fakeServiceForEachTest,
@@ -14,10 +15,12 @@ import {
   Shell,
   signedInBloc,
   snackText,
+  textsShown,
   tick,
   until,
   type Route,
 } from '../../test/testing'
+import { ZQApi } from '../../api/zq_api'
 import { ZQPerson } from '../../model/zq_person'
 import { ArchiveVisitListPage } from './archive_visit_list_page'
 
@@ -98,9 +101,10 @@ describe('the archived visit list', () => {
     ['a body that is not JSON', { text: '<html>502</html>', contentType: 'text/html' }],
   ])('a first load that meets %s keeps the spinner, with no message', async (_n, reply) => {
     service.on(DIAGNOSES, reply)
+    const loads = vi.spyOn(ZQApi.prototype, 'reqDiagnosisByPerson')
     open()
     await until(() => service.calls.length === 1)
-    await tick(50)
+    await callsSettled(loads)
     expect(spinner()).not.toBeNull()
     expect(screen.queryByRole('status')).toBeNull()
   })
@@ -112,7 +116,7 @@ describe('the archived visit list', () => {
     const failed = await screen.findByText('加载失败，下拉重试')
     expect(spinner()).toBeNull()
     // The text came with a reply outside any step of the test: let the refresh take touches first.
-    await tick(20)
+    await tick()
     await pullDown(300, failed)
     await until(() => cards().length === 1)
     expect(cards()[0]).toContain('眼底相机')
@@ -127,8 +131,9 @@ describe('the archived visit list', () => {
     const failed = await screen.findByText('加载失败，下拉重试')
     // The text came with a reply outside any step of the test: let the refresh take touches first.
     await tick()
+    const said = textsShown(refreshIndicator())
     await pullDown(300, failed)
-    await until(() => refreshIndicator().textContent === '刷新失败')
+    await until(() => said.includes('刷新失败'))
     expect(screen.getByText('加载失败，下拉重试')).toBe(failed)
     expect(spinner()).toBeNull()
     expect(service.callsTo(DIAGNOSES)).toHaveLength(2)
@@ -157,9 +162,10 @@ describe('the archived visit list', () => {
     await until(() => service.callsTo(DIAGNOSES).length === 2)
     expect(refreshIndicator().textContent).toBe('加载中...')
     expect(cards()).toHaveLength(2)
+    const said = textsShown(refreshIndicator())
     answer.resolve()
     await until(() => cards().length === 1)
-    await until(() => refreshIndicator().textContent === '刷新成功')
+    await until(() => said.includes('刷新成功'))
     await until(() => refreshIndicator().style.height === '0px')
   })
 
@@ -172,8 +178,9 @@ describe('the archived visit list', () => {
     serveTwoVisits(listReply([diag(1), diag(2)]), reply)
     open()
     await until(() => cards().length === 2)
+    const said = textsShown(refreshIndicator())
     await pullDown(300)
-    await until(() => refreshIndicator().textContent === '刷新失败')
+    await until(() => said.includes('刷新失败'))
     await until(() => refreshIndicator().style.height === '0px')
     expect(cards()).toHaveLength(2)
     expect(snackText()).toBe(snack)

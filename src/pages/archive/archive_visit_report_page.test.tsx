@@ -156,9 +156,11 @@ describe('"保存"', () => {
 
   it.each(['status', 'request'] as const)('a permission %s that fails ends the save with no dialog and no message', async (fail) => {
     const { p } = await openReport()
-    watchPermissions(p, fail)
+    const calls = watchPermissions(p, fail)
     tapSave()
-    await tick(20)
+    // The failed step has been asked, and the save has done with it.
+    await until(() => calls.length === (fail === 'status' ? 1 : 2))
+    await tick()
     expect(dialogTexts()).toEqual([])
     expect(snackText()).toBeNull()
     expect(p.captures).toHaveLength(0)

@@ -144,6 +144,7 @@ describe('feedback', () => {
   })
 
   it('a page left while sending shows no outcome, and a second press meanwhile sends nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { navigator } = open()
     const reply = await submitHeld()
     // The back key closes the waiting dialog first, then the page.

@@ -14,7 +14,10 @@ let signUp: MockInstance<typeof zqApi.reqSignUp>
 beforeEach(() => {
   signUp = vi.spyOn(zqApi, 'reqSignUp')
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 function fill(phone: string, password: string, confirm = password) {
   type('手机号', phone)
@@ -69,16 +72,18 @@ describe('sign-up', () => {
   })
 
   it('a rejected number shows the service message for 2 seconds and keeps the texts', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     renderAccountApp(<SignUpPage />)
     signUp.mockResolvedValue(jsonReply({ code: 500, message: '该手机号已注册' }, { status: 500 }))
     fill('13800000000', 'abc123')
     press('注册')
     await until(() => snackText() === '该手机号已注册')
-    await tick(1800)
+    await tick(1999)
     expect(snackText()).toBe('该手机号已注册')
-    await until(() => snackText() === null, { timeout: 1000 })
+    await tick(1)
+    expect(snackText()).toBeNull()
     expect((screen.getByLabelText('手机号') as HTMLInputElement).value).toBe('13800000000')
-  }, 8000)
+  })
 
   it('a second press while the registration runs sends nothing; the reply makes it usable again', async () => {
     renderAccountApp(<SignUpPage />)
@@ -110,6 +115,7 @@ describe('sign-up', () => {
   })
 
   it('a reply that comes after "立即登录" is dropped without a message or a move', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { bloc, navigator } = renderAccountApp(<SignUpPage />)
     const reply = deferred<ZQResponse>()
     signUp.mockReturnValue(reply.promise)
@@ -120,7 +126,7 @@ describe('sign-up', () => {
     await tick()
     const signInEntry = navigator.top
     reply.resolve(jsonReply({ code: 200, message: '注册成功' }))
-    await tick(50)
+    await tick(5000)
     expect(navigator.top).toBe(signInEntry)
     expect(snackText()).toBeNull()
     // "立即登录" leaves the sign-up texts and the tick as they were.

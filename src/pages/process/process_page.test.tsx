@@ -12,6 +12,7 @@ import {
   setUpDomTests,
   signedInBloc,
   tick,
+  until,
   type VisitSeed,
 } from '../../test/testing'
 import { ProcessPage } from './process_page'
@@ -41,7 +42,7 @@ async function openHome({ visits = [] as VisitSeed[], known = persons, local = [
   const loaded = vi.fn()
   bloc.visitCount.stream.listen(loaded)
   const app = renderApp(<ProcessPage />, { bloc })
-  if (signedIn) await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1))
+  if (signedIn) await until(() => expect(loaded).toHaveBeenCalledTimes(1))
   await tick()
   return { ...app, bloc }
 }

@@ -86,8 +86,8 @@ describe('native HTTP requests', () => {
     await until(() => fakes.http.requests.length === 1)
     expect(fakes.http.requests[0].connectTimeout).toBe(200)
     clock.advance(199)
-    await new Promise((r) => setImmediate(r))
-    expect(asked.settled).toBe(false)
+    // The time-out has not come due, and nothing else could end the request.
+    expect([asked.settled, clock.pending]).toEqual([false, 1])
     clock.advance(1)
     await expect(asked.promise).rejects.toThrow(TypeError)
     hold.resolve()

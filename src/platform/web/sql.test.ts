@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { until } from '../../test/common'
 import { createWebSql, warmUp } from './sql'
 
 const engine = readFile(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm-browser.wasm'))
@@ -64,10 +65,11 @@ describe('web SQLite loader', () => {
       const fetch = serve(async () => new Response('busy', { status: 503, statusText: 'Service Unavailable' }), wasm('application/wasm'))
       const sql = createWebSql((run) => run())
       sql.preloadSqlJs()
-      await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1))
-      await new Promise((ok) => setTimeout(ok, 10))
-      const SQL = await sql.loadSqlJs()
-      expect(new SQL.Database().exec('SELECT 1')[0].values).toEqual([[1]])
+      await until(() => fetch.mock.calls.length === 1)
+      // A load while the failed preload still runs shares its failure; once it has failed, the next one tries again.
+      let SQL: Awaited<ReturnType<typeof sql.loadSqlJs>> | undefined
+      await until(async () => (SQL = await sql.loadSqlJs().catch(() => undefined)) !== undefined)
+      expect(new SQL!.Database().exec('SELECT 1')[0].values).toEqual([[1]])
       expect(fetch).toHaveBeenCalledTimes(2)
       expect(unhandled).not.toHaveBeenCalled()
     } finally {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ZQApi } from '../../../api/zq_api'
 import { doctorLevelNames } from '../../../blocs/visit_process_bloc'
 import { ZQDoctor } from '../../../model/zq_doctor'
 import { ZQPerson } from '../../../model/zq_person'
@@ -115,17 +116,21 @@ describe('the doctor list', () => {
       const title = levelOf(call.body)
       return title === '主治医师' ? { json: envelope(500), gate: held.get(title)!.promise } : { ...byLevel(title), gate: held.get(title)!.promise }
     })
+    const loads = vi.spyOn(ZQApi.prototype, 'reqDoctorByFeeSpec')
     await openList()
     const wheel = await openWheel()
     // One quick turn: a single scroll step carries three rows past the centre.
     wheel.scrollTop = 3 * 32
     fireEvent.scroll(wheel)
     await until(() => asked().length === 4)
-    expect(asked()).toEqual(doctorLevelNames)
+    // Asked in the order the rows passed; they reach the service in whatever order.
+    expect(loads.mock.calls.map(([title]) => title)).toEqual(doctorLevelNames)
+    expect([...asked()].sort()).toEqual([...doctorLevelNames].sort())
     expect(levelText()).toBe('主任医师')
-    // Every reply but the chosen level's, the first opening's included.
+    // Every reply but the chosen level's, the first opening's included: in, and done with.
     for (const title of doctorLevelNames.slice(0, 3)) held.get(title)!.resolve()
-    await tick(50)
+    await Promise.all(loads.mock.results.filter((_, i) => loads.mock.calls[i][0] !== '主任医师').map((r) => r.value))
+    await tick()
     expect(spinning()).toBe(true)
     expect(screen.queryByRole('button', { name: failedDoctorListText })).toBeNull()
     held.get('主任医师')!.resolve()

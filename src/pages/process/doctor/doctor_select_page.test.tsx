@@ -7,6 +7,7 @@ import { ZQDoctor } from '../../../model/zq_doctor'
 import { ZQPerson } from '../../../model/zq_person'
 import { ZQProcessVisit } from '../../../model/zq_process_visit'
 import {
+  callsSettled,
   deferred,
   dialogMask,
   fakeServiceForEachTest,
@@ -73,11 +74,13 @@ describe('the doctor page', () => {
   })
 
   it('"取消" in the question sends nothing and the page stays', async () => {
-    const { navigator } = await openDoctorPage()
+    const { navigator, bloc } = await openDoctorPage()
+    const choice = vi.spyOn(bloc.api, 'reqVisitSelectDoctor')
     fireEvent.click(diagnose())
     await tick()
     fireEvent.click(dialog().getByText('取消'))
-    await tick(50)
+    await tick()
+    expect(choice).not.toHaveBeenCalled()
     expect(service.callsTo(SELECT)).toEqual([])
     expect(navigator.snapshot()).toHaveLength(4)
   })
@@ -120,12 +123,14 @@ describe('the doctor page', () => {
 
   it('a tap outside the notice closes it alone: no page closes and nothing reloads', async () => {
     service.on(SELECT, { json: { code: 200, message: 'SUCCESS' } })
-    const { navigator } = await openDoctorPage()
+    const { navigator, bloc } = await openDoctorPage()
     await pressAndConfirm()
     await screen.findByText(success)
+    const reload = vi.spyOn(bloc.api, 'reqVisitByAccount')
     fireEvent.click(dialogMask())
-    await tick(50)
+    await tick()
     expect(navigator.snapshot()).toHaveLength(4)
+    expect(reload).not.toHaveBeenCalled()
     expect(service.callsTo(VISITS)).toEqual([])
   })
 
@@ -153,18 +158,20 @@ describe('the doctor page', () => {
   ])('a reply that comes after the page was left shows nothing; %s reloads the visits %i time(s)', async (_, reloads, reply) => {
     const gate = deferred()
     service.on(SELECT, { ...reply, gate: gate.promise })
-    const { navigator } = await openDoctorPage()
+    const { navigator, bloc } = await openDoctorPage()
+    const choice = vi.spyOn(bloc.api, 'reqVisitSelectDoctor')
+    const reload = vi.spyOn(bloc.api, 'reqVisitByAccount')
     await pressAndConfirm()
     await until(() => service.callsTo(SELECT).length === 1)
     navigator.pop()
     await tick()
     gate.resolve()
-    await tick(100)
+    // The reply is in, and the page has done with it.
+    await callsSettled(choice)
     expect(screen.queryByRole('dialog')).toBeNull()
     expect(snackText()).toBeNull()
+    expect(reload).toHaveBeenCalledTimes(reloads)
     await until(() => service.callsTo(VISITS).length === reloads)
-    await tick(50)
-    expect(service.callsTo(VISITS)).toHaveLength(reloads)
     expect(navigator.snapshot()).toHaveLength(3)
   })
 
@@ -190,7 +197,7 @@ describe('the doctor page', () => {
       await until(() => service.callsTo(DETAIL).length === 1)
       expect(service.calls.map((c) => c.path).filter((p) => p === SELECT || p === DETAIL)).toEqual([SELECT, DETAIL])
       expect(service.callsTo(DETAIL)[0].body).toBe('')
-      await tick(50)
+      await tick()
       expect(snackText()).toBeNull()
       expect(diagnose().closest('button')!.disabled).toBe(true)
       fireEvent.click(diagnose())
@@ -251,7 +258,9 @@ describe('the doctor page', () => {
       await pressAndConfirm()
       await until(() => service.callsTo(SELECT).length === 1)
       clock.advance(REPLY_TIME_LIMIT_MS + 1000)
-      await tick(50)
+      // Only the stall limit is set, and it has not come due.
+      expect(clock.pending).toBe(1)
+      await tick()
       expect(snackText()).toBeNull()
       expect(diagnose().closest('button')!.disabled).toBe(true)
       gate.resolve()
@@ -270,7 +279,8 @@ describe('the doctor page', () => {
       await pressAndConfirm()
       await until(() => service.callsTo(SELECT).length === 1)
       clock.advance(STALL_LIMIT_MS - 1)
-      await tick(50)
+      expect(clock.pending).toBe(1)
+      await tick()
       expect(service.callsTo(DETAIL)).toEqual([])
       clock.advance(1)
       await until(() => snackText() === NO_REPLY)

@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createServer as createTcpServer, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ZQApi } from '../../../api/zq_api'
+import { CARD_CONNECT_TIMEOUT_MS, ZQApi } from '../../../api/zq_api'
 import { setPlatform } from '../../../platform'
 import { createNodePlatform } from '../../../platform/node'
 import { checkValidDevice } from './fundus_device_check'
-import { listenOnLoopback as listen, startTestServer, warmFetchBeforeAll, type TestServer } from '../../../test/common'
+import { listenOnLoopback as listen, ManualClock, startTestServer, track, until, warmFetchBeforeAll, type TestServer } from '../../../test/common'
 
 warmFetchBeforeAll()
 
@@ -64,9 +64,11 @@ describe('checkValidDevice: the reply', () => {
     vi.restoreAllMocks()
   })
 
+  // On a clock that never moves: no limit of the card requests races a loaded machine.
   const check = async () => {
-    setPlatform(createNodePlatform({ cardPort: port }))
-    return checkValidDevice('127.0.0.57', new ZQApi())
+    const clock = new ManualClock()
+    setPlatform(createNodePlatform({ cardPort: port, clock }))
+    return checkValidDevice('127.0.0.57', new ZQApi({ serviceBase: '', imageServer: '', inviteCode: '100', clock }))
   }
 
   it.each([
@@ -99,8 +101,7 @@ describe('checkValidDevice: the reply', () => {
       'a reply that breaks off',
       (_: IncomingMessage, res: ServerResponse) => {
         res.writeHead(200, { 'Content-Length': '64' })
-        res.write('{"code":0,"data":')
-        setTimeout(() => res.destroy(), 20)
+        res.write('{"code":0,"data":', () => res.destroy())
       },
     ],
   ])('%s is no card', async (_, how) => {
@@ -122,13 +123,16 @@ describe('checkValidDevice: the reply', () => {
   it('a card that takes the connection and never answers is no card after the connect time-out', async () => {
     const sockets: Socket[] = []
     const silent = createTcpServer((socket) => void sockets.push(socket))
-    setPlatform(createNodePlatform({ cardPort: await listen(silent) }))
+    const clock = new ManualClock()
+    setPlatform(createNodePlatform({ cardPort: await listen(silent), clock }))
     try {
-      const started = performance.now()
-      expect(await checkValidDevice('127.0.0.57', new ZQApi())).toBeNull()
-      const took = performance.now() - started
-      expect(took).toBeGreaterThanOrEqual(180)
-      expect(took).toBeLessThan(1000)
+      const check = track(checkValidDevice('127.0.0.57', new ZQApi()))
+      await until(() => sockets.length === 1)
+      clock.advance(CARD_CONNECT_TIMEOUT_MS - 1)
+      // The time-out has not come due, and nothing else could end the check.
+      expect([check.settled, clock.pending]).toEqual([false, 1])
+      clock.advance(1)
+      expect(await check.promise).toBeNull()
       expect(sockets.length).toBe(1)
     } finally {
       for (const s of sockets) s.destroy()

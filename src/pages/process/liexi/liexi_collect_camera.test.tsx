@@ -145,10 +145,13 @@ describe('LieXiCollectCamera', () => {
 
   it('a shutter press while a picture is being taken gives no second picture and no message', async () => {
     const { camera } = await inPreview()
+    const folders = vi.spyOn(platform().files, 'mkdirs')
     await press('拍照')
     await press('拍照')
     await until(() => camera.shots.length > 0)
-    await tick(20)
+    // Whatever folder either press made ready, it is there: a second still would have been asked for.
+    await Promise.all(folders.mock.results.map((r) => r.value))
+    await tick()
     expect(camera.shots).toHaveLength(1)
     await act(() => camera.shots[0].finish())
     await tick()
@@ -168,10 +171,11 @@ describe('LieXiCollectCamera', () => {
   })
 
   it('no documents folder: no picture, the preview stays', async () => {
-    const { camera } = await inPreview()
+    const { camera, errors } = await inPreview()
     vi.spyOn(platform().files, 'documentsDir').mockRejectedValue(new Error('no storage'))
     await press('拍照')
-    await tick(20)
+    await until(() => errors.mock.calls.length > 0)
+    await tick()
     expect(camera.shots).toEqual([])
     expect([reviewing(), previewShown()]).toEqual([false, true])
   })

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { zqApi, type ZQResponse } from '../../../api/zq_api'
 import { ZQPerson } from '../../../model/zq_person'
-import { fillPersonForm, jsonReply, noReply, renderApp, setUpDomTests, signedInBloc, snackText, tick } from '../../../test/testing'
+import { fillPersonForm, jsonReply, noReply, renderApp, setUpDomTests, signedInBloc, snackText, tick, until } from '../../../test/testing'
 import { PersonAddPage } from './person_add_page'
 import { PersonListPage } from './person_list_page'
 
@@ -30,7 +30,7 @@ const centre = (label: string) => within(wheel(label)).getByRole('option', { sel
 
 async function openWheel(label: string) {
   fireEvent.click(screen.getByRole('button', { name: label }))
-  await waitFor(() => expect(document.querySelector('.zq-route-popup .adm-mask')).not.toBeNull())
+  await until(() => expect(document.querySelector('.zq-route-popup .adm-mask')).not.toBeNull())
   await tick()
 }
 
@@ -44,7 +44,7 @@ async function turn(label: string, index: number) {
 
 async function tapOutside() {
   fireEvent.click(document.querySelector('.zq-route-popup .adm-mask') as HTMLElement)
-  await waitFor(() => expect(document.querySelector('.zq-route-popup')).toBeNull())
+  await until(() => expect(document.querySelector('.zq-route-popup')).toBeNull())
 }
 
 const pickerOpen = () => document.querySelector('[data-testid="bottom-picker"]') !== null
@@ -167,7 +167,7 @@ describe('PersonAddPage rows and wheels', () => {
     await act(() => navigator.maybePop())
     // Off the stack at once, the form on top again; gone from the screen once it has fallen.
     expect(navigator.snapshot()).toHaveLength(2)
-    await waitFor(() => expect(pickerOpen()).toBe(false))
+    await until(() => expect(pickerOpen()).toBe(false))
     expect(screen.getByText('添加用户')).toBeTruthy()
   })
 
@@ -211,9 +211,7 @@ describe('PersonAddPage birth date', () => {
     expect(within(sheet()).getByText('2026年')).toBeTruthy()
     expect(within(sheet()).getByText('取消')).toBeTruthy()
     fireEvent.click(within(sheet()).getByText('确定'))
-    await tick()
-    await tick()
-    expect(value('出生日期')).toBe('2026-06-15')
+    await until(() => value('出生日期') === '2026-06-15')
     expect([bloc.personBloc.addYear, bloc.personBloc.addMonth, bloc.personBloc.addDay]).toEqual([2026, 6, 15])
 
     bloc.personBloc.setAddBirthday(1990, 1, 5)
@@ -221,8 +219,7 @@ describe('PersonAddPage birth date', () => {
     fireEvent.click(screen.getByRole('button', { name: '出生日期' }))
     await tick()
     fireEvent.click(within(sheet()).getByText('确定'))
-    await tick()
-    expect(value('出生日期')).toBe('1990-01-05')
+    await until(() => value('出生日期') === '1990-01-05')
   })
 
   it('offers the years 1900 to this year, and "取消" changes nothing', async () => {
@@ -237,17 +234,14 @@ describe('PersonAddPage birth date', () => {
     const months = sheet().querySelectorAll('.adm-picker-view-column')[1].textContent
     expect(months).toContain('12月')
     fireEvent.click(within(sheet()).getByText('取消'))
-    await tick()
-    await tick()
+    await until(() => document.querySelector('.adm-picker') === null)
     expect(bloc.personBloc.addBirthday.value).toBeNull()
     expect(value('出生日期')).toBe('请选择生日')
-    expect(document.querySelector('.adm-picker')).toBeNull()
   })
 })
 
 async function commit() {
   fireEvent.click(screen.getByText('提交'))
-  await tick()
   await tick()
 }
 
@@ -256,6 +250,7 @@ describe('PersonAddPage commit', () => {
     const send = vi.spyOn(zqApi, 'reqAddPerson')
     await openForm()
     await commit()
+    await until(() => snackText() !== null)
     expect(snackText()).toBe('请选择要添加用户与您的关系')
     expect(send).not.toHaveBeenCalled()
   })
@@ -266,6 +261,7 @@ describe('PersonAddPage commit', () => {
     await fillPersonForm(bloc)
     fireEvent.change(screen.getByRole('textbox', { name: '手机号' }), { target: { value: '1380013800' } })
     await commit()
+    await until(() => snackText() !== null)
     expect(snackText()).toBe('请输入正确的手机号码')
     expect(send).not.toHaveBeenCalled()
   })
@@ -276,13 +272,12 @@ describe('PersonAddPage commit', () => {
     const { bloc, navigator } = await openForm()
     await fillPersonForm(bloc)
     await commit()
-    expect(screen.getByText('正在提交用户信息，请您耐心等待 ...')).toBeTruthy()
+    await screen.findByText('正在提交用户信息，请您耐心等待 ...')
     expect(send.mock.calls[0]).toEqual([
       42, '13800138000', '本人', '张三', '女', '1990-01-05', 'O型', '170cm', '60kg', '正常', '无糖尿病', 0, '', 1, '花粉',
     ])
     await act(async () => answer(jsonReply({ code: 200, message: 'SUCCESS', data: { personId: 5, name: '张三', personphone: '13800138000' } })))
-    await tick()
-    expect(screen.queryByText('正在提交用户信息，请您耐心等待 ...')).toBeNull()
+    await until(() => screen.queryByText('正在提交用户信息，请您耐心等待 ...') === null)
     expect([...bloc.personBloc.persons.keys()]).toEqual([5])
     const dialog = await screen.findByRole('dialog')
     expect(within(dialog).getByText('添加用户成功')).toBeTruthy()
@@ -316,7 +311,7 @@ describe('PersonAddPage commit', () => {
     const dialog = await screen.findByRole('dialog')
     expect(within(dialog).getByText('添加用户成功')).toBeTruthy()
     expect(load).toHaveBeenCalledWith(42)
-    await waitFor(() => expect([...bloc.personBloc.persons.keys()]).toEqual([9]))
+    await until(() => expect([...bloc.personBloc.persons.keys()]).toEqual([9]))
     fireEvent.click(within(dialog).getByText('确定'))
     await tick()
     expect(navigator.snapshot()).toHaveLength(1)
@@ -346,6 +341,7 @@ describe('PersonAddPage commit', () => {
     const { bloc, navigator } = await openForm()
     await fillPersonForm(bloc)
     await commit()
+    await until(() => snackText() !== null)
     expect(snackText()).toBe(message)
     expect(screen.queryByText('正在提交用户信息，请您耐心等待 ...')).toBeNull()
     expect(bloc.personBloc.count.value).toBe(0)
@@ -355,7 +351,7 @@ describe('PersonAddPage commit', () => {
     expect(value('血型')).toBe('O型')
     // "提交" can be pressed again.
     await commit()
-    expect(send).toHaveBeenCalledTimes(2)
+    await until(() => send.mock.calls.length === 2)
   })
 
   it('sends one request while one is under way, even with the waiting dialog closed by the back key', async () => {
@@ -363,6 +359,7 @@ describe('PersonAddPage commit', () => {
     const { bloc, navigator } = await openForm()
     await fillPersonForm(bloc)
     await commit()
+    await until(() => send.mock.calls.length === 1)
     await act(() => navigator.maybePop())
     expect(screen.queryByText('正在提交用户信息，请您耐心等待 ...')).toBeNull()
     await commit()

@@ -13,7 +13,9 @@ import {
   setUpDomTests,
   signedInBloc,
   snackText,
+  textsShown,
   tick,
+  until,
   type VisitSeed,
 } from '../../../test/testing'
 import { VisitListPage } from './visit_list_page'
@@ -67,12 +69,13 @@ describe('visit tab', () => {
   it('a pull reloads the list, which rebuilds sorted again', async () => {
     const { bloc } = await openTab()
     service.on(VISITS, listReply([...visits, { visitId: 4, personId: 3, collectTime: '2024-03-02 07:01' }].map(processVisitJson)))
+    const said = textsShown(refreshIndicator())
     await pullDown(300)
-    await vi.waitFor(() => expect(cardNames()).toEqual(['丙', '乙', '甲', '丙']))
-    await vi.waitFor(() => expect(refreshIndicator().textContent).toBe('刷新成功'))
+    await until(() => expect(cardNames()).toEqual(['丙', '乙', '甲', '丙']))
+    await until(() => said.includes('刷新成功'))
     expect(service.callsTo(VISITS)).toHaveLength(2)
     expect(bloc.processList!.map((v) => v.visitId)).toEqual([4, 2, 1, 3])
-    await vi.waitFor(() => expect(refreshIndicator().style.height).toBe('0px'))
+    await until(() => expect(refreshIndicator().style.height).toBe('0px'))
   })
 
   it.each([
@@ -83,9 +86,10 @@ describe('visit tab', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     await openTab()
     service.on(VISITS, reply)
+    const shown = textsShown(refreshIndicator())
     await pullDown(300)
-    await vi.waitFor(() => expect(refreshIndicator().textContent).toBe(said))
-    await vi.waitFor(() => expect(refreshIndicator().style.height).toBe('0px'))
+    await until(() => shown.includes(said))
+    await until(() => expect(refreshIndicator().style.height).toBe('0px'))
     expect(cardNames()).toEqual(['乙', '甲', '丙'])
     expect(snackText()).toBe(snack)
   })

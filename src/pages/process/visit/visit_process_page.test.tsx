@@ -56,7 +56,8 @@ describe('the visit page', () => {
     expect(side('左眼检测').getAllByRole('button', { name: '查看图片' })).toHaveLength(2)
     expect(side('右眼检测').queryAllByRole('button', { name: '查看图片' })).toHaveLength(0)
     await until(() => downloads.asked.length === 2)
-    expect(downloads.asked).toEqual([`${service.origin}/visitImgServ/L1.jpg`, `${service.origin}/visitImgServ/L2.jpg`])
+    // Both at once: in whatever order they start.
+    expect([...downloads.asked].sort()).toEqual([`${service.origin}/visitImgServ/L1.jpg`, `${service.origin}/visitImgServ/L2.jpg`])
     for (const url of downloads.asked) downloads.answer(url, JPEG_BYTES)
     await until(() => screen.queryAllByRole('progressbar').length === 0)
   })
