@@ -81,7 +81,7 @@ export function call<K extends keyof ZqBench>(page: Page, name: K, ...args: Benc
   return page.evaluate(
     ([n, a]) => (window.zqBench![n] as (...x: unknown[]) => Promise<unknown>)(...a),
     [name, args] as [K, unknown[]],
-  ) as Promise<BenchFn<K>[1]>
+  )
 }
 
 /** A DevTools session of a page: Playwright's or the bare client's. */

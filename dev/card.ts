@@ -185,7 +185,7 @@ async function control(s: CardState, req: IncomingMessage, res: ServerResponse, 
   try {
     // Options come in the query or, the same names, in a JSON body.
     const b = method === 'POST' ? parseJsonObject(body.toString('utf8')) : {}
-    const opt = (k: string): string | undefined => q.get(k) ?? (b[k] === undefined || b[k] === null ? undefined : String(b[k]))
+    const opt = (k: string): string | undefined => q.get(k) ?? bodyOption(b[k])
     switch (`${method} ${path}`) {
       case 'POST /__control/take': {
         const sizeText = opt('size')
@@ -332,4 +332,10 @@ if (isDirectRun(import.meta.url)) {
   const stop = () => void card.close().then(() => process.exit(0))
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+}
+
+/** A control option from a JSON body, as the text it would be in the query. */
+function bodyOption(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined
+  return typeof value === 'string' ? value : JSON.stringify(value)
 }

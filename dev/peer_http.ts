@@ -151,7 +151,7 @@ export function parseRule(v: unknown): BehaviourRule {
   const r = v as Record<string, unknown>
   if (typeof r.path !== 'string' || r.path === '') throw new Error('behaviour needs "path"')
   const num = (k: string) => {
-    if (r[k] !== undefined && (typeof r[k] !== 'number' || !Number.isFinite(r[k]) || (r[k] as number) < 0)) {
+    if (r[k] !== undefined && (typeof r[k] !== 'number' || !Number.isFinite(r[k]) || r[k] < 0)) {
       throw new Error(`"${k}" must be a number of 0 or more`)
     }
   }

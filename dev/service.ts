@@ -656,7 +656,7 @@ function seedPictures(s: ServiceState, v: Visit, side: 'L' | 'R', wanted: unknow
     return names
   }
   // Names given as they are: pictures the image server does not have, or names with folders.
-  if (Array.isArray(wanted) && wanted.length <= MAX_PER_EYE && wanted.every((x) => typeof x === 'string')) return wanted as string[]
+  if (Array.isArray(wanted) && wanted.length <= MAX_PER_EYE && wanted.every((x) => typeof x === 'string')) return wanted
   throw new Error(`"left"/"right" must be 0 to ${MAX_PER_EYE} or a list of at most ${MAX_PER_EYE} names`)
 }
 
@@ -730,7 +730,7 @@ function seed(s: ServiceState, body: Record<string, unknown>): SeedResult {
       visit.lImages = seedPictures(s, visit, 'L', v.left)
       visit.rImages = seedPictures(s, visit, 'R', v.right)
       if (v.diagnosis !== undefined) {
-        const d = (asObjects([v.diagnosis], 'diagnosis')[0] ?? {}) as Record<string, unknown>
+        const d = (asObjects([v.diagnosis], 'diagnosis')[0] ?? {})
         diagnose(s, {
           visitId: visit.visitId,
           doctorId: typeof d.doctorId === 'number' ? d.doctorId : undefined,

@@ -54,7 +54,7 @@ function watchShellDrawn(names: { shown: string; drawn: string }): void {
       })
     }
     return entry
-  }) as typeof performance.mark
+  })
 }
 
 /** One start of the app in a tab of its own, signed in as `account` (the stored preference's text). */

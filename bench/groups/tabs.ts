@@ -44,7 +44,7 @@ function watchTabRebuilds(): void {
       }
     }
     return entry
-  }) as typeof performance.mark
+  })
 }
 
 // Runs in the page: the longest gap between frames while a wheel turns, once started and until stopped.

@@ -110,7 +110,7 @@ describe('JSON requests on the wire', () => {
         '"diabetes":"有","hasFamilydisease":1,"familydisease":"青光眼","hasAnaphylaxis":0,"anaphylaxis":"",' +
         '"idcNo":"","idcAddr":"","community":""}',
     )
-    expect(Object.keys(JSON.parse(s.body.toString('utf8')))).toHaveLength(18)
+    expect(Object.keys(JSON.parse(s.body.toString('utf8')) as object)).toHaveLength(18)
   })
 
   it.each([

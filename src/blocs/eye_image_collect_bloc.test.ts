@@ -100,7 +100,7 @@ describe.each(holders)('%s', (_name, make) => {
 })
 
 describe('FundusCollectBloc card', () => {
-  const card = (address: string) => ({ address, mastercode: '' }) as ZQDevice
+  const card = (address: string): ZQDevice => ({ address, mastercode: '' })
 
   it('keeps the first card until a reset', () => {
     const bloc = new FundusCollectBloc()

@@ -135,7 +135,7 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
     const first = deferred()
     const second = deferred()
     service.on(DOCTORS, (call) => {
-      const title = JSON.parse(call.body).feespecName
+      const title = (JSON.parse(call.body) as { feespecName: string }).feespecName
       return title === '主治医师' ? { ...earlierReply, gate: first.promise } : { ...listReply([doctorJson(3)]), gate: second.promise }
     })
     const bloc = new VisitProcessBloc({ api })

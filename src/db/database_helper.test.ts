@@ -53,6 +53,7 @@ describe('DatabaseHelper', () => {
   it('is one shared instance, which nothing can make a second of', () => {
     expect(DatabaseHelper.instance).toBe(DatabaseHelper.instance)
     // @ts-expect-error: the constructor is private, so the type check refuses a second store.
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-return -- the refused call has no type to return
     const second = () => new DatabaseHelper()
     expect(second).toBeTypeOf('function')
   })

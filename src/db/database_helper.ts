@@ -362,7 +362,7 @@ export class DatabaseHelper {
 
   private static _prepared(db: Database, sql: string): Statement {
     let byText = DatabaseHelper._statements.get(db)
-    if (!byText) DatabaseHelper._statements.set(db, (byText = new Map()))
+    if (!byText) DatabaseHelper._statements.set(db, (byText = new Map<string, Statement>()))
     let stmt = byText.get(sql)
     if (!stmt) byText.set(sql, (stmt = db.prepare(sql)))
     return stmt

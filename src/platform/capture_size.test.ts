@@ -27,6 +27,6 @@ describe('the pixels of a capture', () => {
 
   it('reads the size from the header of a PNG and nothing from bytes that are no PNG', () => {
     expect(pngSize(minimalPng({ width: 671, height: 4021 }))).toEqual({ width: 671, height: 4021 })
-    expect(pngSize(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(30).fill(0)]))).toBeNull()
+    expect(pngSize(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(30).fill(0)]))).toBeNull()
   })
 })

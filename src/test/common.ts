@@ -114,7 +114,7 @@ export function record<T>(stream: Stream<T>): Recorder<T> {
 /** A reply: a value is sent as its JSON text, a string or bytes as they are; a null content type sends none. */
 export function jsonReply(
   body: unknown,
-  { status = 200, contentType = 'application/json;charset=UTF-8' as string | null } = {},
+  { status = 200, contentType = 'application/json;charset=UTF-8' }: { status?: number; contentType?: string | null } = {},
 ): ZQResponse {
   return {
     status,

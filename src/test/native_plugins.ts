@@ -134,7 +134,7 @@ export function fakeCapacitorHttp(os: PhoneOs, clock?: Clock): FakeCapacitorHttp
           : clock.setTimeout(() => abort.abort(), options.connectTimeout)
       let res: Response
       try {
-        res = await fetch(options.url, { method: options.method, headers: options.headers, body: options.data, signal: abort.signal })
+        res = await fetch(options.url, { method: options.method, headers: options.headers, body: options.data as BodyInit | undefined, signal: abort.signal })
       } catch (e) {
         throw new PluginError(abort.signal.aborted ? 'The request timed out.' : `Failed to connect: ${String(e)}`)
       } finally {

@@ -30,7 +30,7 @@ export function setUpDomTests(): void {
       unobserve() {}
       disconnect() {}
     } as unknown as typeof ResizeObserver
-    Element.prototype.scrollIntoView ??= () => {}
+    if (!('scrollIntoView' in Element.prototype)) Object.assign(Element.prototype, { scrollIntoView() {} })
     if (!Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')) fakeVirtualLayout()
   })
   afterEach(() => {
@@ -140,7 +140,7 @@ export async function pullDown(dy: number, target: Element = screen.getByRole('l
     on.dispatchEvent(event)
   }
   // One step at a time, so the view rebuilds between them as it does under a finger.
-  const step = (type: string, y: number) => act(() => fire(type, y, target))
+  const step = async (type: string, y: number) => act(() => fire(type, y, target))
   await step('touchstart', 100)
   for (let y = 110; y <= 100 + dy; y += 10) await step('touchmove', y)
   await step('touchend', 100 + dy)

@@ -28,7 +28,7 @@ export interface NativeHttpOptions {
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304])
 
 const noReply = (cause: unknown) => new TypeError('Failed to fetch', { cause })
-const aborted = (signal: AbortSignal) => signal.reason ?? new DOMException('The request was aborted', 'AbortError')
+const aborted = (signal: AbortSignal): unknown => (signal.reason as unknown) ?? new DOMException('The request was aborted', 'AbortError')
 
 /** Settles with the work, or rejects at once on abort; the work itself cannot be stopped. */
 function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
@@ -94,7 +94,7 @@ async function* multipart(form: FormData, boundary: string): AsyncGenerator<Uint
       yield utf8(`--${boundary}\r\nContent-Disposition: form-data; name="${formName(name)}"\r\n\r\n${value}\r\n`)
       continue
     }
-    const file = value as File
+    const file = value
     yield utf8(
       `--${boundary}\r\nContent-Disposition: form-data; name="${formName(name)}"; filename="${formName(file.name)}"\r\n` +
         `Content-Type: ${file.type || 'application/octet-stream'}\r\n\r\n`,

@@ -2,7 +2,7 @@ import type { PermissionStatus, PermissionsPlatform } from '../types'
 
 async function cameraStatus(): Promise<PermissionStatus> {
   try {
-    const state = (await navigator.permissions.query({ name: 'camera' as PermissionName })).state
+    const state = (await navigator.permissions.query({ name: 'camera' })).state
     return state === 'granted' || state === 'denied' ? state : 'prompt'
   } catch {
     // Browsers that cannot be asked about the camera.
