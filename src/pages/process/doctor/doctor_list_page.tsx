@@ -82,7 +82,12 @@ export function DoctorListPage() {
           // While the count is -1: the spinner while the load runs, a retry once it has failed.
           <div className="zq-doctor-list-state">
             {loadState === 'failed' ? (
-              <button type="button" className="zq-doctor-retry" onClick={pullChosenLevel} style={{ fontSize: screenAwareSize(28, context) }}>
+              <button
+                type="button"
+                className="zq-doctor-retry"
+                onClick={pullChosenLevel}
+                style={{ fontSize: screenAwareSize(28, context) }}
+              >
                 {failedDoctorListText}
               </button>
             ) : (
