@@ -36,14 +36,10 @@ export function AppNav() {
   // long list behind another tab never holds up the shell's first appearance.
   const [made, setMade] = useState<readonly boolean[]>(() => pages.map((_, i) => i === currentIndex))
   useEffect(() => platform().display.afterNextFrame(() => setMade(pages.map(() => true))), [pages])
-  const _onChangeTab = (index: number) => {
-    setMade((was) => (was[index] ? was : was.map((m, i) => m || i === index)))
-    setCurrentIndex(index)
-  }
 
   useLayoutEffect(() => traceMark('zq:shell_shown'), [])
 
-  const _onWillPop = useCallback(async (): Promise<boolean> => {
+  const onWillPop = useCallback(async (): Promise<boolean> => {
     const answer = await showDialog<boolean>(context, {
       title: '提示',
       content: '确认退出吗？',
@@ -54,11 +50,7 @@ export function AppNav() {
     }).closed
     return answer === true
   }, [context])
-  useWillPop(_onWillPop)
-
-  const _buildNavigationItem = (icon: ReactNode, label: string, index: number) => (
-    <TabBar.Item key={String(index)} icon={<span style={{ fontSize: 20 }}>{icon}</span>} title={navigationBarItemText(label)} />
-  )
+  useWillPop(onWillPop)
 
   return (
     <div className="zq-app-nav">
@@ -77,10 +69,16 @@ export function AppNav() {
       <TabBar
         className="zq-app-nav-bar"
         activeKey={String(currentIndex)}
-        onChange={(key) => _onChangeTab(Number(key))}
+        onChange={(key) => {
+          const index = Number(key)
+          setMade((was) => (was[index] ? was : was.map((m, i) => m || i === index)))
+          setCurrentIndex(index)
+        }}
         safeArea
       >
-        {tabs.map((t, i) => _buildNavigationItem(t.icon, t.label, i))}
+        {tabs.map((t, i) => (
+          <TabBar.Item key={String(i)} icon={<span style={{ fontSize: 20 }}>{t.icon}</span>} title={navigationBarItemText(t.label)} />
+        ))}
       </TabBar>
     </div>
   )

@@ -30,9 +30,9 @@ export const folderLayers = {
     const from = folderOf(srcDir, file)
     if (from === null || from === 'test' || /\.test\.tsx?$/.test(file)) return {}
     const check = (node) => {
-      const spec = node.source?.value
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return
-      const target = resolve(dirname(file), spec)
+      const specifier = node.source?.value
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return
+      const target = resolve(dirname(file), specifier)
       // A folder's index ('../platform') belongs to that folder.
       const to = folderOf(srcDir, existsSync(target) && statSync(target).isDirectory() ? join(target, 'index') : target)
       if (to === null || to === from) return

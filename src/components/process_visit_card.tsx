@@ -31,12 +31,6 @@ export const ProcessVisitCard = memo(function ProcessVisitCard({
   const context = useBuildContext()
   const size = (units: number) => screenAwareSize(units, context)
 
-  const _buildAction = () => (
-    <div className="zq-visit-card-line zq-visit-card-action" style={{ height: size(actionRowHeight), padding: `0 ${size(24)}px` }}>
-      <RowActionButton onClick={() => onOpen(visit, person)}>详情</RowActionButton>
-    </div>
-  )
-
   return (
     <VisitCardFrame>
       <div className="zq-visit-card zq-process-visit-card" data-visit-id={visit.visitId}>
@@ -48,7 +42,9 @@ export const ProcessVisitCard = memo(function ProcessVisitCard({
           collectEquip={collectEquipText(visit.collectEqp)}
         />
         <div className="zq-visit-card-divider" />
-        {_buildAction()}
+        <div className="zq-visit-card-line zq-visit-card-action" style={{ height: size(actionRowHeight), padding: `0 ${size(24)}px` }}>
+          <RowActionButton onClick={() => onOpen(visit, person)}>详情</RowActionButton>
+        </div>
       </div>
     </VisitCardFrame>
   )

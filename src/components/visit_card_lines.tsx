@@ -41,40 +41,27 @@ export function VisitCardLines({ name, imgCount, statusText, collectTime, collec
     fontSize: size(fontSize),
   })
 
-  const _buildNameRow = () => (
-    <div className="zq-visit-card-line" style={line(visitCardNameRowHeight, 30)}>
-      <span className="zq-visit-card-name">{name}</span>
-      <span className="zq-visit-card-count">{`共${imgCount}张图像`}</span>
-    </div>
-  )
-  const _buildStatusRow = () => (
-    <div className="zq-visit-card-line" style={{ ...line(visitCardStatusRowHeight, 28), paddingTop: size(visitCardPadding / 2) }}>
-      <img
-        src={platform().assets.imageUrl(visitCardClockImage)}
-        alt=""
-        style={{ width: size(40), height: size(40), marginRight: size(12) }}
-      />
-      <span className="zq-visit-card-status">{statusText}</span>
-    </div>
-  )
-  const _buildCollectTime = () => (
-    <div className="zq-visit-card-line zq-visit-card-detail" style={line(visitCardDetailRowHeight, 26)}>
-      <span>{`采集时间：${collectTime}`}</span>
-    </div>
-  )
-  const _buildCollectEquip = () => (
-    <div className="zq-visit-card-line zq-visit-card-detail" style={line(visitCardDetailRowHeight, 26)}>
-      <span>{`采集设备：${collectEquip}`}</span>
-    </div>
-  )
-
   return (
     <>
-      {_buildNameRow()}
+      <div className="zq-visit-card-line" style={line(visitCardNameRowHeight, 30)}>
+        <span className="zq-visit-card-name">{name}</span>
+        <span className="zq-visit-card-count">{`共${imgCount}张图像`}</span>
+      </div>
       <div className="zq-visit-card-divider" />
-      {_buildStatusRow()}
-      {_buildCollectTime()}
-      {_buildCollectEquip()}
+      <div className="zq-visit-card-line" style={{ ...line(visitCardStatusRowHeight, 28), paddingTop: size(visitCardPadding / 2) }}>
+        <img
+          src={platform().assets.imageUrl(visitCardClockImage)}
+          alt=""
+          style={{ width: size(40), height: size(40), marginRight: size(12) }}
+        />
+        <span className="zq-visit-card-status">{statusText}</span>
+      </div>
+      <div className="zq-visit-card-line zq-visit-card-detail" style={line(visitCardDetailRowHeight, 26)}>
+        <span>{`采集时间：${collectTime}`}</span>
+      </div>
+      <div className="zq-visit-card-line zq-visit-card-detail" style={line(visitCardDetailRowHeight, 26)}>
+        <span>{`采集设备：${collectEquip}`}</span>
+      </div>
     </>
   )
 }

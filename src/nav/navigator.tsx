@@ -240,7 +240,7 @@ export function useRouteLeaving(): boolean {
   return useContext(LeavingContext)
 }
 
-/** Registers the page's back-key guard (the page's `_onWillPop`). */
+/** Registers the page's back-key guard; a page without one is popped as usual. */
 export function useWillPop(onWillPop: () => Promise<boolean>): void {
   const route = useRoute()
   useEffect(() => {

@@ -4,10 +4,10 @@ import { TextArea } from 'antd-mobile'
 import { useId, useState, type ReactNode } from 'react'
 import type { EyeImageCollectBloc } from '../../blocs/eye_image_collect_bloc'
 import { useHeld } from '../../blocs/use_held'
-import type { ZQPerson } from '../../model/zq_person'
 import { useBuildContext, type BuildContext } from '../../nav/build_context'
 import { screenAwareSize } from '../../nav/view_util'
 import { platform } from '../../platform'
+import { Tappable } from '../tappable'
 import { PersonLines } from '../visit_detail/visit_detail'
 import './collect_page.css'
 
@@ -25,32 +25,16 @@ export function CollectPerson({ bloc, onChoose }: { bloc: EyeImageCollectBloc; o
   const person = useHeld(bloc.person)
   const size = (units: number) => screenAwareSize(units, context)
 
-  const _buildChosePerson = () => (
-    <div
-      className="zq-collect-choose-person"
-      role="button"
-      tabIndex={0}
-      style={{ height: size(100), fontSize: size(30), gap: size(16) }}
-      onClick={onChoose}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault()
-          onChoose()
-        }
-      }}
-    >
+  return person ? (
+    <div className="zq-collect-person" style={{ padding: `${size(24)}px ${size(30)}px`, margin: `${size(20)}px ${size(20)}px 0` }}>
+      <PersonLines name={person.name} sex={person.sex} birthdate={person.birthdate} personPhone={person.personPhone} iconWidth={30} iconHeight={32} />
+    </div>
+  ) : (
+    <Tappable className="zq-collect-choose-person" style={{ height: size(100), fontSize: size(30), gap: size(16) }} onTap={onChoose}>
       <img src={platform().assets.imageUrl(chosePersonImage)} alt="" style={{ width: size(48), height: size(54) }} />
       <span>{chosePersonText}</span>
-    </div>
+    </Tappable>
   )
-
-  const _buildShowPerson = (shown: ZQPerson) => (
-    <div className="zq-collect-person" style={{ padding: `${size(24)}px ${size(30)}px`, margin: `${size(20)}px ${size(20)}px 0` }}>
-      <PersonLines name={shown.name} sex={shown.sex} birthdate={shown.birthdate} personPhone={shown.personPhone} iconWidth={30} iconHeight={32} />
-    </div>
-  )
-
-  return person ? _buildShowPerson(person) : _buildChosePerson()
 }
 
 /** An eye's block: its title over its rows. */

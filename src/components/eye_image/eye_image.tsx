@@ -2,6 +2,7 @@ import { SpinLoading } from 'antd-mobile'
 import { useEffect, useState } from 'react'
 import { useBuildContext } from '../../nav/build_context'
 import { screenAwareSize } from '../../nav/view_util'
+import { Tappable } from '../tappable'
 import { PictureFailure, useCachedPicture, useDisplayUrl, useTileSettled, type EyeImageSource } from './eye_picture'
 import './eye_image.css'
 
@@ -23,16 +24,15 @@ export function EyeImage({ source, width, height, onTap }: EyeImageProps) {
   const context = useBuildContext()
   const [settled, setSettled] = useState(false)
   useTileSettled(settled)
-  return (
-    <div
-      className="zq-eye-image"
-      style={{ width: screenAwareSize(width, context), height: screenAwareSize(height, context) }}
-      role={onTap ? 'button' : undefined}
-      aria-label={onTap ? '查看图片' : undefined}
-      onClick={onTap}
-    >
-      {'path' in source ? <TileFile path={source.path} onSettled={setSettled} /> : <TileCached url={source.url} onSettled={setSettled} />}
-    </div>
+  const box = { className: 'zq-eye-image', style: { width: screenAwareSize(width, context), height: screenAwareSize(height, context) } }
+  const picture =
+    'path' in source ? <TileFile path={source.path} onSettled={setSettled} /> : <TileCached url={source.url} onSettled={setSettled} />
+  return onTap ? (
+    <Tappable {...box} aria-label="查看图片" onTap={onTap}>
+      {picture}
+    </Tappable>
+  ) : (
+    <div {...box}>{picture}</div>
   )
 }
 

@@ -3,8 +3,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, typ
 import { useHeld } from '../../blocs/use_held'
 import { AppBar } from '../../nav/app_bar'
 import { useBuildContext } from '../../nav/build_context'
-import { useWillPop } from '../../nav/navigator'
-import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
+import { Scaffold } from '../../nav/scaffold'
 import { screenAwareSize } from '../../nav/view_util'
 import { Held, type Watched } from '../../utils/held'
 import { PictureFailure, useDisplayUrl, useViewerPicture, type EyeImageSource } from './eye_picture'
@@ -33,16 +32,13 @@ const ARROW_FROM_MIDDLE = 80
 /** The one full-screen picture viewer: swipe and zoom, arrow buttons, optionally a delete button. */
 export function EyeImageViewer({ initIndex, images, changes, source, onDelete }: EyeImageViewerProps) {
   const context = useBuildContext()
-  const _scaffoldKey = useRef<ScaffoldState>(null)
-  const _pageController = useRef<MultiImageViewerRef>(null)
+  const pageController = useRef<MultiImageViewerRef>(null)
   // The page on screen as the gallery last reported it; changing it draws nothing.
-  const _currentIndex = useRef(initIndex)
-  const _imageCount = useRef(0)
+  const currentIndex = useRef(initIndex)
+  const imageCount = useRef(0)
   const [firstPage] = useState(initIndex)
   const gallery = useRef<HTMLDivElement>(null)
 
-  const _onWillPop = useCallback(async () => true, [])
-  useWillPop(_onWillPop)
   useHeld(changes ?? unchanging)
 
   const list = images()
@@ -50,7 +46,7 @@ export function EyeImageViewer({ initIndex, images, changes, source, onDelete }:
   list.forEach((entry, index) => {
     if (entry) pages.push({ entry, index })
   })
-  if (pages.length > 0) _imageCount.current = pages.length
+  if (pages.length > 0) imageCount.current = pages.length
 
   useUnhiddenMask(gallery)
 
@@ -58,29 +54,28 @@ export function EyeImageViewer({ initIndex, images, changes, source, onDelete }:
   // settles on the new last page, and says so like any page change.
   useLayoutEffect(() => {
     if (pages.length === 0) return
-    const settled = Math.min(Math.max(_currentIndex.current, 0), pages.length - 1)
-    if (settled !== _currentIndex.current) _pageController.current?.swipeTo(settled, true)
+    const settled = Math.min(Math.max(currentIndex.current, 0), pages.length - 1)
+    if (settled !== currentIndex.current) pageController.current?.swipeTo(settled, true)
   })
 
   const onPageChanged = useCallback((index: number) => {
-    _currentIndex.current = index
+    currentIndex.current = index
   }, [])
 
   const jumpTo = (target: number) => {
-    if (target !== _currentIndex.current) _pageController.current?.swipeTo(target, true)
+    if (target !== currentIndex.current) pageController.current?.swipeTo(target, true)
   }
-  const _onPrevious = () => jumpTo(Math.max(_currentIndex.current - 1, 0))
-  const _onNext = () => jumpTo(Math.min(_currentIndex.current + 1, _imageCount.current - 1))
 
   const size = (units: number) => screenAwareSize(units, context)
   const arrowInset = context.mediaWidth / 2 - ARROW_FROM_MIDDLE
 
-  const _buildGallery = () => {
-    if (pages.length === 0) return <div className="zq-eye-viewer-empty">没有图片</div>
-    return (
+  const body =
+    pages.length === 0 ? (
+      <div className="zq-eye-viewer-empty">没有图片</div>
+    ) : (
       <div className="zq-eye-viewer" ref={gallery}>
         <ImageViewer.Multi
-          ref={_pageController}
+          ref={pageController}
           visible
           images={pages.map((p) => p.entry)}
           defaultIndex={firstPage}
@@ -98,23 +93,30 @@ export function EyeImageViewer({ initIndex, images, changes, source, onDelete }:
             )
           }}
         />
-        <IconButton label="上一张" place={{ left: arrowInset, bottom: size(15) }} onTap={_onPrevious} icon={<BackArrowIcon />} />
-        <IconButton label="下一张" place={{ right: arrowInset, bottom: size(15) }} onTap={_onNext} icon={<ForwardArrowIcon />} />
+        <IconButton
+          label="上一张"
+          place={{ left: arrowInset, bottom: size(15) }}
+          onTap={() => jumpTo(Math.max(currentIndex.current - 1, 0))}
+          icon={<BackArrowIcon />}
+        />
+        <IconButton
+          label="下一张"
+          place={{ right: arrowInset, bottom: size(15) }}
+          onTap={() => jumpTo(Math.min(currentIndex.current + 1, imageCount.current - 1))}
+          icon={<ForwardArrowIcon />}
+        />
         {onDelete && (
           <IconButton
             label="删除"
             place={{ left: size(20), bottom: size(15) }}
-            onTap={() => onDelete(_currentIndex.current)}
+            onTap={() => onDelete(currentIndex.current)}
             icon={<DeleteForeverIcon />}
           />
         )}
       </div>
     )
-  }
 
-  return (
-    <Scaffold ref={_scaffoldKey} appBar={<AppBar title="图片查看" />} body={_buildGallery()} bodyStyle={{ overflow: 'hidden' }} />
-  )
+  return <Scaffold appBar={<AppBar title="图片查看" />} body={body} bodyStyle={{ overflow: 'hidden' }} />
 }
 
 /** One picture file filling its box, zoomed by pinching and panned by a finger, as a viewer page shows it. */

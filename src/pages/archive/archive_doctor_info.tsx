@@ -1,7 +1,6 @@
 import { useEffect } from 'react'
 import { useAppBloc } from '../../blocs/app_bloc'
 import { useStream } from '../../blocs/use_stream'
-import type { ZQDoctor } from '../../model/zq_doctor'
 import { useBuildContext } from '../../nav/build_context'
 import { screenAwareSize } from '../../nav/view_util'
 
@@ -20,10 +19,9 @@ export function ArchiveDoctorInfo({ personId, visitId }: ArchiveDoctorInfoProps)
   const context = useBuildContext()
   const bloc = useAppBloc().visitArchiveBloc
 
-  const diagnosisOf = () => (personId === undefined || visitId === undefined ? null : bloc.getDiagnosis(personId, visitId))
-  const diagnosedBy = diagnosisOf()?.doctorId
-  const heldDoctor = diagnosedBy === undefined ? null : bloc.getVisitDoctor(diagnosedBy)
-  const doctor = useStream(bloc.visitDoctor.stream, heldDoctor)
+  const diagnosedBy = (personId === undefined || visitId === undefined ? null : bloc.getDiagnosis(personId, visitId))?.doctorId
+  // Starts with the held doctor, then the latest one delivered.
+  const doctor = useStream(bloc.visitDoctor.stream, diagnosedBy === undefined ? null : bloc.getVisitDoctor(diagnosedBy))
 
   // After the view listens to the stream (a layout effect), so the reply cannot slip past it.
   useEffect(() => {
@@ -32,18 +30,9 @@ export function ArchiveDoctorInfo({ personId, visitId }: ArchiveDoctorInfoProps)
   }, [bloc, diagnosedBy])
 
   // The stream carries every doctor any page asked for: only the diagnosing one is shown.
-  const _doBuildDoctorInfo = (doctor: ZQDoctor | null) => {
-    const diagnosis = diagnosisOf()
-    const shown = doctor !== null && diagnosis !== null && diagnosis.doctorId !== undefined && doctor.doctorId === diagnosis.doctorId
-    return (
-      <span className="zq-archive-doctor" style={{ fontSize: screenAwareSize(28, context) }}>
-        {shown ? doctor.name : null}
-      </span>
-    )
-  }
-
-  // Starts with the held doctor, then the latest one delivered.
-  const _buildDoctorInfo = () => _doBuildDoctorInfo(doctor)
-
-  return _buildDoctorInfo()
+  return (
+    <span className="zq-archive-doctor" style={{ fontSize: screenAwareSize(28, context) }}>
+      {doctor !== null && diagnosedBy !== undefined && doctor.doctorId === diagnosedBy ? doctor.name : null}
+    </span>
+  )
 }

@@ -16,28 +16,29 @@ export function ArchivePage() {
   // The count is not used: each rebuild copies the ids afresh.
   useHeld(personBloc.count)
 
-  // The persons are loaded at start and sign-in: a pull shows the indicator and ends at once.
-  const _pullToRefresh = async (): Promise<boolean> => true
-
-  const _buildPersonList = () => {
-    // A copy, so the rows stay as many as the ids while the map changes; a row's person is looked
-    // up when the row is made, and one gone by then leaves an empty row.
-    const ids = [...personBloc.persons.keys()]
-    return (
-      <PullToRefreshArea onRefresh={_pullToRefresh}>
-        <VirtualList
-          items={ids}
-          estimateSize={screenAwareSize(archivePersonRowHeight, context)}
-          itemKey={(id) => id}
-          renderItem={(id) => {
-            const person = personBloc.getPerson(id)
-            return person ? <ArchivePersonItem person={person} /> : null
-          }}
-          aria-label="归档用户列表"
-        />
-      </PullToRefreshArea>
-    )
-  }
-
-  return <Scaffold appBar={<AppBar title="归档" />} body={<div className="zq-refresh-list">{_buildPersonList()}</div>} />
+  // A copy, so the rows stay as many as the ids while the map changes; a row's person is looked
+  // up when the row is made, and one gone by then leaves an empty row.
+  const ids = [...personBloc.persons.keys()]
+  return (
+    <Scaffold
+      appBar={<AppBar title="归档" />}
+      body={
+        <div className="zq-refresh-list">
+          {/* The persons are loaded at start and sign-in: a pull shows the indicator and ends at once. */}
+          <PullToRefreshArea onRefresh={async () => true}>
+            <VirtualList
+              items={ids}
+              estimateSize={screenAwareSize(archivePersonRowHeight, context)}
+              itemKey={(id) => id}
+              renderItem={(id) => {
+                const person = personBloc.getPerson(id)
+                return person ? <ArchivePersonItem person={person} /> : null
+              }}
+              aria-label="归档用户列表"
+            />
+          </PullToRefreshArea>
+        </div>
+      }
+    />
+  )
 }

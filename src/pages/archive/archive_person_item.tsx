@@ -1,4 +1,5 @@
 import { RightOutline } from 'antd-mobile-icons'
+import { Tappable } from '../../components/tappable'
 import type { ZQPerson } from '../../model/zq_person'
 import { pageOnTop, useBuildContext } from '../../nav/build_context'
 import { screenAwareSize } from '../../nav/view_util'
@@ -13,23 +14,13 @@ export function ArchivePersonItem({ person }: { person: ZQPerson }) {
   const context = useBuildContext()
   const size = (units: number) => screenAwareSize(units, context)
 
-  // A second tap before the list has covered the tab opens nothing more.
-  const _onTapPerson = () => {
-    if (pageOnTop(context)) void context.navigator.push(<ArchiveVisitListPage person={person} />)
-  }
-
   return (
-    <div
+    <Tappable
       className="zq-archive-person"
-      role="button"
-      tabIndex={0}
       style={{ minHeight: size(archivePersonRowHeight), padding: `0 ${size(30)}px`, fontSize: size(30) }}
-      onClick={_onTapPerson}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault()
-          _onTapPerson()
-        }
+      onTap={() => {
+        // A second tap before the list has covered the tab opens nothing more.
+        if (pageOnTop(context)) void context.navigator.push(<ArchiveVisitListPage person={person} />)
       }}
     >
       <span className="zq-archive-person-name">{person.name}</span>
@@ -38,6 +29,6 @@ export function ArchivePersonItem({ person }: { person: ZQPerson }) {
         <span className="zq-archive-person-phone">{`ID：${person.personPhone ?? ''}`}</span>
         <RightOutline className="zq-archive-person-arrow" style={{ marginLeft: size(12) }} />
       </span>
-    </div>
+    </Tappable>
   )
 }

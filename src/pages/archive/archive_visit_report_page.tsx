@@ -1,15 +1,11 @@
 import { Button } from 'antd-mobile'
-import { useCallback, useRef, useState, type RefObject } from 'react'
+import { useRef, useState } from 'react'
 import { useAppBloc } from '../../blocs/app_bloc'
 import { TileWatch, TileWatchContext } from '../../components/eye_image/eye_picture'
 import { PersonLines, VisitCollectInfo, VisitTextBlock } from '../../components/visit_detail/visit_detail'
-import type { ZQArchiveVisit } from '../../model/zq_archive_visit'
-import type { ZQDiagnosis } from '../../model/zq_diagnosis'
-import type { ZQPerson } from '../../model/zq_person'
 import { AppBar } from '../../nav/app_bar'
 import { useBuildContext } from '../../nav/build_context'
 import { zqShowInfoDialog } from '../../nav/dialog_util'
-import { useWillPop } from '../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
 import { useSubmitRunner } from '../../nav/submit_util'
 import { messageSnackBar, screenAwareSize } from '../../nav/view_util'
@@ -38,33 +34,30 @@ export function reportPixelRatio(screenWidth: number): number {
   return 750 / screenWidth
 }
 
-interface _ArchiveVisitReportPageState {
-  _scaffoldKey: RefObject<ScaffoldState>
-  /** Marks the card for the capture. */
-  _reportKey: RefObject<HTMLDivElement>
-}
-
 /**
  * The examination report of the diagnosed visit under view, as one card that "保存" puts into the
  * gallery as a picture. Read from the archive cache at each build, as the diagnosis detail is.
  */
 export function ArchiveVisitReportPage() {
   const context = useBuildContext()
-  const state: _ArchiveVisitReportPageState = { _scaffoldKey: useRef<ScaffoldState>(null), _reportKey: useRef<HTMLDivElement>(null) }
+  const scaffoldKey = useRef<ScaffoldState>(null)
+  // Marks the card for the capture.
+  const reportKey = useRef<HTMLDivElement>(null)
   const appBloc = useAppBloc()
   const bloc = appBloc.visitArchiveBloc
   const { visit, person } = bloc
   const size = (units: number) => screenAwareSize(units, context)
-  const showSnack = (text: string) => state._scaffoldKey.current?.showSnackBar(messageSnackBar(text))
   // Each tap saves a picture of its own, also while another save runs.
-  const save = useSubmitRunner(context, { what: 'report save', show: showSnack, failureMessage: reportSaveFailedText, exclusive: false })
+  const save = useSubmitRunner(context, {
+    what: 'report save',
+    show: (text) => scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
+    failureMessage: reportSaveFailedText,
+    exclusive: false,
+  })
   // The card's pictures: the save takes its picture once each shows or has failed, never a spinner.
   const [tiles] = useState(() => new TileWatch())
 
-  const _onWillPop = useCallback(async () => true, [])
-  useWillPop(_onWillPop)
-
-  const _onSave = () =>
+  const onSave = () =>
     save.run(async (step) => {
       let allowed: boolean
       try {
@@ -82,7 +75,7 @@ export function ArchiveVisitReportPage() {
         step.showWaiting(reportSavingText)
         await tiles.whenSettled()
       }
-      const card = state._reportKey.current
+      const card = reportKey.current
       if (!card || !step.pageOpen) return
       const pixelRatio = reportPixelRatio(context.mediaWidth)
       // The width as the design gives it: the layout would round it, and the picture's width with it.
@@ -93,46 +86,10 @@ export function ArchiveVisitReportPage() {
       if (step.pageOpen) void zqShowInfoDialog(context, reportSavedText)
     })
 
-  const _buildBarActions = () => (
-    <Button fill="none" color="primary" onClick={() => void _onSave()}>
-      保存
-    </Button>
-  )
-  const _buildAppBar = () => <AppBar title="报告预览" actions={_buildBarActions()} />
-
   const divider = <div className="zq-visit-divider" />
 
-  const _buildReportTitle = () => (
-    <div className="zq-report-title" style={{ padding: `${size(30)}px ${size(30)}px`, borderRadius: `${size(16)}px ${size(16)}px 0 0` }}>
-      <div className="zq-report-logo" style={{ width: size(70), height: size(70) }}>
-        <img src={platform().assets.imageUrl(reportLogo)} alt="" draggable={false} />
-      </div>
-      <span className="zq-report-heading" style={{ fontSize: size(36), marginLeft: size(20) }}>
-        检查报告
-      </span>
-    </div>
-  )
-
-  const _buildPersonInfo = (person: ZQPerson | null) => (
-    <div className="zq-report-block" style={{ height: size(180) }}>
-      {divider}
-      <div className="zq-report-person" style={{ padding: `0 ${size(30)}px` }}>
-        <PersonLines name={person?.name} sex={person?.sex} birthdate={person?.birthdate} personPhone={person?.personPhone} />
-      </div>
-    </div>
-  )
-
-  // The diagnosis detail's doctor block, with its look-up and request.
-  const _buildDoctorInfo = (visit: ZQArchiveVisit) => <ArchiveDoctorInfo personId={person?.personId} visitId={visit.visitId} />
-
-  const _buildCollectInfo = (visit: ZQArchiveVisit) => (
-    <div className="zq-report-block" style={{ height: size(180) }}>
-      {divider}
-      <VisitCollectInfo collectTime={visit.collectTime} collectEqp={visit.collectEqp} right={_buildDoctorInfo(visit)} fill />
-    </div>
-  )
-
-  const _buildEyeImageColumn = (title: string, names: readonly (string | null | undefined)[], side: KEyeSide) => (
+  // Each side's pictures in list order, one large untappable tile a line.
+  const eyeColumn = (title: string, names: readonly (string | null | undefined)[], side: KEyeSide) => (
     <section className="zq-report-eye" aria-label={title}>
       <div className="zq-visit-block-heading" style={{ fontSize: size(30), padding: `${size(20)}px ${size(30)}px` }}>
         {title}
@@ -147,48 +104,76 @@ export function ArchiveVisitReportPage() {
       {divider}
     </section>
   )
-  const _buildEyeImages = (visit: ZQArchiveVisit) => (
-    <div className="zq-report-eyes">
-      {_buildEyeImageColumn('左眼', visit.lImages, KEyeSide.left)}
-      {_buildEyeImageColumn('右眼', visit.rImages, KEyeSide.right)}
-    </div>
-  )
 
-  const _buildVisitResult = (diagnosis: ZQDiagnosis | null) =>
-    diagnosis ? <VisitTextBlock heading="总诊断" text={diagnosis.diagResult ?? ''} /> : null
-
-  const _buildZeQon = () => (
-    <div className="zq-report-closing" style={{ borderRadius: `0 0 ${size(16)}px ${size(16)}px` }}>
-      {divider}
-      <div className="zq-report-closing-line" style={{ padding: `${size(30)}px`, fontSize: size(26) }}>
-        <span className="zq-report-closing-label">服务单位: </span>
-        <span>岚曜医疗股份有限公司</span>
-      </div>
-    </div>
-  )
-
-  const _buildReport = (visit: ZQArchiveVisit) => {
-    const diagnosis = person?.personId !== undefined && visit.visitId !== undefined ? bloc.getDiagnosis(person.personId, visit.visitId) : null
-    return (
-      <TileWatchContext.Provider value={tiles}>
-        <div className="zq-report-card" ref={state._reportKey} style={{ width: size(REPORT_WIDTH) }}>
-          {_buildReportTitle()}
-          {_buildPersonInfo(person)}
-          {_buildCollectInfo(visit)}
-          {_buildEyeImages(visit)}
-          {_buildVisitResult(diagnosis)}
-          {_buildZeQon()}
-        </div>
-      </TileWatchContext.Provider>
-    )
-  }
+  const diagnosis =
+    !visit || person?.personId === undefined || visit.visitId === undefined ? null : bloc.getDiagnosis(person.personId, visit.visitId)
 
   // Opened only from the diagnosis detail, which sets the visit first; after a sign-out nothing is left to show.
-  const _buildBody = () => (
+  const body = (
     <div className="zq-report-view" style={{ padding: `${size(30)}px 0` }}>
-      {visit ? _buildReport(visit) : null}
+      {visit ? (
+        <TileWatchContext.Provider value={tiles}>
+          <div className="zq-report-card" ref={reportKey} style={{ width: size(REPORT_WIDTH) }}>
+            <div
+              className="zq-report-title"
+              style={{ padding: `${size(30)}px ${size(30)}px`, borderRadius: `${size(16)}px ${size(16)}px 0 0` }}
+            >
+              <div className="zq-report-logo" style={{ width: size(70), height: size(70) }}>
+                <img src={platform().assets.imageUrl(reportLogo)} alt="" draggable={false} />
+              </div>
+              <span className="zq-report-heading" style={{ fontSize: size(36), marginLeft: size(20) }}>
+                检查报告
+              </span>
+            </div>
+            <div className="zq-report-block" style={{ height: size(180) }}>
+              {divider}
+              <div className="zq-report-person" style={{ padding: `0 ${size(30)}px` }}>
+                <PersonLines name={person?.name} sex={person?.sex} birthdate={person?.birthdate} personPhone={person?.personPhone} />
+              </div>
+            </div>
+            <div className="zq-report-block" style={{ height: size(180) }}>
+              {divider}
+              <VisitCollectInfo
+                collectTime={visit.collectTime}
+                collectEqp={visit.collectEqp}
+                // The diagnosis detail's doctor block, with its look-up and request.
+                right={<ArchiveDoctorInfo personId={person?.personId} visitId={visit.visitId} />}
+                fill
+              />
+            </div>
+            <div className="zq-report-eyes">
+              {eyeColumn('左眼', visit.lImages, KEyeSide.left)}
+              {eyeColumn('右眼', visit.rImages, KEyeSide.right)}
+            </div>
+            {diagnosis ? <VisitTextBlock heading="总诊断" text={diagnosis.diagResult ?? ''} /> : null}
+            <div className="zq-report-closing" style={{ borderRadius: `0 0 ${size(16)}px ${size(16)}px` }}>
+              {divider}
+              <div className="zq-report-closing-line" style={{ padding: `${size(30)}px`, fontSize: size(26) }}>
+                <span className="zq-report-closing-label">服务单位: </span>
+                <span>岚曜医疗股份有限公司</span>
+              </div>
+            </div>
+          </div>
+        </TileWatchContext.Provider>
+      ) : null}
     </div>
   )
 
-  return <Scaffold ref={state._scaffoldKey} appBar={_buildAppBar()} body={_buildBody()} bodyStyle={{ background: '#f0f2f5' }} />
+  return (
+    <Scaffold
+      ref={scaffoldKey}
+      appBar={
+        <AppBar
+          title="报告预览"
+          actions={
+            <Button fill="none" color="primary" onClick={() => void onSave()}>
+              保存
+            </Button>
+          }
+        />
+      }
+      body={body}
+      bodyStyle={{ background: '#f0f2f5' }}
+    />
+  )
 }

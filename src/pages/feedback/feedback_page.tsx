@@ -1,12 +1,11 @@
 import { Button } from 'antd-mobile'
-import { useCallback, useRef } from 'react'
+import { useRef } from 'react'
 import { readCommentReply } from '../../api/zq_replies'
 import { useAppBloc } from '../../blocs/app_bloc'
 import { TextFormField, useFormKey } from '../../components/text_form_field'
 import { AppBar } from '../../nav/app_bar'
 import { useBuildContext } from '../../nav/build_context'
 import { zqShowInfoDialog } from '../../nav/dialog_util'
-import { useWillPop } from '../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../nav/scaffold'
 import { afterPause, useSubmitRunner } from '../../nav/submit_util'
 import { messageSnackBar, screenAwareSize } from '../../nav/view_util'
@@ -25,23 +24,20 @@ export function feedbackContent(contact: string, feedbackText: string): string {
 export function FeedbackPage() {
   const context = useBuildContext()
   const appBloc = useAppBloc()
-  const _formKey = useFormKey()
-  const _scaffoldKey = useRef<ScaffoldState>(null)
-  const fields = useRef<{ _feedbackText?: string; _contact?: string }>({}).current
+  const formKey = useFormKey()
+  const scaffoldKey = useRef<ScaffoldState>(null)
+  const fields = useRef<{ feedbackText?: string; contact?: string }>({}).current
   const submit = useSubmitRunner(context, {
     what: 'feedback',
-    show: (text) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
+    show: (text) => scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
   })
 
-  const _onWillPop = useCallback(async () => true, [])
-  useWillPop(_onWillPop)
-
-  const _doCommit = () =>
+  const doCommit = () =>
     submit.run(async (step) => {
-      if (!_formKey.validate()) return
-      _formKey.save()
+      if (!formKey.validate()) return
+      formKey.save()
       step.showWaiting('请稍等，正在提交...')
-      const content = feedbackContent(fields._contact ?? '', fields._feedbackText ?? '')
+      const content = feedbackContent(fields.contact ?? '', fields.feedbackText ?? '')
       // The dialog stays a moment past the reply, whatever the reply.
       const sending = appBloc.api.reqSendAppComment(appBloc.account?.accountId as number, content)
       const reply = await afterPause(sending, commitPauseMs)
@@ -58,7 +54,7 @@ export function FeedbackPage() {
 
   const size = (units: number) => screenAwareSize(units, context)
 
-  const _buildBody = () => (
+  const body = (
     <div className="zq-feedback" style={{ padding: `${size(30)}px ${size(30)}px` }}>
       <div className="zq-feedback-heading" style={{ fontSize: size(30), gap: size(12) }}>
         <img
@@ -70,12 +66,12 @@ export function FeedbackPage() {
       </div>
       <div className="zq-feedback-box" style={{ marginTop: size(20), padding: size(20) }}>
         <TextFormField
-          form={_formKey}
+          form={formKey}
           hint="在这里写下您的反馈"
           lines={10}
           enterKeyHint="done"
           validator={feedbackValidator}
-          onSaved={(v) => (fields._feedbackText = v)}
+          onSaved={(v) => (fields.feedbackText = v)}
         />
       </div>
       <div className="zq-feedback-note" style={{ fontSize: size(28), marginTop: size(40) }}>
@@ -83,17 +79,17 @@ export function FeedbackPage() {
       </div>
       <div className="zq-feedback-box" style={{ marginTop: size(20), padding: `${size(10)}px ${size(20)}px` }}>
         <TextFormField
-          form={_formKey}
+          form={formKey}
           hint="输入手机号"
           enterKeyHint="done"
           validator={mobileValidator}
-          onSaved={(v) => (fields._contact = v)}
+          onSaved={(v) => (fields.contact = v)}
         />
       </div>
       <Button
         block
         color="primary"
-        onClick={() => void _doCommit()}
+        onClick={() => void doCommit()}
         style={{ marginTop: size(60), height: size(88) }}
       >
         提交
@@ -101,5 +97,5 @@ export function FeedbackPage() {
     </div>
   )
 
-  return <Scaffold ref={_scaffoldKey} appBar={<AppBar title="反馈意见" />} body={_buildBody()} />
+  return <Scaffold ref={scaffoldKey} appBar={<AppBar title="反馈意见" />} body={body} />
 }

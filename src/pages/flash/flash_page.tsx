@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react'
+import { useEffect } from 'react'
 import { useAppBloc } from '../../blocs/app_bloc'
 import { useBuildContext, type BuildContext } from '../../nav/build_context'
 import { showDialog } from '../../nav/dialog_util'
@@ -12,7 +12,7 @@ import type { Subscription } from '../../utils/stream'
 import { TextLink, doNavigateToUserPrivacy, doNavigateToUserTerms } from '../login/agreement_links'
 import './flash_page.css'
 
-const _routeDelay = 2000
+const routeDelay = 2000
 export const privacyConfirmText =
   '用户协议和隐私政策\n\n 请你务必审慎阅读、充分理解"用户协议"和"隐私政策"各条款。如你同意，点击"同意"开始接受我们的服务'
 
@@ -43,6 +43,8 @@ export function showPrivacyConfirmDialog(
   }).closed
 }
 
+const refusePop = async () => false
+
 /** The start screen: the brand for two seconds, then the stored-account look-up and the way on. */
 export function FlashPage() {
   const context = useBuildContext()
@@ -54,21 +56,18 @@ export function FlashPage() {
     // The store opens behind the splash too; the look-up's answer then finds it open. A failure
     // here is met again, and told, where the answer awaits it.
     appBloc.store.database.catch(() => {})
-    let timer: ReturnType<typeof setTimeout> | undefined
-    // Needed only until the answer has come.
-    let subscription: Subscription | null = null
 
-    const _askAgreement = () => {
+    const askAgreement = () => {
       void showPrivacyConfirmDialog(context, privacyConfirmText, {
         okCallback: () => void context.navigator.pushReplacementNamed(RouteNames.signIn),
         cancelCallback: () => platform().app.exit(),
       }).then((answer) => {
         // Closed without an answer: the start screen has nothing else to offer, so ask again.
-        if (answer === undefined && context.mounted && !context.navigator.hasExited) _askAgreement()
+        if (answer === undefined && context.mounted && !context.navigator.hasExited) askAgreement()
       })
     }
 
-    const _handleAppEventDidFindAccount = async () => {
+    const handleAppEventDidFindAccount = async () => {
       try {
         await appBloc.store.database
       } catch (e) {
@@ -77,30 +76,23 @@ export function FlashPage() {
       }
       if (!context.mounted) return
       if (!appBloc.account) {
-        _askAgreement()
+        askAgreement()
         return
       }
       await appBloc.loadAccountLists()
       if (context.mounted) void context.navigator.pushReplacementNamed(RouteNames.appNav)
     }
 
-    const _onAppEvent = (event: AppEvent) => {
+    // Subscribed before the timer starts, so the answer cannot be missed; needed only until it has come.
+    let subscription: Subscription | null = appBloc.appEventDispatcher.listen((event) => {
+      // The page's own do_find_account comes by here too.
       if (event !== AppEvent.did_find_account) return
       traceMark('zq:did_find_account')
       subscription?.cancel()
       subscription = null
-      void _handleAppEventDidFindAccount()
-    }
-
-    const _tryFindLocalAccount = () => appBloc.appEventSink.add(AppEvent.do_find_account)
-
-    const _beginRoute = () => {
-      timer = setTimeout(_tryFindLocalAccount, _routeDelay)
-    }
-
-    // Subscribed before the timer starts, so the answer cannot be missed.
-    subscription = appBloc.appEventDispatcher.listen(_onAppEvent)
-    _beginRoute()
+      void handleAppEventDidFindAccount()
+    })
+    const timer = setTimeout(() => appBloc.appEventSink.add(AppEvent.do_find_account), routeDelay)
     return () => {
       clearTimeout(timer)
       subscription?.cancel()
@@ -109,8 +101,8 @@ export function FlashPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
 
-  const _onWillPop = useCallback(async () => false, [])
-  useWillPop(_onWillPop)
+  // The back key does nothing while the start screen stands (it must not close the app).
+  useWillPop(refusePop)
 
   const size = (units: number) => screenAwareSize(units, context)
   return (

@@ -1,8 +1,8 @@
 import { Button, Checkbox } from 'antd-mobile'
-import type { CSSProperties, ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import type { AppBloc } from '../../blocs/app_bloc'
 import { TextFormField, type FormState, type TextFormFieldProps } from '../../components/text_form_field'
-import { useBuildContext, type BuildContext } from '../../nav/build_context'
+import { useBuildContext } from '../../nav/build_context'
 import { screenAwareSize } from '../../nav/view_util'
 import { platform } from '../../platform'
 import { mobileValidator, passwordValidator } from '../../utils/validator_util'
@@ -27,36 +27,23 @@ export function LoginBanner() {
   )
 }
 
-/** The thin line under a field row. */
-export function dividerLine(width: CSSProperties['width'], height: number, color: string) {
-  return <div className="zq-divider-line" style={{ width, height, background: color }} />
-}
-
-/** A field row's icon. */
-export function fieldIcon(name: string | null, context: BuildContext) {
-  const size = screenAwareSize(40, context)
-  return name ? (
-    <img src={platform().assets.imageUrl(name)} alt="" style={{ width: size, height: size, display: 'block' }} />
-  ) : (
-    <span style={{ width: size, height: size, display: 'block' }} />
-  )
-}
-
-/** One underlined field row of sign-in or sign-up: its icon, the field, the line under it. */
+/** One underlined field row of sign-in or sign-up: its icon, the field, the thin line under it. */
 export function LoginField({
   icon,
   first = false,
   ...field
 }: TextFormFieldProps & { icon: string | null; first?: boolean }) {
   const context = useBuildContext()
+  const iconSize = { width: screenAwareSize(40, context), height: screenAwareSize(40, context), display: 'block' }
   return (
     <>
       <TextFormField
         {...field}
-        prefix={fieldIcon(icon, context)}
+        // A row without an icon keeps its place, so its field lines up with the others.
+        prefix={icon ? <img src={platform().assets.imageUrl(icon)} alt="" style={iconSize} /> : <span style={iconSize} />}
         style={first ? undefined : { marginTop: screenAwareSize(30, context) }}
       />
-      {dividerLine('100%', 1, '#e6e6e6')}
+      <div className="zq-divider-line" style={{ width: '100%', height: 1, background: '#e6e6e6' }} />
     </>
   )
 }
@@ -94,10 +81,6 @@ export function SwitchRow({ text, link, onPress }: { text: string; link: string;
 /** The agreement row: the tick, which is AppBloc.agreeTerms, and the links to the two agreements. */
 export function TermsRow({ appBloc, onChanged }: { appBloc: AppBloc; onChanged: () => void }) {
   const context = useBuildContext()
-  const onChange = (value: boolean) => {
-    appBloc.agreeTerms = value
-    onChanged()
-  }
   const size = screenAwareSize(26, context)
   return (
     <div
@@ -106,7 +89,10 @@ export function TermsRow({ appBloc, onChanged }: { appBloc: AppBloc; onChanged: 
     >
       <Checkbox
         checked={appBloc.agreeTerms}
-        onChange={onChange}
+        onChange={(value) => {
+          appBloc.agreeTerms = value
+          onChanged()
+        }}
         style={{ '--icon-size': `${screenAwareSize(32, context)}px`, '--font-size': `${size}px`, '--gap': '4px' }}
       >
         {'同意 '}
@@ -118,7 +104,6 @@ export function TermsRow({ appBloc, onChanged }: { appBloc: AppBloc; onChanged: 
   )
 }
 
-/** The scrolling form area under the banner. */
 /** The phone-number row that opens both forms. */
 export function MobileField({ form, onSaved, enterKeyHint }: { form: FormState; onSaved: (v: string) => void; enterKeyHint?: TextFormFieldProps['enterKeyHint'] }) {
   return (
@@ -151,19 +136,15 @@ export function PasswordField({ form, onSaved }: { form: FormState; onSaved: (v:
   )
 }
 
-/** The body of both pages: the banner over the form. */
+/** The body of both pages: the banner over the scrolling form area. */
 export function LoginBody({ children }: { children: ReactNode }) {
+  const context = useBuildContext()
   return (
     <div className="zq-login">
       <LoginBanner />
-      <div className="zq-login-form">{children}</div>
+      <div className="zq-login-form">
+        <div style={{ padding: `${screenAwareSize(50, context)}px ${screenAwareSize(60, context)}px` }}>{children}</div>
+      </div>
     </div>
-  )
-}
-
-export function LoginForm({ children }: { children: ReactNode }) {
-  const context = useBuildContext()
-  return (
-    <div style={{ padding: `${screenAwareSize(50, context)}px ${screenAwareSize(60, context)}px` }}>{children}</div>
   )
 }

@@ -10,28 +10,28 @@ import { useSubmitRunner } from '../../nav/submit_util'
 import { messageSnackBar } from '../../nav/view_util'
 import { agreeTermsNotice } from '../../utils/message_util'
 import { passwordValidator } from '../../utils/validator_util'
-import { LoginBody, LoginButton, LoginField, LoginForm, MobileField, PasswordField, SwitchRow, TermsRow } from './login_widgets'
+import { LoginBody, LoginButton, LoginField, MobileField, PasswordField, SwitchRow, TermsRow } from './login_widgets'
 
 export function SignUpPage() {
   const context = useBuildContext()
   const appBloc = useAppBloc()
-  const _formKey = useFormKey()
-  const _scaffoldKey = useRef<ScaffoldState>(null)
+  const formKey = useFormKey()
+  const scaffoldKey = useRef<ScaffoldState>(null)
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
   // While a registration runs "注册" stays enabled but does nothing: the runner takes one at a time.
   const submit = useSubmitRunner(context, {
     what: 'sign-up',
-    show: (text) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text, { duration: 2 })),
+    show: (text) => scaffoldKey.current?.showSnackBar(messageSnackBar(text, { duration: 2 })),
   })
 
-  const _doSignUp = () =>
+  const doSignUp = () =>
     submit.run(async (step) => {
-      if (!_formKey.validate()) return
+      if (!formKey.validate()) return
       if (!appBloc.agreeTerms) {
         void zqShowInfoDialog(context, agreeTermsNotice)
         return
       }
-      _formKey.save()
+      formKey.save()
       const signUpData = appBloc.signUpData
       if (signUpData.confirmPassword !== signUpData.password) return step.show('两次输入的密码不一致')
       const reply = await appBloc.api.reqSignUp(signUpData.phone, signUpData.password)
@@ -42,39 +42,32 @@ export function SignUpPage() {
       if (outcome.accepted) void context.navigator.pushReplacementNamed(RouteNames.signIn)
     })
 
-  const _doNavigateToSignIn = () => void context.navigator.pushReplacementNamed(RouteNames.signIn)
-  const _inputMobile = () => <MobileField form={_formKey} enterKeyHint="done" onSaved={(v) => (appBloc.signUpData.phone = v)} />
-  const _inputPassword = () => <PasswordField form={_formKey} onSaved={(v) => (appBloc.signUpData.password = v)} />
-
-  // No icon of its own: the field stands where those of the rows above stand.
-  const _inputConfirmPassword = () => (
-    <LoginField
-      form={_formKey}
-      icon={null}
-      label="密码确认"
-      hint="输入相同密码"
-      type="password"
-      validator={passwordValidator}
-      onSaved={(v) => (appBloc.signUpData.confirmPassword = v)}
+  return (
+    <Scaffold
+      ref={scaffoldKey}
+      body={
+        <LoginBody>
+          <MobileField form={formKey} enterKeyHint="done" onSaved={(v) => (appBloc.signUpData.phone = v)} />
+          <PasswordField form={formKey} onSaved={(v) => (appBloc.signUpData.password = v)} />
+          {/* No icon of its own: the field stands where those of the rows above stand. */}
+          <LoginField
+            form={formKey}
+            icon={null}
+            label="密码确认"
+            hint="输入相同密码"
+            type="password"
+            validator={passwordValidator}
+            onSaved={(v) => (appBloc.signUpData.confirmPassword = v)}
+          />
+          <TermsRow appBloc={appBloc} onChanged={rebuild} />
+          <LoginButton text="注册" onPress={() => void doSignUp()} />
+          <SwitchRow
+            text="已有账号，"
+            link="立即登录"
+            onPress={() => void context.navigator.pushReplacementNamed(RouteNames.signIn)}
+          />
+        </LoginBody>
+      }
     />
   )
-
-  const _switchTermsAndPrivacy = () => <TermsRow appBloc={appBloc} onChanged={rebuild} />
-  const _signUpButton = () => <LoginButton text="注册" onPress={() => void _doSignUp()} />
-  const _switchSignInButton = () => <SwitchRow text="已有账号，" link="立即登录" onPress={_doNavigateToSignIn} />
-
-  const _inputForm = () => (
-    <LoginForm>
-      {_inputMobile()}
-      {_inputPassword()}
-      {_inputConfirmPassword()}
-      {_switchTermsAndPrivacy()}
-      {_signUpButton()}
-      {_switchSignInButton()}
-    </LoginForm>
-  )
-
-  const _buildBody = () => <LoginBody>{_inputForm()}</LoginBody>
-
-  return <Scaffold ref={_scaffoldKey} body={_buildBody()} />
 }

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect } from 'react'
 import { useAppBloc } from '../../blocs/app_bloc'
 import { useHeld } from '../../blocs/use_held'
 import { ProcessVisitCard } from '../../components/process_visit_card'
+import { Tappable } from '../../components/tappable'
 import { sortProcessVisits } from '../../model/visit_util'
 import type { ZQProcessVisit } from '../../model/zq_process_visit'
 import { useBuildContext } from '../../nav/build_context'
@@ -40,17 +41,6 @@ export function ProcessBanner() {
   )
 }
 
-/**
- * Rebuilds the list on each load of the visits in process (the count is not used: each build reads
- * the shared list afresh); reports each rebuild once it is on the page.
- */
-function ContentList({ build }: { build: () => JSX.Element }) {
-  const appBloc = useAppBloc()
-  useHeld(appBloc.visitCount)
-  useLayoutEffect(() => traceMark('zq:home_tab_built'))
-  return build()
-}
-
 /** "您有[N]条数据尚未提交", whose tap opens the list; rebuilt alone on each change of the local visits. */
 function LocalVisitNotice() {
   const context = useBuildContext()
@@ -58,16 +48,77 @@ function LocalVisitNotice() {
   const count = useHeld(appBloc.localVisitCount)
   const size = (units: number) => screenAwareSize(units, context)
   return (
-    <div
+    <Tappable
       className="zq-process-notice"
-      role="button"
-      tabIndex={0}
       style={{ height: size(80), fontSize: size(28) }}
-      onClick={() => void context.navigator.push(<LocalVisitPage />)}
+      onTap={() => void context.navigator.push(<LocalVisitPage />)}
     >
       <span>{localVisitNoticeText(count)}</span>
       <span className="zq-process-notice-more">查看详情</span>
       <RightOutline className="zq-process-notice-more" />
+    </Tappable>
+  )
+}
+
+/** The card of an instrument: its picture, 710 by 320, the whole row answering a tap. */
+function DeviceCard({ image, label, onTap }: { image: string; label: string; onTap: () => void }) {
+  const context = useBuildContext()
+  const size = (units: number) => screenAwareSize(units, context)
+  return (
+    <Tappable className="zq-process-device" aria-label={label} style={{ paddingTop: size(20) }} onTap={onTap}>
+      <img src={platform().assets.imageUrl(image)} alt={label} style={{ width: size(710), height: size(320) }} />
+    </Tappable>
+  )
+}
+
+/**
+ * The list under the banner: the notice, the two device cards and the three newest visits in
+ * process. Rebuilt on each load of the visits in process (the count is not used: each build reads
+ * the shared list afresh); reports each rebuild once it is on the page.
+ */
+function ContentList() {
+  const context = useBuildContext()
+  const openVisit = useOpenVisitProcess()
+  const appBloc = useAppBloc()
+  useHeld(appBloc.visitCount)
+  useLayoutEffect(() => traceMark('zq:home_tab_built'))
+
+  const visits = appBloc.processList
+  let newest: ZQProcessVisit[] = []
+  if (visits) {
+    sortProcessVisits(visits)
+    newest = visits.slice(0, homeVisitCount)
+  }
+  return (
+    <div className="zq-process-list" role="list" style={{ paddingBottom: screenAwareSize(20, context) }}>
+      <div role="listitem">
+        <LocalVisitNotice />
+      </div>
+      <div role="listitem">
+        <DeviceCard
+          image={slitLampCardImage}
+          label="裂隙灯"
+          onTap={() => {
+            // Every slit-lamp collection starts with no person and no photos.
+            appBloc.slitLampCollectBloc.reset()
+            void context.navigator.push(<LieXiCollectPage />)
+          }}
+        />
+      </div>
+      <div role="listitem">
+        <DeviceCard image={fundusCardImage} label="眼底相机" onTap={() => void goToFundus(context, appBloc)} />
+      </div>
+      {newest.map((visit, i) => {
+        const person = visit.personId === undefined ? null : appBloc.personBloc.getPerson(visit.personId)
+        // A visit of a person the account does not hold keeps its place among the three, unseen.
+        return (
+          person && (
+            <div role="listitem" key={visit.visitId ?? `at-${i}`}>
+              <ProcessVisitCard visit={visit} person={person} onOpen={openVisit} />
+            </div>
+          )
+        )
+      })}
     </div>
   )
 }
@@ -77,10 +128,7 @@ function LocalVisitNotice() {
  * and the three newest visits in process. It holds nothing itself: every build reads AppBloc.
  */
 export function ProcessPage() {
-  const context = useBuildContext()
-  const openVisit = useOpenVisitProcess()
   const appBloc = useAppBloc()
-  const size = (units: number) => screenAwareSize(units, context)
 
   useEffect(() => {
     // Neither load is awaited; a load without a reply only leaves the lists as they are.
@@ -90,57 +138,10 @@ export function ProcessPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
 
-  const _goToFundus = () => void goToFundus(context, appBloc)
-
-  const _onTapLieXi = () => {
-    // Every slit-lamp collection starts with no person and no photos.
-    appBloc.slitLampCollectBloc.reset()
-    void context.navigator.push(<LieXiCollectPage />)
-  }
-
-
-  const _buildDevice = (image: string, label: string, onTap: () => void) => (
-    <div className="zq-process-device" role="button" aria-label={label} tabIndex={0} style={{ paddingTop: size(20) }} onClick={onTap}>
-      <img src={platform().assets.imageUrl(image)} alt={label} style={{ width: size(710), height: size(320) }} />
-    </div>
-  )
-  const _buildDeviceLieXi = () => _buildDevice(slitLampCardImage, '裂隙灯', _onTapLieXi)
-  const _buildDeviceYanDi = () => _buildDevice(fundusCardImage, '眼底相机', _goToFundus)
-
-  const _buildProcessOrderCard = (visit: ZQProcessVisit) => {
-    const person = visit.personId === undefined ? null : appBloc.personBloc.getPerson(visit.personId)
-    // A visit of a person the account does not hold keeps its place among the three, unseen.
-    return person ? <ProcessVisitCard key={visit.visitId} visit={visit} person={person} onOpen={openVisit} /> : null
-  }
-
-  const _buildContentList = () => {
-    const visits = appBloc.processList
-    let newest: ZQProcessVisit[] = []
-    if (visits) {
-      sortProcessVisits(visits)
-      newest = visits.slice(0, homeVisitCount)
-    }
-    return (
-      <div className="zq-process-list" role="list" style={{ paddingBottom: size(20) }}>
-        <div role="listitem">
-          <LocalVisitNotice />
-        </div>
-        <div role="listitem">{_buildDeviceLieXi()}</div>
-        <div role="listitem">{_buildDeviceYanDi()}</div>
-        {newest.map((visit, i) => {
-          const card = _buildProcessOrderCard(visit)
-          return card && <div role="listitem" key={visit.visitId ?? `at-${i}`}>{card}</div>
-        })}
-      </div>
-    )
-  }
-
-  const _buildContent = () => <ContentList build={_buildContentList} />
-
   return (
     <div className="zq-process-page">
       <ProcessBanner />
-      {_buildContent()}
+      <ContentList />
     </div>
   )
 }

@@ -1,6 +1,7 @@
 import { RightOutline } from 'antd-mobile-icons'
 import { useRef } from 'react'
 import { useAppBloc } from '../../blocs/app_bloc'
+import { Tappable } from '../../components/tappable'
 import { useBuildContext } from '../../nav/build_context'
 import { zqShowConfirmDialog } from '../../nav/dialog_util'
 import { RouteNames } from '../../nav/route_names'
@@ -25,33 +26,13 @@ export function ProfileBanner() {
   )
 }
 
-export function ProfilePage() {
+/** One entry of the tab: its icon and text, the chevron at the right end; the whole bar answers a tap. */
+function ProfileEntry({ icon, text, onTap, marginTop }: { icon: string; text: string; onTap: () => void; marginTop: number }) {
   const context = useBuildContext()
-  const scaffoldKey = useRef<ScaffoldState>(null)
-  const appBloc = useAppBloc()
-
-  const _onTapShowPerson = () => void context.navigator.push(<PersonListPage showFrom={personListViewMode} />)
-
-  const _onTapFeedback = () => void context.navigator.push(<FeedbackPage />)
-
-  const _onTapLogout = () => {
-    void zqShowConfirmDialog(context, '确认要退出吗？', {
-      okCallback: () => {
-        appBloc.signOut(() => void context.navigator.pushReplacementNamed(RouteNames.signIn)).catch((e: unknown) => {
-          console.error('sign-out failed', e)
-          // A failed step leaves the customer signed in on the tab: say so rather than seem to ignore the tap.
-          if (context.mounted) scaffoldKey.current?.showSnackBar(messageSnackBar('退出登录失败，请稍后再试'))
-        })
-      },
-    })
-  }
-
-  const entry = (icon: string, text: string, onTap: () => void, marginTop: number) => (
-    <div
+  return (
+    <Tappable
       className="zq-profile-entry"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
+      onTap={onTap}
       style={{
         marginTop: screenAwareSize(marginTop, context),
         height: screenAwareSize(100, context),
@@ -67,20 +48,26 @@ export function ProfilePage() {
         {text}
       </span>
       <RightOutline className="zq-profile-entry-chevron" fontSize={screenAwareSize(30, context)} />
-    </div>
+    </Tappable>
   )
+}
 
-  const _buildPersonList = () => entry('assets/images/profile/book.png', '健康档案', _onTapShowPerson, 20)
-  const _buildFeedBack = () => entry('assets/images/profile/feedback.png', '反馈意见', _onTapFeedback, 2)
-  const _buildLogout = () => entry('assets/images/profile/setting.png', '注销登录', _onTapLogout, 40)
+export function ProfilePage() {
+  const context = useBuildContext()
+  const scaffoldKey = useRef<ScaffoldState>(null)
+  const appBloc = useAppBloc()
 
-  const _buildListContent = () => (
-    <div className="zq-profile-list">
-      {_buildPersonList()}
-      {_buildFeedBack()}
-      {_buildLogout()}
-    </div>
-  )
+  const onTapLogout = () => {
+    void zqShowConfirmDialog(context, '确认要退出吗？', {
+      okCallback: () => {
+        appBloc.signOut(() => void context.navigator.pushReplacementNamed(RouteNames.signIn)).catch((e: unknown) => {
+          console.error('sign-out failed', e)
+          // A failed step leaves the customer signed in on the tab: say so rather than seem to ignore the tap.
+          if (context.mounted) scaffoldKey.current?.showSnackBar(messageSnackBar('退出登录失败，请稍后再试'))
+        })
+      },
+    })
+  }
 
   return (
     <Scaffold
@@ -88,7 +75,21 @@ export function ProfilePage() {
       body={
         <div className="zq-profile">
           <ProfileBanner />
-          {_buildListContent()}
+          <div className="zq-profile-list">
+            <ProfileEntry
+              icon="assets/images/profile/book.png"
+              text="健康档案"
+              marginTop={20}
+              onTap={() => void context.navigator.push(<PersonListPage showFrom={personListViewMode} />)}
+            />
+            <ProfileEntry
+              icon="assets/images/profile/feedback.png"
+              text="反馈意见"
+              marginTop={2}
+              onTap={() => void context.navigator.push(<FeedbackPage />)}
+            />
+            <ProfileEntry icon="assets/images/profile/setting.png" text="注销登录" marginTop={40} onTap={onTapLogout} />
+          </div>
         </div>
       }
     />

@@ -1,4 +1,5 @@
 import { useAppBloc } from '../../../blocs/app_bloc'
+import { Tappable } from '../../../components/tappable'
 import type { ZQDoctor } from '../../../model/zq_doctor'
 import { pageOnTop, useBuildContext } from '../../../nav/build_context'
 import { screenAwareSize } from '../../../nav/view_util'
@@ -17,44 +18,31 @@ export function DoctorListItem({ doctor }: { doctor: ZQDoctor }) {
   const appBloc = useAppBloc()
   const size = (units: number) => screenAwareSize(units, context)
 
-  const _onTap = () => {
-    // A second tap before the doctor page covers the list opens nothing more.
-    if (!pageOnTop(context)) return
-    appBloc.visitProcessBloc.setDoctor(doctor)
-    void context.navigator.push(<DoctorSelectPage />)
-  }
-
-  const _buildName = () => (
-    <div className="zq-doctor-line" style={{ fontSize: size(30) }}>
-      <span className="zq-doctor-name">{doctor.name}</span>
-      <span className="zq-doctor-title" style={{ marginLeft: size(20), fontSize: size(26) }}>
-        {doctor.title}
-      </span>
-    </div>
-  )
-  const _buildHospital = () => (
-    <div className="zq-doctor-line zq-doctor-place" style={{ fontSize: size(26), marginTop: size(12) }}>
-      <span>{doctor.department}</span>
-      <span style={{ marginLeft: size(20) }}>{doctor.hospital}</span>
-    </div>
-  )
-  const _buildGoodAt = () => (
-    <div className="zq-doctor-goodat" style={{ fontSize: size(24), marginTop: size(12) }}>
-      {`擅长：${doctor.goodat ?? ''}`}
-    </div>
-  )
-
   return (
-    <div
+    <Tappable
       className="zq-doctor-row"
-      role="button"
       aria-label={doctor.name}
-      onClick={_onTap}
+      onTap={() => {
+        // A second tap before the doctor page covers the list opens nothing more.
+        if (!pageOnTop(context)) return
+        appBloc.visitProcessBloc.setDoctor(doctor)
+        void context.navigator.push(<DoctorSelectPage />)
+      }}
       style={{ padding: `${size(24)}px ${size(30)}px` }}
     >
-      {_buildName()}
-      {_buildHospital()}
-      {_buildGoodAt()}
-    </div>
+      <div className="zq-doctor-line" style={{ fontSize: size(30) }}>
+        <span className="zq-doctor-name">{doctor.name}</span>
+        <span className="zq-doctor-title" style={{ marginLeft: size(20), fontSize: size(26) }}>
+          {doctor.title}
+        </span>
+      </div>
+      <div className="zq-doctor-line zq-doctor-place" style={{ fontSize: size(26), marginTop: size(12) }}>
+        <span>{doctor.department}</span>
+        <span style={{ marginLeft: size(20) }}>{doctor.hospital}</span>
+      </div>
+      <div className="zq-doctor-goodat" style={{ fontSize: size(24), marginTop: size(12) }}>
+        {`擅长：${doctor.goodat ?? ''}`}
+      </div>
+    </Tappable>
   )
 }

@@ -1,6 +1,6 @@
 import { SpinLoading } from 'antd-mobile'
 import { DownOutline } from 'antd-mobile-icons'
-import { useCallback, useEffect, useRef } from 'react'
+import { useCallback, useEffect } from 'react'
 import { useAppBloc } from '../../../blocs/app_bloc'
 import type { LoadState } from '../../../blocs/current_load'
 import { useHeld } from '../../../blocs/use_held'
@@ -12,8 +12,7 @@ import { Wheel } from '../../../components/wheel/wheel'
 import type { ZQDoctor } from '../../../model/zq_doctor'
 import { AppBar } from '../../../nav/app_bar'
 import { pageOnTop, useBuildContext } from '../../../nav/build_context'
-import { useWillPop } from '../../../nav/navigator'
-import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
+import { Scaffold } from '../../../nav/scaffold'
 import { screenAwareSize } from '../../../nav/view_util'
 import { DoctorListItem, doctorListRowHeight } from './doctor_list_item'
 import './doctor.css'
@@ -28,7 +27,6 @@ const noDoctors: ZQDoctor[] = []
  */
 export function DoctorListPage() {
   const context = useBuildContext()
-  const _scaffoldKey = useRef<ScaffoldState>(null)
   const bloc = useAppBloc().visitProcessBloc
   // A load starts as the page opens: the spinner shows until its reply is accepted, not the list or
   // the failure of an earlier opening, which the holder still has at the first build.
@@ -36,79 +34,72 @@ export function DoctorListPage() {
   const loadState = useStream<LoadState>(bloc.doctorLoadState.stream, 'loading')
   const level = useHeld(bloc.doctorLevel)
 
-  const _onWillPop = useCallback(async () => true, [])
-  useWillPop(_onWillPop)
-
-  const _pullChosenLevel = useCallback(() => {
+  const pullChosenLevel = useCallback(() => {
     bloc.pullDoctorList(doctorLevelNames[bloc.doctorLevel.value]).catch((e: unknown) => console.error('doctor list failed', e))
   }, [bloc])
-  useEffect(() => _pullChosenLevel(), [_pullChosenLevel])
-
-  const _buildAppBar = () => <AppBar title="推荐医生" />
+  useEffect(() => pullChosenLevel(), [pullChosenLevel])
 
   // Every change of the centre row chooses its level at once; closing the pop-up does nothing more.
-  const _buildDoctorLevelPicker = () => (
-    <Wheel
-      aria-label="医生职称"
-      height="100%"
-      items={doctorLevelNames}
-      initialIndex={bloc.doctorLevel.value}
-      onSelectedItemChanged={(index) => bloc.setDoctorLevel(index)}
-    />
-  )
-  const _buildBottomPicker = () => <BottomPickerPopup>{_buildDoctorLevelPicker()}</BottomPickerPopup>
-  const _onTapCondition = () => {
-    if (pageOnTop(context)) void showPopup(context, _buildBottomPicker())
-  }
-
-  const _buildCondition = () => (
-    <button
-      type="button"
-      className="zq-doctor-condition"
-      onClick={_onTapCondition}
-      style={{ height: screenAwareSize(90, context), fontSize: screenAwareSize(28, context) }}
-    >
-      <span>筛选</span>
-      <span className="zq-doctor-condition-level">{doctorLevelNames[level]}</span>
-      <DownOutline aria-hidden />
-    </button>
-  )
-
-  const _buildDoctorList2 = () => (
-    <VirtualList
-      items={bloc.doctors ?? noDoctors}
-      estimateSize={screenAwareSize(doctorListRowHeight, context)}
-      itemKey={(doctor, i) => doctor.doctorId ?? `at-${i}`}
-      renderItem={(doctor) => <DoctorListItem doctor={doctor} />}
-      aria-label="医生列表"
-    />
-  )
-
-  // While the count is -1: the spinner while the load runs, a retry once it has failed.
-  const _buildDoctorList = () => {
-    if (count !== -1) return _buildDoctorList2()
-    return (
-      <div className="zq-doctor-list-state">
-        {loadState === 'failed' ? (
-          <button type="button" className="zq-doctor-retry" onClick={_pullChosenLevel} style={{ fontSize: screenAwareSize(28, context) }}>
-            {failedDoctorListText}
-          </button>
-        ) : (
-          <div role="progressbar" aria-label="正在加载">
-            <SpinLoading color="primary" />
-          </div>
-        )}
-      </div>
+  const openLevelPicker = () => {
+    if (!pageOnTop(context)) return
+    void showPopup(
+      context,
+      <BottomPickerPopup>
+        <Wheel
+          aria-label="医生职称"
+          height="100%"
+          items={doctorLevelNames}
+          initialIndex={bloc.doctorLevel.value}
+          onSelectedItemChanged={(index) => bloc.setDoctorLevel(index)}
+        />
+      </BottomPickerPopup>,
     )
   }
 
-  const _buildBody = () => (
+  const body = (
     <div className="zq-doctor-list-page">
-      {_buildCondition()}
+      <button
+        type="button"
+        className="zq-doctor-condition"
+        onClick={openLevelPicker}
+        style={{ height: screenAwareSize(90, context), fontSize: screenAwareSize(28, context) }}
+      >
+        <span>筛选</span>
+        <span className="zq-doctor-condition-level">{doctorLevelNames[level]}</span>
+        <DownOutline aria-hidden />
+      </button>
       <div className="zq-doctor-divider" />
-      <div className="zq-doctor-list-area">{_buildDoctorList()}</div>
+      <div className="zq-doctor-list-area">
+        {count !== -1 ? (
+          <VirtualList
+            items={bloc.doctors ?? noDoctors}
+            estimateSize={screenAwareSize(doctorListRowHeight, context)}
+            itemKey={(doctor, i) => doctor.doctorId ?? `at-${i}`}
+            renderItem={(doctor) => <DoctorListItem doctor={doctor} />}
+            aria-label="医生列表"
+          />
+        ) : (
+          // While the count is -1: the spinner while the load runs, a retry once it has failed.
+          <div className="zq-doctor-list-state">
+            {loadState === 'failed' ? (
+              <button
+                type="button"
+                className="zq-doctor-retry"
+                onClick={pullChosenLevel}
+                style={{ fontSize: screenAwareSize(28, context) }}
+              >
+                {failedDoctorListText}
+              </button>
+            ) : (
+              <div role="progressbar" aria-label="正在加载">
+                <SpinLoading color="primary" />
+              </div>
+            )}
+          </div>
+        )}
+      </div>
     </div>
   )
 
-  return <Scaffold ref={_scaffoldKey} appBar={_buildAppBar()} body={_buildBody()} />
+  return <Scaffold appBar={<AppBar title="推荐医生" />} body={body} />
 }

@@ -1,5 +1,5 @@
 import { Button } from 'antd-mobile'
-import { useCallback, useRef, useState } from 'react'
+import { useRef, useState } from 'react'
 import { isNoReply } from '../../../api/http_client'
 import {
   readSelectDoctorReply,
@@ -10,11 +10,9 @@ import {
 } from '../../../api/zq_replies'
 import { useAppBloc } from '../../../blocs/app_bloc'
 import { waitingForDoctorStatus } from '../../../model/visit_util'
-import type { ZQDoctor } from '../../../model/zq_doctor'
 import { AppBar } from '../../../nav/app_bar'
 import { pageOnTop, useBuildContext } from '../../../nav/build_context'
 import { zqShowConfirmDialog, zqShowInfoDialog } from '../../../nav/dialog_util'
-import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
 import { useSubmitRunner } from '../../../nav/submit_util'
 import { messageSnackBar, screenAwareSize } from '../../../nav/view_util'
@@ -34,28 +32,25 @@ export const selectDoctorQuestion = '您确定选择该医生进行诊断？'
  */
 export function DoctorSelectPage() {
   const context = useBuildContext()
-  const _scaffoldKey = useRef<ScaffoldState>(null)
+  const scaffoldKey = useRef<ScaffoldState>(null)
   const appBloc = useAppBloc()
   const doctor = appBloc.visitProcessBloc.doctor
   const size = (units: number) => screenAwareSize(units, context)
   const [busy, setBusy] = useState(false)
   const runner = useSubmitRunner(context, {
-    show: (text) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
+    show: (text) => scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
     what: 'doctor choice',
     noReplyMessage: noReplyCheckNetworkMessage,
     // A reply too large to read, or a visit or doctor without an id: nothing usable came back.
     failureMessage: selectDoctorServerErrorMessage,
   })
 
-  const _onWillPop = useCallback(async () => true, [])
-  useWillPop(_onWillPop)
-
-  const _reloadVisits = () => {
+  const reloadVisits = () => {
     appBloc.pullProcessList().catch((e: unknown) => console.error('visits in process: reload failed', e))
   }
 
   // This page, the doctor list and the visit page: the tab that opened the visit shows again.
-  const _closeThreePages = () => {
+  const closeThreePages = () => {
     const { navigator, route } = context
     const stack = navigator.snapshot()
     const at = route ? stack.indexOf(route) : -1
@@ -74,7 +69,7 @@ export function DoctorSelectPage() {
     }
   }
 
-  const _ensureSelectDoctor = () =>
+  const ensureSelectDoctor = () =>
     runner.run(async (step) => {
       const visitId = appBloc.visitProcessBloc.visit?.visitId
       const doctorId = appBloc.visitProcessBloc.doctor?.doctorId
@@ -92,11 +87,11 @@ export function DoctorSelectPage() {
         }
         if (!outcome.accepted) return step.show(outcome.message)
         // Left before the reply: nothing to show, but the visit has changed on the service.
-        if (!step.pageOpen) return _reloadVisits()
+        if (!step.pageOpen) return reloadVisits()
         void zqShowInfoDialog(context, selectDoctorSuccessMessage, {
           callback: () => {
-            _closeThreePages()
-            _reloadVisits()
+            closeThreePages()
+            reloadVisits()
           },
         })
       } finally {
@@ -104,62 +99,50 @@ export function DoctorSelectPage() {
       }
     })
 
-  const _selectDoctor = () => {
-    if (runner.busy || !pageOnTop(context)) return
-    zqShowConfirmDialog(context, selectDoctorQuestion, { okCallback: () => void _ensureSelectDoctor() })
-  }
-
-  const _buildAppBar = () => <AppBar title="选择医生诊断" />
-
-  const _buildPersonInfo = (doctor: ZQDoctor | null) => (
-    <div className="zq-doctor-detail" style={{ padding: `${size(40)}px ${size(30)}px ${size(30)}px` }}>
-      <div className="zq-doctor-detail-line" style={{ fontSize: size(34) }}>
-        <span className="zq-doctor-name">{doctor?.name}</span>
-        <span className="zq-doctor-title" style={{ marginLeft: size(20), fontSize: size(28) }}>
-          {doctor?.title}
-        </span>
-      </div>
-      <div className="zq-doctor-detail-line zq-doctor-place" style={{ fontSize: size(28), marginTop: size(16) }}>
-        <span>{doctor?.hospital}</span>
-        <span style={{ marginLeft: size(20) }}>{doctor?.department}</span>
-      </div>
-    </div>
-  )
-
-  const _buildSkillInfo = (doctor: ZQDoctor | null) => (
-    <div className="zq-doctor-detail" style={{ padding: `${size(20)}px ${size(30)}px` }}>
-      <div className="zq-doctor-skill-heading" style={{ fontSize: size(30), marginBottom: size(24) }}>
-        专业擅长
-      </div>
-      <div className="zq-doctor-skill">
-        <span
-          className="zq-doctor-skill-tag"
-          style={{ width: size(80), height: size(40), borderRadius: size(8), fontSize: size(24), marginRight: size(20) }}
-        >
-          擅长
-        </span>
-        <span className="zq-doctor-skill-text" style={{ fontSize: size(26), lineHeight: `${size(40)}px` }}>
-          {doctor?.goodat}
-        </span>
-      </div>
-    </div>
-  )
-
-  const _buildDoctorDetail = () => (
+  const body = (
     <div style={{ width: size(750) }}>
-      {_buildPersonInfo(doctor)}
-      {_buildSkillInfo(doctor)}
+      <div className="zq-doctor-detail" style={{ padding: `${size(40)}px ${size(30)}px ${size(30)}px` }}>
+        <div className="zq-doctor-detail-line" style={{ fontSize: size(34) }}>
+          <span className="zq-doctor-name">{doctor?.name}</span>
+          <span className="zq-doctor-title" style={{ marginLeft: size(20), fontSize: size(28) }}>
+            {doctor?.title}
+          </span>
+        </div>
+        <div className="zq-doctor-detail-line zq-doctor-place" style={{ fontSize: size(28), marginTop: size(16) }}>
+          <span>{doctor?.hospital}</span>
+          <span style={{ marginLeft: size(20) }}>{doctor?.department}</span>
+        </div>
+      </div>
+      <div className="zq-doctor-detail" style={{ padding: `${size(20)}px ${size(30)}px` }}>
+        <div className="zq-doctor-skill-heading" style={{ fontSize: size(30), marginBottom: size(24) }}>
+          专业擅长
+        </div>
+        <div className="zq-doctor-skill">
+          <span
+            className="zq-doctor-skill-tag"
+            style={{ width: size(80), height: size(40), borderRadius: size(8), fontSize: size(24), marginRight: size(20) }}
+          >
+            擅长
+          </span>
+          <span className="zq-doctor-skill-text" style={{ fontSize: size(26), lineHeight: `${size(40)}px` }}>
+            {doctor?.goodat}
+          </span>
+        </div>
+      </div>
     </div>
   )
 
-  const _buildBottomAction = () => (
+  const bottomBar = (
     <div className="zq-doctor-action" style={{ width: size(750), height: size(160) }}>
       <Button
         color="primary"
         shape="rounded"
         loading={busy}
         loadingText="进行诊断"
-        onClick={_selectDoctor}
+        onClick={() => {
+          if (runner.busy || !pageOnTop(context)) return
+          zqShowConfirmDialog(context, selectDoctorQuestion, { okCallback: () => void ensureSelectDoctor() })
+        }}
         style={{ width: size(400), height: size(80), fontSize: size(30) }}
       >
         进行诊断
@@ -167,6 +150,5 @@ export function DoctorSelectPage() {
     </div>
   )
 
-  const _buildBody = () => _buildDoctorDetail()
-  return <Scaffold ref={_scaffoldKey} appBar={_buildAppBar()} body={_buildBody()} bottomNavigationBar={_buildBottomAction()} />
+  return <Scaffold ref={scaffoldKey} appBar={<AppBar title="选择医生诊断" />} body={body} bottomNavigationBar={bottomBar} />
 }

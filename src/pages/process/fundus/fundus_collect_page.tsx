@@ -1,12 +1,11 @@
 import { Button } from 'antd-mobile'
-import { useCallback, useRef, useState } from 'react'
+import { useRef, useState } from 'react'
 import { useAppBloc } from '../../../blocs/app_bloc'
 import { CollectComment, CollectEyeBlock, CollectPerson, CommentController } from '../../../components/collect_page/collect_page'
 import { ZQLocalVisit } from '../../../model/zq_local_visit'
 import { AppBar } from '../../../nav/app_bar'
 import { useBuildContext } from '../../../nav/build_context'
 import { zqShowInfoDialog } from '../../../nav/dialog_util'
-import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
 import { useSubmitRunner } from '../../../nav/submit_util'
 import { messageSnackBar } from '../../../nav/view_util'
@@ -37,26 +36,23 @@ export function fundusVisitId(ms: number): string {
 /** The fundus collection of one visit: a person, each eye's pictures from the camera, a description; kept on the phone by "保存". */
 export function FundusCollectPage() {
   const context = useBuildContext()
-  const _scaffoldKey = useRef<ScaffoldState>(null)
-  const [_commentController] = useState(() => new CommentController())
-  const _appBloc = useAppBloc()
-  const fundus = _appBloc.fundusCollectBloc
+  const scaffoldKey = useRef<ScaffoldState>(null)
+  const [commentController] = useState(() => new CommentController())
+  const appBloc = useAppBloc()
+  const fundus = appBloc.fundusCollectBloc
   // One save at a time: presses while the insert runs do nothing.
   const saving = useSubmitRunner(context, {
     what: 'fundus visit save',
-    show: (text) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
+    show: (text) => scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
     failureMessage: saveFailedText,
   })
 
-  const _onWillPop = useCallback(async () => true, [])
-  useWillPop(_onWillPop)
-
-  const _onSaveVisit = () =>
+  const onSaveVisit = () =>
     saving.run(async (step) => {
       const person = fundus.person.value
       if (!person) return step.show(noPersonSaveText)
       if (fundus.lImages.length === 0 && fundus.rImages.length === 0) return step.show(noPictureSaveText)
-      const comment = _commentController.text
+      const comment = commentController.text
       if (comment.length === 0) return step.show(noCommentSaveText)
       // One reading of the clock for the id and the time.
       const now = new Date()
@@ -72,13 +68,13 @@ export function FundusCollectPage() {
         comment,
       )
       // In the list before the insert starts, so the home tab counts it at once.
-      _appBloc.addLocalVisit(visit)
+      appBloc.addLocalVisit(visit)
       let row = 0
       try {
-        row = await _appBloc.store.addVisit(visit)
+        row = await appBloc.store.addVisit(visit)
       } finally {
         // A failed save leaves neither a row nor an entry.
-        if (row === 0) _appBloc.delLocalVisit(visit)
+        if (row === 0) appBloc.delLocalVisit(visit)
       }
       if (row === 0) return step.show(saveFailedText)
       if (!step.pageOpen) return
@@ -89,31 +85,28 @@ export function FundusCollectPage() {
       })
     })
 
-  const _buildPerson = () => <CollectPerson bloc={fundus} onChoose={() => openPersonChooser(context)} />
-  const _buildLeftEyeImageRows = () => [0, 1, 2].map((r) => <FundusCollectRow key={r} rowIndex={r} side={0} />)
-  const _buildRightEyeImageRows = () => [0, 1, 2].map((r) => <FundusCollectRow key={r} rowIndex={r} side={1} />)
-  const _buildLeftEyeCollect = () => <CollectEyeBlock title="左眼图片">{_buildLeftEyeImageRows()}</CollectEyeBlock>
-  const _buildRightEyeCollect = () => <CollectEyeBlock title="右眼图片">{_buildRightEyeImageRows()}</CollectEyeBlock>
-  const _buildComment = () => <CollectComment controller={_commentController} />
-
-  const _buildAppBar = () => (
+  const appBar = (
     <AppBar
       title="眼底采集"
       actions={
-        <Button fill="none" color="primary" onClick={() => void _onSaveVisit()}>
+        <Button fill="none" color="primary" onClick={() => void onSaveVisit()}>
           保存
         </Button>
       }
     />
   )
-  const _buildBody = () => (
+  const body = (
     <div className="zq-collect-page">
-      {_buildPerson()}
-      {_buildLeftEyeCollect()}
-      {_buildRightEyeCollect()}
-      {_buildComment()}
+      <CollectPerson bloc={fundus} onChoose={() => openPersonChooser(context)} />
+      <CollectEyeBlock title="左眼图片">
+        {[0, 1, 2].map((r) => <FundusCollectRow key={r} rowIndex={r} side={0} />)}
+      </CollectEyeBlock>
+      <CollectEyeBlock title="右眼图片">
+        {[0, 1, 2].map((r) => <FundusCollectRow key={r} rowIndex={r} side={1} />)}
+      </CollectEyeBlock>
+      <CollectComment controller={commentController} />
     </div>
   )
 
-  return <Scaffold ref={_scaffoldKey} appBar={_buildAppBar()} body={_buildBody()} />
+  return <Scaffold ref={scaffoldKey} appBar={appBar} body={body} />
 }

@@ -2,6 +2,7 @@ import type { AppBloc } from '../../../blocs/app_bloc'
 import { useAppBloc } from '../../../blocs/app_bloc'
 import { CollectRow } from '../../../components/eye_image/collect_row'
 import { EyeImage } from '../../../components/eye_image/eye_image'
+import { Tappable } from '../../../components/tappable'
 import { useBuildContext, type BuildContext } from '../../../nav/build_context'
 import { showDialog, waitingContent, zqShowInfoDialog, type DialogHandle } from '../../../nav/dialog_util'
 import { platform } from '../../../platform'
@@ -37,7 +38,7 @@ export function FundusEyeImage({ path }: { path: string }) {
 /** The add cell: a tap captures the eye's next picture from the fundus camera. */
 export function FundusNullImage({ side, appBloc }: { side: number; appBloc: AppBloc }) {
   const context = useBuildContext()
-  const _onTap = () =>
+  const capture = () =>
     void captureFundusImage(
       { bloc: appBloc.fundusCollectBloc, side, card: appBloc.api, keptPictures: () => appBloc.keptPicturePaths() },
       {
@@ -46,30 +47,18 @@ export function FundusNullImage({ side, appBloc }: { side: number; appBloc: AppB
         },
         pageClosed: context.route?.popped ?? new Promise(() => {}),
         info: (text) => void zqShowInfoDialog(context, text),
-        showWaiting: (onClosed) => _showWaitingDialog(context, captureWaitingText, onClosed),
+        showWaiting: (onClosed) => showWaitingDialog(context, captureWaitingText, onClosed),
       },
     )
   return (
-    <div
-      className="zq-fundus-add"
-      role="button"
-      tabIndex={0}
-      aria-label={addCellLabel}
-      onClick={_onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault()
-          _onTap()
-        }
-      }}
-    >
+    <Tappable className="zq-fundus-add" aria-label={addCellLabel} onTap={capture}>
       <img src={platform().assets.imageUrl(addCellImage)} alt="" draggable={false} />
-    </div>
+    </Tappable>
   )
 }
 
 /** The capture's wait dialog: a tap outside leaves it; "取消" and the back key close it, and so end the poll. */
-function _showWaitingDialog(context: BuildContext, text: string, onClosed: () => void): DialogHandle {
+function showWaitingDialog(context: BuildContext, text: string, onClosed: () => void): DialogHandle {
   const dialog = showDialog(context, {
     barrierDismissible: false,
     content: waitingContent(text),

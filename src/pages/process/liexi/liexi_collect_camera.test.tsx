@@ -6,7 +6,7 @@ import { AppBloc } from '../../../blocs/app_bloc'
 import { platform, type CameraDescription, type CameraPreview } from '../../../platform'
 import type { NodePlatform } from '../../../platform/node'
 import { phoneCamera, renderApp, scriptCamera, setUpDomTests, Shell, tick, until } from '../../../test/testing'
-import { LieXiCollectCamera, liexiPictureFolder, liexiPicturePath } from './liexi_collect_camera'
+import { LieXiCollectCamera, slitLampPictureFolder, slitLampPicturePath } from './liexi_collect_camera'
 
 setUpDomTests()
 afterEach(() => vi.restoreAllMocks())
@@ -45,7 +45,7 @@ const previewShown = () => {
   return !!camera && camera.style.visibility !== 'hidden'
 }
 const folderFiles = async () => {
-  const folder = liexiPictureFolder(await platform().files.documentsDir())
+  const folder = slitLampPictureFolder(await platform().files.documentsDir())
   return existsSync(folder) ? readdirSync(folder) : []
 }
 
@@ -231,9 +231,9 @@ describe('LieXiCollectCamera', () => {
 
 describe('the picture files', () => {
   it('are named by the millisecond, so two pictures taken a millisecond apart do not meet', () => {
-    const folder = liexiPictureFolder('/data/documents')
+    const folder = slitLampPictureFolder('/data/documents')
     expect(folder).toBe('/data/documents/pics/liexi')
-    expect([liexiPicturePath(folder, '1733900000123'), liexiPicturePath(folder, '1733900000124')]).toEqual([
+    expect([slitLampPicturePath(folder, '1733900000123'), slitLampPicturePath(folder, '1733900000124')]).toEqual([
       '/data/documents/pics/liexi/1733900000123.jpg',
       '/data/documents/pics/liexi/1733900000124.jpg',
     ])

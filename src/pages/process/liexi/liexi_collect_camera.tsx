@@ -1,11 +1,10 @@
 import { CameraOutline, CheckOutline, CloseOutline } from 'antd-mobile-icons'
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { useAppBloc } from '../../../blocs/app_bloc'
 import { ZoomablePicture } from '../../../components/eye_image/eye_image_viewer'
 import { AppBar } from '../../../nav/app_bar'
 import { useBuildContext, useMediaSize } from '../../../nav/build_context'
-import { useWillPop } from '../../../nav/navigator'
-import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
+import { Scaffold } from '../../../nav/scaffold'
 import { platform, type CameraPreview } from '../../../platform'
 import { timestamp } from '../../../utils/convert_util'
 import './liexi.css'
@@ -17,20 +16,13 @@ export const cameraStartingText = '正在初始化相机，请稍等...'
 export const SHUTTER_SIZE = 50
 
 /** Where the slit-lamp pictures go, under the documents folder. */
-export function liexiPictureFolder(documentsDir: string): string {
+export function slitLampPictureFolder(documentsDir: string): string {
   return `${documentsDir}/pics/liexi`
 }
 
 /** A new picture's file: its folder, then the time in milliseconds and ".jpg". */
-export function liexiPicturePath(folder: string, time: string = timestamp()): string {
+export function slitLampPicturePath(folder: string, time: string = timestamp()): string {
   return `${folder}/${time}.jpg`
-}
-
-/** What the page works with: its frame, the camera once it has started, the picture under review. */
-interface _LieXiCollectCameraState {
-  _scaffoldKey: RefObject<ScaffoldState>
-  _controller: CameraPreview | null
-  _imagePath: string | null
 }
 
 /** The camera of one eye's slit-lamp picture: preview and shutter, then the picture to keep or take again. */
@@ -40,14 +32,10 @@ export function LieXiCollectCamera({ side }: { side: number }) {
   const { width: W, height: H } = useMediaSize()
   const cameras = appBloc.cameras
   const host = useRef<HTMLDivElement>(null)
-  const [_controller, setController] = useState<CameraPreview | null>(null)
-  const [_imagePath, setImagePath] = useState<string | null>(null)
-  const state: _LieXiCollectCameraState = { _scaffoldKey: useRef<ScaffoldState>(null), _controller, _imagePath }
+  const [controller, setController] = useState<CameraPreview | null>(null)
+  const [imagePath, setImagePath] = useState<string | null>(null)
   // Set from the press until its picture is there or not: a second press meanwhile gives nothing.
   const shooting = useRef(false)
-
-  const _onWillPop = useCallback(async () => true, [])
-  useWillPop(_onWillPop)
 
   // The set-up starts the first camera; the page's end lets it go, also while it is still starting.
   useEffect(() => {
@@ -57,10 +45,10 @@ export function LieXiCollectCamera({ side }: { side: number }) {
     platform()
       .camera.open(cameras[0], host.current, { resolution: 'high', enableAudio: true, signal: giveUp.signal })
       .then(
-        (controller) => {
-          if (giveUp.signal.aborted) return void controller.release()
-          started = controller
-          setController(controller)
+        (opened) => {
+          if (giveUp.signal.aborted) return void opened.release()
+          started = opened
+          setController(opened)
         },
         (e: unknown) => {
           if (!giveUp.signal.aborted) console.error('camera: it did not start', e)
@@ -74,14 +62,13 @@ export function LieXiCollectCamera({ side }: { side: number }) {
 
   /** The new picture's path, or undefined when none was taken. */
   const takePicture = async (): Promise<string | undefined> => {
-    const controller = state._controller
     if (!controller) return undefined
     let path: string
     try {
       const files = platform().files
-      const folder = liexiPictureFolder(await files.documentsDir())
+      const folder = slitLampPictureFolder(await files.documentsDir())
       await files.mkdirs(folder)
-      path = liexiPicturePath(folder)
+      path = slitLampPicturePath(folder)
     } catch (e) {
       console.error('camera: no folder for the picture', e)
       return undefined
@@ -90,6 +77,7 @@ export function LieXiCollectCamera({ side }: { side: number }) {
     try {
       await controller.takePicture(path)
     } catch (e) {
+      // This print and the one below are the camera's diagnostics (a failed still, each still's file), not leftovers.
       console.error(`++++++++${e instanceof Error ? e.message : String(e)}`)
       return undefined
     }
@@ -109,77 +97,67 @@ export function LieXiCollectCamera({ side }: { side: number }) {
     }
   }
 
-  const _saveImage = () => {
-    if (state._imagePath === null) return
-    appBloc.slitLampCollectBloc.addEyeImage(side, state._imagePath)
-    if (context.route) context.navigator.remove(context.route)
-  }
-
-  const _buildAppBar = () => <AppBar title="拍摄照片" />
-
-  const _buildNotSupport = () => <div className="zq-camera-notice">{noCameraText}</div>
-
-  const _buildWaitForInit = () => <div className="zq-camera-notice">{cameraStartingText}</div>
-
   // The live picture at the full width by its own proportions, centred in the box and cut off by it.
-  const _buildCameraPreview = () => {
-    const boxHeight = (3 * H) / 4
-    const previewHeight = _controller ? W / _controller.aspectRatio : boxHeight
-    return (
-      <div className="zq-camera-box" style={{ width: W, height: boxHeight }}>
-        <div
-          ref={host}
-          className="zq-camera-preview"
-          style={{ width: W, height: previewHeight, top: (boxHeight - previewHeight) / 2 }}
-        />
-      </div>
-    )
-  }
-
+  const boxHeight = (3 * H) / 4
+  const previewHeight = controller ? W / controller.aspectRatio : boxHeight
   // There from the start, unseen until the camera plays, so the camera has somewhere to show.
-  const _buildCamera = (shown: boolean) => (
-    <div className="zq-camera" style={shown ? undefined : { visibility: 'hidden' }} aria-hidden={!shown || undefined} {...(shown ? {} : { inert: '' })}>
-      {_buildCameraPreview()}
-      <div className="zq-camera-actions">
-        <button
-          type="button"
-          className="zq-camera-button"
-          aria-label="拍照"
-          style={{ width: SHUTTER_SIZE, height: SHUTTER_SIZE, fontSize: SHUTTER_SIZE * 0.6 }}
-          onClick={() => void onTakePicture()}
-        >
-          <CameraOutline />
-        </button>
-      </div>
-    </div>
-  )
-
-  const _buildImageView = (path: string) => (
-    <div className="zq-camera-review">
-      <div className="zq-camera-review-picture">
-        <ZoomablePicture path={path} />
-      </div>
-      <div className="zq-camera-actions">
-        <button type="button" className="zq-camera-button" aria-label="重拍" onClick={() => setImagePath(null)}>
-          <CloseOutline />
-        </button>
-        <button type="button" className="zq-camera-button" aria-label="使用照片" onClick={_saveImage}>
-          <CheckOutline />
-        </button>
-      </div>
-    </div>
-  )
-
-  const _buildBody = () => {
-    if (cameras.length === 0) return _buildNotSupport()
-    return (
+  const shown = controller !== null && imagePath === null
+  const body =
+    cameras.length === 0 ? (
+      <div className="zq-camera-notice">{noCameraText}</div>
+    ) : (
       <>
-        {_buildCamera(_controller !== null && _imagePath === null)}
-        {_controller === null && _buildWaitForInit()}
-        {_controller !== null && _imagePath !== null && _buildImageView(_imagePath)}
+        <div
+          className="zq-camera"
+          style={shown ? undefined : { visibility: 'hidden' }}
+          aria-hidden={!shown || undefined}
+          {...(shown ? {} : { inert: '' })}
+        >
+          <div className="zq-camera-box" style={{ width: W, height: boxHeight }}>
+            <div
+              ref={host}
+              className="zq-camera-preview"
+              style={{ width: W, height: previewHeight, top: (boxHeight - previewHeight) / 2 }}
+            />
+          </div>
+          <div className="zq-camera-actions">
+            <button
+              type="button"
+              className="zq-camera-button"
+              aria-label="拍照"
+              style={{ width: SHUTTER_SIZE, height: SHUTTER_SIZE, fontSize: SHUTTER_SIZE * 0.6 }}
+              onClick={() => void onTakePicture()}
+            >
+              <CameraOutline />
+            </button>
+          </div>
+        </div>
+        {controller === null && <div className="zq-camera-notice">{cameraStartingText}</div>}
+        {controller !== null && imagePath !== null && (
+          <div className="zq-camera-review">
+            <div className="zq-camera-review-picture">
+              <ZoomablePicture path={imagePath} />
+            </div>
+            <div className="zq-camera-actions">
+              <button type="button" className="zq-camera-button" aria-label="重拍" onClick={() => setImagePath(null)}>
+                <CloseOutline />
+              </button>
+              <button
+                type="button"
+                className="zq-camera-button"
+                aria-label="使用照片"
+                onClick={() => {
+                  appBloc.slitLampCollectBloc.addEyeImage(side, imagePath)
+                  if (context.route) context.navigator.remove(context.route)
+                }}
+              >
+                <CheckOutline />
+              </button>
+            </div>
+          </div>
+        )}
       </>
     )
-  }
 
-  return <Scaffold ref={state._scaffoldKey} appBar={_buildAppBar()} body={_buildBody()} bodyStyle={{ overflow: 'hidden' }} />
+  return <Scaffold appBar={<AppBar title="拍摄照片" />} body={body} bodyStyle={{ overflow: 'hidden' }} />
 }

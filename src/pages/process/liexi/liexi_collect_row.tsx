@@ -2,6 +2,7 @@ import { useRef } from 'react'
 import { useAppBloc } from '../../../blocs/app_bloc'
 import { CollectRow } from '../../../components/eye_image/collect_row'
 import { EyeImage } from '../../../components/eye_image/eye_image'
+import { Tappable } from '../../../components/tappable'
 import { useBuildContext } from '../../../nav/build_context'
 import { zqShowInfoDialog } from '../../../nav/dialog_util'
 import { screenAwareSize } from '../../../nav/view_util'
@@ -22,25 +23,21 @@ const CELL_HEIGHT = 120
 /** Row `rowIndex` (0 to 2) of one eye's pictures; side 0 is the left eye, any other the right. */
 export function LieXiCollectRow({ rowIndex, side }: { rowIndex: number; side: number }) {
   const bloc = useAppBloc().slitLampCollectBloc
-
-  const _buildEyeImage = (path: string, index: number) => <LieXieCollectImage2 path={path} index={index} side={side} />
-  const _buildEyeImageRow = () => (
+  return (
     <CollectRow
       rowIndex={rowIndex}
       count={side === 0 ? bloc.lImageCount : bloc.rImageCount}
       images={() => (side === 0 ? bloc.lImages : bloc.rImages)}
-      buildImage={_buildEyeImage}
-      buildAdd={() => <LieXieCollectNullImage side={side} />}
+      buildImage={(path, index) => <LieXiCollectImage path={path} index={index} side={side} />}
+      buildAdd={() => <LieXiCollectAddCell side={side} />}
       placeWidth={CELL_WIDTH}
       placeHeight={CELL_HEIGHT}
     />
   )
-  const _buildRow = () => _buildEyeImageRow()
-  return _buildRow()
 }
 
 /** A picture taken: the file itself covering the cell; a tap opens the viewer on it. */
-export function LieXieCollectImage2({ path, index, side }: { path: string; index: number; side: number }) {
+export function LieXiCollectImage({ path, index, side }: { path: string; index: number; side: number }) {
   const context = useBuildContext()
   return (
     <EyeImage
@@ -56,13 +53,13 @@ export function LieXieCollectImage2({ path, index, side }: { path: string; index
  * The cell that adds a picture: with a person chosen and the camera not refused, it opens the
  * camera for its eye. Taps while it is still asking are ignored, so one tap opens one camera.
  */
-export function LieXieCollectNullImage({ side }: { side: number }) {
+export function LieXiCollectAddCell({ side }: { side: number }) {
   const context = useBuildContext()
   const appBloc = useAppBloc()
   const asking = useRef(false)
   const size = (units: number) => screenAwareSize(units, context)
 
-  const _onTap = async () => {
+  const openCamera = async () => {
     if (asking.current) return
     if (!appBloc.slitLampCollectBloc.person.value) {
       void zqShowInfoDialog(context, choosePersonFirstText)
@@ -81,15 +78,14 @@ export function LieXieCollectNullImage({ side }: { side: number }) {
   }
 
   return (
-    <div
+    <Tappable
       className="zq-liexi-add"
-      role="button"
       aria-label="拍摄照片"
       style={{ width: size(CELL_WIDTH), height: size(CELL_HEIGHT) }}
-      onClick={() => void _onTap()}
+      onTap={() => void openCamera()}
     >
       <img src={platform().assets.imageUrl(selectImage)} alt="" draggable={false} />
-    </div>
+    </Tappable>
   )
 }
 

@@ -1,5 +1,5 @@
 import { Button, DatePicker } from 'antd-mobile'
-import { useCallback, useRef, useState } from 'react'
+import { useRef, useState } from 'react'
 import { readAddPersonReply } from '../../../api/zq_replies'
 import { useAppBloc } from '../../../blocs/app_bloc'
 import { useHeld } from '../../../blocs/use_held'
@@ -7,14 +7,13 @@ import { showPopup, usePopupEntry } from '../../../components/wheel/bottom_picke
 import { AppBar } from '../../../nav/app_bar'
 import { pageOnTop, useBuildContext } from '../../../nav/build_context'
 import { zqShowInfoDialog } from '../../../nav/dialog_util'
-import { useWillPop } from '../../../nav/navigator'
 import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
 import { useSubmitRunner } from '../../../nav/submit_util'
 import { messageSnackBar } from '../../../nav/view_util'
 import { noReplyCheckNetworkMessage } from '../../../utils/message_util'
 import { checkPersonForm, personAddArguments } from './person_commit'
 import { ChoiceFormRow, FormRow, TappableValue, TextAreaRow, TextRow } from './person_form_rows'
-import { answerYes, personChoiceRows, type PersonChoiceRowName } from './person_options'
+import { answerYes, personChoiceRows } from './person_options'
 import './person.css'
 
 export const waitingText = '正在提交用户信息，请您耐心等待 ...'
@@ -61,23 +60,20 @@ export function PersonAddPage() {
   const birthday = useHeld(personBloc.addBirthday)
   const allergy = useHeld(personBloc.addAllergy)
   const family = useHeld(personBloc.addFamily)
-  const _scaffoldKey = useRef<ScaffoldState>(null)
-  const [_nameText, setNameText] = useState('')
-  const [_mobileText, setMobileText] = useState('')
-  const [_allergyText, setAllergyText] = useState('')
-  const [_familyText, setFamilyText] = useState('')
+  const scaffoldKey = useRef<ScaffoldState>(null)
+  const [nameText, setNameText] = useState('')
+  const [mobileText, setMobileText] = useState('')
+  const [allergyText, setAllergyText] = useState('')
+  const [familyText, setFamilyText] = useState('')
   const submit = useSubmitRunner(context, {
     what: 'add person',
-    show: (text) => _scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
+    show: (text) => scaffoldKey.current?.showSnackBar(messageSnackBar(text)),
     noReplyMessage: noReplyCheckNetworkMessage,
   })
 
-  const _onWillPop = useCallback(async () => true, [])
-  useWillPop(_onWillPop)
-
-  const _onClickCommit = () =>
+  const onClickCommit = () =>
     submit.run(async (step) => {
-      const texts = { name: _nameText, mobile: _mobileText, allergy: _allergyText, family: _familyText }
+      const texts = { name: nameText, mobile: mobileText, allergy: allergyText, family: familyText }
       const failed = checkPersonForm(personBloc, texts)
       if (failed !== undefined) return step.show(failed)
       const args = personAddArguments(appBloc.account?.accountId as number, personBloc, texts)
@@ -98,7 +94,7 @@ export function PersonAddPage() {
       })
     })
 
-  const _doSelectBirthday = () => {
+  const doSelectBirthday = () => {
     if (!pageOnTop(context)) return
     const today = new Date()
     const start = new Date(
@@ -115,57 +111,46 @@ export function PersonAddPage() {
     )
   }
 
-  // The nine wheel rows, one table: each is built by the name the form knows it by.
-  const _buildChoice = (name: PersonChoiceRowName) => <ChoiceFormRow row={personChoiceRows[name]} />
-
-  const _buildName = () => <TextRow label="姓名" value={_nameText} onChange={setNameText} />
-  const _buildMobile = () => <TextRow label="手机号" value={_mobileText} onChange={setMobileText} done />
-
-  const _buildBirthday = () => (
-    <FormRow label="出生日期">
-      <TappableValue label="出生日期" text={birthday ?? noBirthdayText} onTap={_doSelectBirthday} />
-    </FormRow>
+  return (
+    <Scaffold
+      ref={scaffoldKey}
+      appBar={
+        <AppBar
+          title="添加用户"
+          actions={
+            <Button fill="none" color="primary" onClick={() => void onClickCommit()}>
+              提交
+            </Button>
+          }
+        />
+      }
+      body={
+        <div className="zq-person-form">
+          <div className="zq-person-group">
+            <ChoiceFormRow row={personChoiceRows.relation} />
+            <TextRow label="姓名" value={nameText} onChange={setNameText} />
+            <ChoiceFormRow row={personChoiceRows.sex} />
+            <FormRow label="出生日期">
+              <TappableValue label="出生日期" text={birthday ?? noBirthdayText} onTap={doSelectBirthday} />
+            </FormRow>
+            <TextRow label="手机号" value={mobileText} onChange={setMobileText} done />
+          </div>
+          <div className="zq-person-group">
+            <ChoiceFormRow row={personChoiceRows.height} />
+            <ChoiceFormRow row={personChoiceRows.weight} />
+            <ChoiceFormRow row={personChoiceRows.allergySelect} />
+            {/* Hidden while the answer is not "是"; the text typed stays for when it is again. */}
+            {allergy === answerYes && <TextAreaRow label="对什么过敏：" value={allergyText} onChange={setAllergyText} />}
+            <ChoiceFormRow row={personChoiceRows.familyHistorySelect} />
+            {family === answerYes && <TextAreaRow label="您的家族疾病史：" value={familyText} onChange={setFamilyText} />}
+          </div>
+          <div className="zq-person-group">
+            <ChoiceFormRow row={personChoiceRows.blood} />
+            <ChoiceFormRow row={personChoiceRows.bloodPressure} />
+            <ChoiceFormRow row={personChoiceRows.diabetes} />
+          </div>
+        </div>
+      }
+    />
   )
-
-  const _buildAllergyInput0 = () => <TextAreaRow label="对什么过敏：" value={_allergyText} onChange={setAllergyText} />
-  const _buildFamilyHistoryInput0 = () => (
-    <TextAreaRow label="您的家族疾病史：" value={_familyText} onChange={setFamilyText} />
-  )
-  const _buildAllergyInput = () => (allergy === answerYes ? _buildAllergyInput0() : null)
-  const _buildFamilyHistoryInput = () => (family === answerYes ? _buildFamilyHistoryInput0() : null)
-
-  const _buildActionAddPerson = () => (
-    <Button key="commit" fill="none" color="primary" onClick={() => void _onClickCommit()}>
-      提交
-    </Button>
-  )
-  const _buildAppBarActions = () => [_buildActionAddPerson()]
-  const _buildAppBar = () => <AppBar title="添加用户" actions={_buildAppBarActions()} />
-
-  const _buildBody = () => (
-    <div className="zq-person-form">
-      <div className="zq-person-group">
-        {_buildChoice('_buildRelation')}
-        {_buildName()}
-        {_buildChoice('_buildSex')}
-        {_buildBirthday()}
-        {_buildMobile()}
-      </div>
-      <div className="zq-person-group">
-        {_buildChoice('_buildHeight')}
-        {_buildChoice('_buildWeight')}
-        {_buildChoice('_buildAllergySelect')}
-        {_buildAllergyInput()}
-        {_buildChoice('_buildFamilyHistorySelect')}
-        {_buildFamilyHistoryInput()}
-      </div>
-      <div className="zq-person-group">
-        {_buildChoice('_buildBlood')}
-        {_buildChoice('_buildBloodPressure')}
-        {_buildChoice('_buildDiabetes')}
-      </div>
-    </div>
-  )
-
-  return <Scaffold ref={_scaffoldKey} appBar={_buildAppBar()} body={_buildBody()} />
 }

@@ -3,6 +3,7 @@ import { useId, type ReactNode } from 'react'
 import { useAppBloc } from '../../../blocs/app_bloc'
 import type { PersonBloc } from '../../../blocs/person_bloc'
 import { useHeld } from '../../../blocs/use_held'
+import { Tappable } from '../../../components/tappable'
 import { BottomPickerPopup, showPopup } from '../../../components/wheel/bottom_picker'
 import { Wheel } from '../../../components/wheel/wheel'
 import { pageOnTop, useBuildContext } from '../../../nav/build_context'
@@ -25,21 +26,9 @@ export function FormRow({ label, children }: { label: string; children: ReactNod
 /** The value of a row that opens a chooser; only this text answers a tap. */
 export function TappableValue({ text, label, onTap }: { text: string; label: string; onTap: () => void }) {
   return (
-    <span
-      className="zq-person-tap-value"
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault()
-          onTap()
-        }
-      }}
-    >
+    <Tappable as="span" className="zq-person-tap-value" aria-label={label} onTap={onTap}>
       {text}
-    </span>
+    </Tappable>
   )
 }
 
@@ -105,7 +94,7 @@ export function TextAreaRow({
 }
 
 /** The wheel of a row, made as its pop-up opens; each change of its centre item is stored and sent. */
-function choiceWheel(row: ChoiceRow, personBloc: PersonBloc) {
+function ChoiceWheel({ row, personBloc }: { row: ChoiceRow; personBloc: PersonBloc }) {
   if ('options' in row) {
     return (
       <Wheel
@@ -136,12 +125,21 @@ export function ChoiceFormRow({ row }: { row: ChoiceRow }) {
   const context = useBuildContext()
   const personBloc = useAppBloc().personBloc
   const value = useHeld<number | string | null>(personBloc[row.field])
-  const onTap = () => {
-    if (pageOnTop(context)) void showPopup(context, <BottomPickerPopup>{choiceWheel(row, personBloc)}</BottomPickerPopup>)
-  }
   return (
     <FormRow label={row.label}>
-      <TappableValue label={row.label} text={choiceText(row, value)} onTap={onTap} />
+      <TappableValue
+        label={row.label}
+        text={choiceText(row, value)}
+        onTap={() => {
+          if (!pageOnTop(context)) return
+          void showPopup(
+            context,
+            <BottomPickerPopup>
+              <ChoiceWheel row={row} personBloc={personBloc} />
+            </BottomPickerPopup>,
+          )
+        }}
+      />
     </FormRow>
   )
 }

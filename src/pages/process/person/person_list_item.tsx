@@ -1,4 +1,5 @@
 import { useAppBloc } from '../../../blocs/app_bloc'
+import { Tappable } from '../../../components/tappable'
 import type { ZQPerson } from '../../../model/zq_person'
 import { useBuildContext } from '../../../nav/build_context'
 import { screenAwareSize } from '../../../nav/view_util'
@@ -16,33 +17,34 @@ export const personListRowHeight = 100
 export function PersonListItem({ person, showFrom }: { person: ZQPerson; showFrom: number }) {
   const context = useBuildContext()
   const appBloc = useAppBloc()
-  const choose = showFrom !== personListViewMode
-
-  const _onTap = () => {
-    if (!choose) return
-    // Each holder keeps a person it holds already; the list closes either way.
-    appBloc.slitLampCollectBloc.selectPerson(person)
-    appBloc.fundusCollectBloc.selectPerson(person)
-    if (context.route) context.navigator.remove(context.route)
-  }
-
-  return (
-    <div
-      className="zq-person-list-row"
-      data-choose={choose || undefined}
-      role={choose ? 'button' : undefined}
-      tabIndex={choose ? 0 : undefined}
-      style={{ minHeight: screenAwareSize(personListRowHeight, context) }}
-      onClick={_onTap}
-      onKeyDown={(e) => {
-        if (choose && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault()
-          _onTap()
-        }
-      }}
-    >
+  const cells = (
+    <>
       <span className="zq-person-list-name">{person.name}</span>
       <span className="zq-person-list-phone">ID: {person.personPhone}</span>
-    </div>
+    </>
+  )
+  const style = { minHeight: screenAwareSize(personListRowHeight, context) }
+  // Looking only: the row answers nothing.
+  if (showFrom === personListViewMode) {
+    return (
+      <div className="zq-person-list-row" style={style}>
+        {cells}
+      </div>
+    )
+  }
+  return (
+    <Tappable
+      className="zq-person-list-row"
+      data-choose
+      style={style}
+      onTap={() => {
+        // Each holder keeps a person it holds already; the list closes either way.
+        appBloc.slitLampCollectBloc.selectPerson(person)
+        appBloc.fundusCollectBloc.selectPerson(person)
+        if (context.route) context.navigator.remove(context.route)
+      }}
+    >
+      {cells}
+    </Tappable>
   )
 }

@@ -35,7 +35,6 @@ export function optionText(options: readonly string[], code: number): string {
   return options[code] ?? unchosenText
 }
 
-
 /** A wheel row holding a code: its wheel lists the options after "请选择". */
 export interface CodedChoiceRow {
   readonly label: string
@@ -53,20 +52,18 @@ export interface TextChoiceRow {
 
 export type ChoiceRow = CodedChoiceRow | TextChoiceRow
 
-/** The form's nine wheel rows, in the form's order, under the names of their builders. */
+/** The form's nine wheel rows, in the form's order. */
 export const personChoiceRows = {
-  _buildRelation: { label: '与您的关系', field: 'addRelation', options: relationOptions },
-  _buildSex: { label: '性别', field: 'addSex', options: sexOptions },
-  _buildHeight: { label: '身高', field: 'addHeight', items: heightItems, opensOn: defaultHeight },
-  _buildWeight: { label: '体重', field: 'addWeight', items: weightItems, opensOn: defaultWeight },
-  _buildAllergySelect: { label: '是否有过敏史', field: 'addAllergy', options: allergyOptions },
-  _buildFamilyHistorySelect: { label: '是否有家族疾病史', field: 'addFamily', options: familyOptions },
-  _buildBlood: { label: '血型', field: 'addBlood', options: bloodOptions },
-  _buildBloodPressure: { label: '血压', field: 'addBloodPressure', options: bloodPressureOptions },
-  _buildDiabetes: { label: '糖尿病', field: 'addDiabetes', options: diabetesOptions },
+  relation: { label: '与您的关系', field: 'addRelation', options: relationOptions },
+  sex: { label: '性别', field: 'addSex', options: sexOptions },
+  height: { label: '身高', field: 'addHeight', items: heightItems, opensOn: defaultHeight },
+  weight: { label: '体重', field: 'addWeight', items: weightItems, opensOn: defaultWeight },
+  allergySelect: { label: '是否有过敏史', field: 'addAllergy', options: allergyOptions },
+  familyHistorySelect: { label: '是否有家族疾病史', field: 'addFamily', options: familyOptions },
+  blood: { label: '血型', field: 'addBlood', options: bloodOptions },
+  bloodPressure: { label: '血压', field: 'addBloodPressure', options: bloodPressureOptions },
+  diabetes: { label: '糖尿病', field: 'addDiabetes', options: diabetesOptions },
 } as const satisfies Record<string, ChoiceRow>
-
-export type PersonChoiceRowName = keyof typeof personChoiceRows
 
 /** What a row shows for the value held: the option at the code, the text, or "请选择". */
 export function choiceText(row: ChoiceRow, value: number | string | null): string {

@@ -22,20 +22,20 @@ const noVisits: ZQProcessVisit[] = []
 export function VisitListPage() {
   const context = useBuildContext()
   const openVisit = useOpenVisitProcess()
-  const _scaffoldKey = useRef<ScaffoldState>(null)
+  const scaffoldKey = useRef<ScaffoldState>(null)
   const appBloc = useAppBloc()
   // The value is not used: each build reads the shared list afresh.
   useHeld(appBloc.visitCount)
 
   // Reloaded only when the count event came; a reload without any reply says so below the list.
-  const _pullToRefresh = async (): Promise<boolean> => {
+  const pullToRefresh = async (): Promise<boolean> => {
     let reloaded = false
     const counted = appBloc.visitCount.stream.listen(() => (reloaded = true))
     try {
       await appBloc.pullProcessList()
     } catch (e) {
       console.error('visit tab: reload failed', e)
-      if (isNoReply(e) && context.mounted) _scaffoldKey.current?.showSnackBar(messageSnackBar(noReplyMessage))
+      if (isNoReply(e) && context.mounted) scaffoldKey.current?.showSnackBar(messageSnackBar(noReplyMessage))
     } finally {
       // The event is delivered before the load's own end reaches this step.
       counted.cancel()
@@ -43,37 +43,34 @@ export function VisitListPage() {
     return reloaded
   }
 
-  const _buildVisitCard = (visit: ZQProcessVisit) => {
-    const person = visit.personId === undefined ? null : appBloc.personBloc.getPerson(visit.personId)
-    // A visit of a person the account does not hold: an empty row, which takes no space.
-    return person ? <ProcessVisitCard visit={visit} person={person} onOpen={openVisit} /> : null
-  }
-
-  const _buildVisitList = () => {
-    const visits = appBloc.processList
-    if (visits) sortProcessVisits(visits)
-    return (
-      <PullToRefreshArea onRefresh={_pullToRefresh}>
-        <VirtualList
-          items={visits ?? noVisits}
-          estimateSize={processVisitCardRowHeight(context)}
-          itemKey={(visit, i) => visit.visitId ?? `at-${i}`}
-          renderItem={_buildVisitCard}
-          // A card is a third of the screen: four beyond each end cover a fast fling.
-          overscan={4}
-          aria-label="问诊列表"
-        />
-      </PullToRefreshArea>
-    )
-  }
-
   // Each rebuild, once on the page: what the benchmark times from the count event.
   useLayoutEffect(() => traceMark('zq:visit_tab_built'))
+
+  const visits = appBloc.processList
+  if (visits) sortProcessVisits(visits)
   return (
     <Scaffold
-      ref={_scaffoldKey}
+      ref={scaffoldKey}
       appBar={<AppBar title="问诊" />}
-      body={<div className="zq-refresh-list">{_buildVisitList()}</div>}
+      body={
+        <div className="zq-refresh-list">
+          <PullToRefreshArea onRefresh={pullToRefresh}>
+            <VirtualList
+              items={visits ?? noVisits}
+              estimateSize={processVisitCardRowHeight(context)}
+              itemKey={(visit, i) => visit.visitId ?? `at-${i}`}
+              renderItem={(visit) => {
+                const person = visit.personId === undefined ? null : appBloc.personBloc.getPerson(visit.personId)
+                // A visit of a person the account does not hold: an empty row, which takes no space.
+                return person ? <ProcessVisitCard visit={visit} person={person} onOpen={openVisit} /> : null
+              }}
+              // A card is a third of the screen: four beyond each end cover a fast fling.
+              overscan={4}
+              aria-label="问诊列表"
+            />
+          </PullToRefreshArea>
+        </div>
+      }
     />
   )
 }

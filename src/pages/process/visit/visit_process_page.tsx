@@ -1,29 +1,18 @@
-import { useCallback, useRef } from 'react'
+import { useCallback } from 'react'
 import { useAppBloc } from '../../../blocs/app_bloc'
 import { RowActionButton } from '../../../components/row_action_button'
-import {
-  VisitCollectInfo,
-  VisitEyeImages,
-  VisitPersonInfo,
-  VisitTextBlock,
-} from '../../../components/visit_detail/visit_detail'
+import { VisitCollectInfo, VisitEyeImages, VisitPersonInfo, VisitTextBlock } from '../../../components/visit_detail/visit_detail'
 import { visitStatusText, waitingForDoctorStatus } from '../../../model/visit_util'
 import type { ZQPerson } from '../../../model/zq_person'
 import type { ZQProcessVisit } from '../../../model/zq_process_visit'
 import { AppBar } from '../../../nav/app_bar'
 import { pageOnTop, useBuildContext } from '../../../nav/build_context'
-import { useWillPop } from '../../../nav/navigator'
-import { Scaffold, type ScaffoldState } from '../../../nav/scaffold'
+import { Scaffold } from '../../../nav/scaffold'
 import { screenAwareSize } from '../../../nav/view_util'
-import type { KEyeSide } from '../../../utils/define_util'
 import { DoctorListPage } from '../doctor/doctor_list_page'
 import { VisitEyeImage } from './visit_eye_image'
 import './visit.css'
 
-/**
- * One visit in process, as VisitProcessBloc holds it when the page is built; nothing rebuilds it.
- * The bar with "选择医生" sits below the list, so no block ever lies under it.
- */
 /** Opens the page of a visit in process: a stable callback for the visit cards of both tabs. */
 export function useOpenVisitProcess(): (visit: ZQProcessVisit, person: ZQPerson) => void {
   const context = useBuildContext()
@@ -38,76 +27,51 @@ export function useOpenVisitProcess(): (visit: ZQProcessVisit, person: ZQPerson)
   )
 }
 
+/**
+ * One visit in process, as VisitProcessBloc holds it when the page is built; nothing rebuilds it.
+ * The bar with "选择医生" sits below the list, so no block ever lies under it.
+ */
 export function VisitProcessPage() {
   const context = useBuildContext()
-  const _scaffoldKey = useRef<ScaffoldState>(null)
   const appBloc = useAppBloc()
   const { person, visit } = appBloc.visitProcessBloc
   const size = (units: number) => screenAwareSize(units, context)
 
-  const _onWillPop = useCallback(async () => true, [])
-  useWillPop(_onWillPop)
-
-  const _buildAppBar = () => <AppBar title="诊断详情" />
-
-  const _buildPersonInfo = (person: ZQPerson | null) => (
-    <VisitPersonInfo name={person?.name} sex={person?.sex} birthdate={person?.birthdate} personPhone={person?.personPhone} />
-  )
-
-  const _buildStatusBar = (visit: ZQProcessVisit) => (
-    <div className="zq-visit-status" style={{ height: size(140), padding: `0 ${size(30)}px` }}>
-      <div className="zq-visit-block-heading" style={{ fontSize: size(30) }}>
-        反馈
-      </div>
-      <div className="zq-visit-status-line" style={{ fontSize: size(28), marginTop: size(16) }}>
-        {visitStatusText(visit.visitStatus)}
-      </div>
-    </div>
-  )
-
-  const _buildCollectInfo = (visit: ZQProcessVisit) => (
-    <VisitCollectInfo collectTime={visit.collectTime} collectEqp={visit.collectEqp} oneLine />
-  )
-
-  const _buildEyeImage = (name: string, side: KEyeSide) => (
-    <VisitEyeImage side={side} imgUrl={appBloc.api.imgUrl(name)} imgWidth={200} imgHeight={120} />
-  )
-  const _buildEyeImages = (visit: ZQProcessVisit) => (
-    <VisitEyeImages titles={['左眼检测', '右眼检测']} lImages={visit.lImages} rImages={visit.rImages} buildTile={_buildEyeImage} />
-  )
-
-  const _buildVisitCmt = (visit: ZQProcessVisit) => <VisitTextBlock heading="病情描述" text={visit.visitCmt} />
-
-  const _buildVisitDetail = (visit: ZQProcessVisit) => (
-    <div className="zq-visit-detail">
-      {_buildPersonInfo(person)}
-      {_buildStatusBar(visit)}
-      {_buildCollectInfo(visit)}
-      {_buildEyeImages(visit)}
-      {_buildVisitCmt(visit)}
-    </div>
-  )
-
-  const _onTapChooseDoctor = () => {
-    if (pageOnTop(context)) void context.navigator.push(<DoctorListPage />)
-  }
-  const _buildBottomActions = (visit: ZQProcessVisit) => {
-    if (visit.visitStatus === waitingForDoctorStatus) return null
-    return (
-      <div className="zq-visit-bottom-bar" style={{ height: size(160), padding: `0 ${size(30)}px` }}>
-        <RowActionButton onClick={_onTapChooseDoctor}>选择医生</RowActionButton>
-      </div>
-    )
-  }
-
   // Opened only from a card, which sets the visit first; after a sign-out nothing is left to show.
-  const _buildBody = () => (visit ? _buildVisitDetail(visit) : null)
-  return (
-    <Scaffold
-      ref={_scaffoldKey}
-      appBar={_buildAppBar()}
-      body={_buildBody()}
-      bottomNavigationBar={visit ? _buildBottomActions(visit) : null}
-    />
-  )
+  const body = visit ? (
+    <div className="zq-visit-detail">
+      <VisitPersonInfo name={person?.name} sex={person?.sex} birthdate={person?.birthdate} personPhone={person?.personPhone} />
+      <div className="zq-visit-status" style={{ height: size(140), padding: `0 ${size(30)}px` }}>
+        <div className="zq-visit-block-heading" style={{ fontSize: size(30) }}>
+          反馈
+        </div>
+        <div className="zq-visit-status-line" style={{ fontSize: size(28), marginTop: size(16) }}>
+          {visitStatusText(visit.visitStatus)}
+        </div>
+      </div>
+      <VisitCollectInfo collectTime={visit.collectTime} collectEqp={visit.collectEqp} oneLine />
+      <VisitEyeImages
+        titles={['左眼检测', '右眼检测']}
+        lImages={visit.lImages}
+        rImages={visit.rImages}
+        buildTile={(name, side) => <VisitEyeImage side={side} imgUrl={appBloc.api.imgUrl(name)} imgWidth={200} imgHeight={120} />}
+      />
+      <VisitTextBlock heading="病情描述" text={visit.visitCmt} />
+    </div>
+  ) : null
+
+  const bottomBar =
+    visit && visit.visitStatus !== waitingForDoctorStatus ? (
+      <div className="zq-visit-bottom-bar" style={{ height: size(160), padding: `0 ${size(30)}px` }}>
+        <RowActionButton
+          onClick={() => {
+            if (pageOnTop(context)) void context.navigator.push(<DoctorListPage />)
+          }}
+        >
+          选择医生
+        </RowActionButton>
+      </div>
+    ) : null
+
+  return <Scaffold appBar={<AppBar title="诊断详情" />} body={body} bottomNavigationBar={bottomBar} />
 }

@@ -1,8 +1,6 @@
 import { Button } from 'antd-mobile'
-import { useCallback } from 'react'
 import { AppBar } from '../../../../nav/app_bar'
 import { useBuildContext } from '../../../../nav/build_context'
-import { useWillPop } from '../../../../nav/navigator'
 import { Scaffold } from '../../../../nav/scaffold'
 import { screenAwareSize } from '../../../../nav/view_util'
 import { platform } from '../../../../platform'
@@ -26,33 +24,20 @@ export function FundusDeviceAddStep({
   const context = useBuildContext()
   const size = (units: number) => screenAwareSize(units, context)
 
-  const _onWillPop = useCallback(async () => true, [])
-  useWillPop(_onWillPop)
-
-  const _buildAppBar = () => <AppBar title="如何连接到设备" />
-  const _buildDeviceImage = () => (
-    <div className="zq-device-add-image" style={{ width: '100%', height: size(400) }}>
-      <img src={platform().assets.imageUrl(fundusDeviceImage)} alt="" style={{ width: size(356), height: size(256) }} />
-    </div>
-  )
-  const _buildTipText = () => (
-    <div className="zq-device-add-tip" style={{ padding: `${size(40)}px ${size(50)}px 0`, fontSize: size(30) }}>
-      {tip}
-    </div>
-  )
-  const _buildNextStepButton = () => (
-    <div className="zq-device-add-button" style={{ bottom: size(80) }}>
-      <Button color="primary" onClick={onNextStep} style={{ width: size(650), height: size(80), fontSize: size(32) }}>
-        {buttonLabel}
-      </Button>
-    </div>
-  )
-  const _buildBody = () => (
+  const body = (
     <div className="zq-device-add">
-      {_buildDeviceImage()}
-      {_buildTipText()}
-      {_buildNextStepButton()}
+      <div className="zq-device-add-image" style={{ width: '100%', height: size(400) }}>
+        <img src={platform().assets.imageUrl(fundusDeviceImage)} alt="" style={{ width: size(356), height: size(256) }} />
+      </div>
+      <div className="zq-device-add-tip" style={{ padding: `${size(40)}px ${size(50)}px 0`, fontSize: size(30) }}>
+        {tip}
+      </div>
+      <div className="zq-device-add-button" style={{ bottom: size(80) }}>
+        <Button color="primary" onClick={onNextStep} style={{ width: size(650), height: size(80), fontSize: size(32) }}>
+          {buttonLabel}
+        </Button>
+      </div>
     </div>
   )
-  return <Scaffold appBar={_buildAppBar()} body={_buildBody()} />
+  return <Scaffold appBar={<AppBar title="如何连接到设备" />} body={body} />
 }

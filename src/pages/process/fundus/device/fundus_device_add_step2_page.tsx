@@ -9,8 +9,13 @@ export const guideFinished = 'finished'
 /** The guide's second page: join the camera's network; "我知道了" closes both pages. */
 export function FundusDeviceAddStep2Page() {
   const context = useBuildContext()
-  const _onNextStep = () => {
-    if (context.route) context.navigator.remove(context.route, guideFinished)
-  }
-  return <FundusDeviceAddStep tip={fundusDeviceAddStep2Tip} buttonLabel="我知道了" onNextStep={_onNextStep} />
+  return (
+    <FundusDeviceAddStep
+      tip={fundusDeviceAddStep2Tip}
+      buttonLabel="我知道了"
+      onNextStep={() => {
+        if (context.route) context.navigator.remove(context.route, guideFinished)
+      }}
+    />
+  )
 }
