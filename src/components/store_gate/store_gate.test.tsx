@@ -67,7 +67,7 @@ describe('StoreGate', () => {
     await second.takeOver()
     expect(second.shows()).toBe('notice')
     expect(await screen.findByText('切换失败，请稍后再试')).toBeTruthy()
-    expect((second.view.getByRole('button', { name: takeOverText }) as HTMLButtonElement).disabled).toBe(false)
+    expect(second.view.getByRole<HTMLButtonElement>('button', { name: takeOverText }).disabled).toBe(false)
     await second.takeOver()
     expect(second.shows()).toBe('app')
   })

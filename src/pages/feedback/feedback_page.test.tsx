@@ -40,7 +40,7 @@ async function submitHeld() {
 }
 
 const errorsShown = () => [...document.querySelectorAll('.zq-field-error')].map((e) => e.textContent)
-const typed = (hint: string) => (screen.getByPlaceholderText(hint) as HTMLInputElement).value
+const typed = (hint: string) => screen.getByPlaceholderText<HTMLInputElement>(hint).value
 
 describe('feedback', () => {
   it.each([

@@ -144,7 +144,7 @@ describe('sign-in', () => {
     expect(prefs().size).toBe(0)
     expect(bloc.account).toBeNull()
     // The texts stay for another try.
-    expect((screen.getByLabelText('手机号') as HTMLInputElement).value).toBe('13800000000')
+    expect(screen.getByLabelText<HTMLInputElement>('手机号').value).toBe('13800000000')
   })
 
   it('an account that cannot be stored on the phone is no sign-in: the dialog closes, says so, and nothing is loaded', async () => {
@@ -210,7 +210,7 @@ describe('sign-in', () => {
     expect(bloc.signUpData).toEqual(new SignUpData())
     expect(screen.getByText('注册')).toBeTruthy()
     expect(navigator.snapshot()).toHaveLength(1)
-    expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false)
+    expect(screen.getByRole<HTMLInputElement>('checkbox').checked).toBe(false)
   })
 
   it('the agreement links open their pages, and the back key returns to the form with its texts', async () => {
@@ -225,6 +225,6 @@ describe('sign-in', () => {
       await act(async () => void (await navigator.maybePop()))
       expect(navigator.snapshot()).toHaveLength(1)
     }
-    expect((screen.getByLabelText('手机号') as HTMLInputElement).value).toBe('13800000000')
+    expect(screen.getByLabelText<HTMLInputElement>('手机号').value).toBe('13800000000')
   })
 })

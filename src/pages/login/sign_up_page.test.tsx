@@ -82,7 +82,7 @@ describe('sign-up', () => {
     expect(snackText()).toBe('该手机号已注册')
     await tick(1)
     expect(snackText()).toBeNull()
-    expect((screen.getByLabelText('手机号') as HTMLInputElement).value).toBe('13800000000')
+    expect(screen.getByLabelText<HTMLInputElement>('手机号').value).toBe('13800000000')
   })
 
   it('a second press while the registration runs sends nothing; the reply makes it usable again', async () => {
@@ -110,7 +110,7 @@ describe('sign-up', () => {
     await until(() => screen.getByText('登录'))
     expect(screen.queryByText('注册')).toBeNull()
     expect(navigator.snapshot()).toHaveLength(1)
-    expect((screen.getByLabelText('手机号') as HTMLInputElement).value).toBe('')
+    expect(screen.getByLabelText<HTMLInputElement>('手机号').value).toBe('')
     expect((platform() as NodePlatform).prefs.size).toBe(0)
   })
 
@@ -132,7 +132,7 @@ describe('sign-up', () => {
     // "立即登录" leaves the sign-up texts and the tick as they were.
     expect(bloc.signUpData.phone).toBe('13800000000')
     expect(bloc.agreeTerms).toBe(false)
-    expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false)
+    expect(screen.getByRole<HTMLInputElement>('checkbox').checked).toBe(false)
   })
 
   it.each([

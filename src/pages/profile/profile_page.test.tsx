@@ -97,7 +97,7 @@ describe('profile tab', () => {
     expect(bloc.personBloc.persons.size).toBe(0)
     // What survives a sign-out.
     expect(bloc.agreeTerms).toBe(false)
-    expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false)
+    expect(screen.getByRole<HTMLInputElement>('checkbox').checked).toBe(false)
     expect(bloc.signUpData.phone).toBe('13900000000')
     expect(snackText()).toBeNull()
   })

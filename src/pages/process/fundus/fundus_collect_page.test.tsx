@@ -180,7 +180,7 @@ describe('the fundus collection page: "保存"', () => {
     expect(bloc.localVisits).toHaveLength(0)
     expect(snackText()).toBe('保存失败 请重试')
     expect(screen.queryByRole('dialog')).toBeNull()
-    expect((screen.getByPlaceholderText('请输入') as HTMLTextAreaElement).value).toBe('看不清')
+    expect(screen.getByPlaceholderText<HTMLTextAreaElement>('请输入').value).toBe('看不清')
     expect(document.querySelector('.zq-person-lines-name')!.textContent).toBe('张三')
     expect(places('左眼图片')).toEqual(['p+.'])
     save()

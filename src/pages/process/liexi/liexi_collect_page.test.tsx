@@ -77,7 +77,7 @@ describe('LieXiCollectPage', () => {
     expect(screen.getByRole('button', { name: '选择用户' })).toBeTruthy()
     expect(addCells()).toHaveLength(2)
     expect(screen.queryAllByRole('button', { name: '查看图片' })).toHaveLength(0)
-    expect((screen.getByRole('textbox', { name: '病情描述' }) as HTMLTextAreaElement).value).toBe('')
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: '病情描述' }).value).toBe('')
   })
 
   it('"选择用户" opens the list in choose mode; a person chosen there turns into the card, which stays', async () => {
@@ -235,7 +235,7 @@ describe('LieXiCollectPage', () => {
       expect(pull).not.toHaveBeenCalled()
       expect(screen.getByText('眼前检查')).toBeTruthy()
       expect(screen.getAllByRole('button', { name: '查看图片' })).toHaveLength(3)
-      expect((screen.getByRole('textbox', { name: '病情描述' }) as HTMLTextAreaElement).value).toBe('右眼红肿 3 天')
+      expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: '病情描述' }).value).toBe('右眼红肿 3 天')
       await commit()
       await until(() => service.callsTo(path).length === 2)
     })
@@ -262,7 +262,7 @@ describe('LieXiCollectPage', () => {
       expect(pull).not.toHaveBeenCalled()
       expect(document.querySelector('.zq-collect-person')!.textContent).toContain('张三')
       expect(screen.getAllByRole('button', { name: '查看图片' })).toHaveLength(3)
-      expect((screen.getByRole('textbox', { name: '病情描述' }) as HTMLTextAreaElement).value).toBe('右眼红肿 3 天')
+      expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: '病情描述' }).value).toBe('右眼红肿 3 天')
       expect([collect.lImages.length, collect.rImages.length]).toEqual([2, 1])
     })
 

@@ -182,7 +182,7 @@ describe('PersonAddPage rows and wheels', () => {
     await turn('是否有过敏史', 0)
     expect(screen.queryByRole('textbox', { name: '对什么过敏：' })).toBeNull()
     await turn('是否有过敏史', 1)
-    expect((screen.getByRole('textbox', { name: '对什么过敏：' }) as HTMLTextAreaElement).value).toBe('花粉')
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: '对什么过敏：' }).value).toBe('花粉')
     expect(sent).toEqual([1, 2, 1, 2])
   })
 
@@ -346,8 +346,8 @@ describe('PersonAddPage commit', () => {
     expect(screen.queryByText('正在提交用户信息，请您耐心等待 ...')).toBeNull()
     expect(bloc.personBloc.count.value).toBe(0)
     expect(navigator.snapshot()).toHaveLength(2)
-    expect((screen.getByRole('textbox', { name: '姓名' }) as HTMLInputElement).value).toBe('张三')
-    expect((screen.getByRole('textbox', { name: '对什么过敏：' }) as HTMLTextAreaElement).value).toBe('花粉')
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: '姓名' }).value).toBe('张三')
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: '对什么过敏：' }).value).toBe('花粉')
     expect(value('血型')).toBe('O型')
     // "提交" can be pressed again.
     await commit()
