@@ -4,10 +4,12 @@ import { mkdirSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
+import type { LoggedRequest } from '../dev/peer_http'
 import { launchChromium, newPhone } from './browser'
 import type { AppServer, StandInfo } from './stand'
 
 export type { Browser, BrowserContext, Page } from 'playwright-core'
+export type { LoggedRequest } from '../dev/peer_http'
 
 let current: StandInfo | undefined
 
@@ -104,24 +106,6 @@ export async function control<T = unknown>(
     return text as T
   }
 }
-
-/** A request as the stand-in peers log it. */
-export interface LoggedRequest {
-  seq: number
-  time: string
-  method: string
-  /** Path and query as the request line carried them. */
-  url: string
-  headers: Record<string, string | string[] | undefined>
-  /** The body as UTF-8 text, and its bytes. */
-  body: string
-  bodyBase64: string
-  /** Multipart uploads: the parts in order. */
-  parts?: { name: string; filename: string | null; contentType: string | null; size: number; sha256: string }[]
-}
-
-/** Older name of LoggedRequest. */
-export type RecordedRequest = LoggedRequest
 
 /** The reply of the service's seed request: the ids it made, in the order asked. */
 export interface Seeded {

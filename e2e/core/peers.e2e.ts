@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { card, openApp, phoneForEachTest, service, stand, type LoggedRequest, type Page } from '../harness'
-import { ACCOUNT, openBench, shell, storedPreferences } from '../steps'
+import { ACCOUNT, openBench, shell, storedPreferences, uploadRequests } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -179,13 +179,11 @@ test('an upload goes out with its parts and its reply is read; one the service t
       )
     }, personId)
   const uploaded = () => page.evaluate(() => (window as unknown as { uploaded?: unknown }).uploaded ?? null)
-  const posts = async () =>
-    (await service.requests()).filter((r) => r.method === 'POST' && r.url.startsWith('/ZQHealth_DEZ/api/visitinfo/uploadVisit'))
 
   await start()
   await expect.poll(uploaded).toMatchObject({ status: 200 })
   expect(JSON.parse(((await uploaded()) as { text: string }).text)).toMatchObject({ code: 200 })
-  const [post] = await posts()
+  const [post] = await uploadRequests()
   expect(post.parts?.map((p) => [p.name, p.filename, p.size])).toEqual([
     ['L_files', 'l1.jpg', 8],
     ['R_files', 'r1.jpg', 9],
@@ -193,7 +191,7 @@ test('an upload goes out with its parts and its reply is read; one the service t
 
   await service.behaviour({ path: '/ZQHealth_DEZ/api/visitinfo/uploadVisit', method: 'POST', hang: true })
   await start()
-  await expect.poll(async () => (await posts()).length).toBe(2)
+  await expect.poll(async () => (await uploadRequests()).length).toBe(2)
   // Chromium reports an upload's last progress a moment after its bytes have gone out.
   await page.waitForTimeout(1000)
   // No limit of a JSON request holds an upload; the stall limit does.

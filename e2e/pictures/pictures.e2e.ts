@@ -3,7 +3,7 @@
 // swiped, zoomed, panned and stepped through in the viewer by touch.
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot, service, stand, type Page } from '../harness'
-import { tileStates, touchGesture } from '../steps'
+import { pictureRequests, tileStates, touchGesture } from '../steps'
 import type { PictureViews } from './picture_views'
 
 const phone = phoneForEachTest()
@@ -28,8 +28,6 @@ async function showVisit(page: Page, names: { left: string[]; right: string[] })
   await page.waitForFunction(() => window.zqPictureViews !== undefined)
   await page.evaluate(({ left, right }) => window.zqPictureViews!.showVisit(left, right), names)
 }
-
-const pictureRequests = async () => (await service.requests()).filter((r) => r.url.startsWith('/visitImgServ/')).map((r) => r.url)
 
 /** The tiles' pictures once each is decoded: its address and its width in pixels. */
 async function shownTiles(page: Page, count: number): Promise<{ src: string; width: number }[]> {

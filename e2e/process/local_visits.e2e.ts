@@ -24,6 +24,7 @@ import {
   snackBar,
   snackShows,
   storeAccount,
+  uploadRequests,
   watchSnackBars,
 } from '../steps'
 
@@ -103,7 +104,7 @@ test('a kept visit submitted: the upload carries its person, device and type, te
   // Gone before "确定".
   await expect.poll(() => localNoticeText(page)).toContain('您有[0]条数据尚未提交')
 
-  const uploads = (await service.requests()).filter((r) => r.method === 'POST' && r.url.includes('/visitinfo/uploadVisit'))
+  const uploads = await uploadRequests()
   expect(uploads).toHaveLength(1)
   const { personId } = (await service.state<{ persons: { personId: number; name: string }[] }>()).persons.find((p) => p.name === '张三')!
   expect(uploads[0].url).toBe(

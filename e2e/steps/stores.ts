@@ -19,6 +19,12 @@ export async function apiRequests(path: string): Promise<LoggedRequest[]> {
   return (await service.requests()).filter((r) => r.method !== 'OPTIONS' && r.url.split('?')[0] === `/ZQHealth_DEZ/api${path}`)
 }
 
+/** The visit uploads the service received since the last reset, in order. */
+export const uploadRequests = () => apiRequests('/visitinfo/uploadVisit')
+
+/** How many loads of the visits in process the service received since the last reset. */
+export const visitLoads = async () => (await apiRequests('/visitinfo/actVisitByAccount')).length
+
 /** Every preference the app keeps: the JSON object of texts in its file of the private file system. */
 export async function storedPreferences(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async (path) => {
