@@ -5,7 +5,7 @@ import { basename, join } from 'node:path'
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import type { LoggedRequest } from '../dev/peer_http'
-import { launchChromium, newPhone } from './browser'
+import { launchChromium, newPhone, WAIT_MS } from './browser'
 import type { AppServer, StandInfo } from './stand'
 
 export type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -33,7 +33,7 @@ export function setStand(info: StandInfo, server?: AppServer): void {
   currentServer = server
 }
 
-export { CHROMIUM_ARGS, PHONE } from './browser'
+export { CHROMIUM_ARGS, PHONE, WAIT_MS } from './browser'
 
 /** A Chromium whose requests to the build's addresses reach the file's stand. */
 export function launchBrowser(executablePath: string = stand().chromium, args: string[] = []): Promise<Browser> {
@@ -46,6 +46,7 @@ const refusals = new WeakMap<BrowserContext, string[]>()
 /** A new context is a new phone: empty OPFS, preferences and caches. It notes what its pages' security policy refuses. */
 export async function newPhoneContext(browser: Browser, appUrl: string = stand().appUrl): Promise<BrowserContext> {
   const context = await newPhone(browser, appUrl)
+  context.setDefaultTimeout(WAIT_MS)
   const seen: string[] = []
   refusals.set(context, seen)
   // A page under two policies (the one its server sends and the one it declares) has each refusal

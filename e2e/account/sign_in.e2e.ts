@@ -60,7 +60,7 @@ test('sign-in: a wrong password, then the shell once persons and visits were loa
   const before = (await serviceCalls()).length
   await page.evaluate(() => sessionStorage.removeItem('sawAgreement'))
   await page.reload({ waitUntil: 'load' })
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
   const sawAgreement = await page.evaluate(() => sessionStorage.getItem('sawAgreement'))
   const startedAgain = (await serviceCalls()).slice(before).map((c) => c.path)
   expect(startedAgain.slice(0, 2)).toEqual(['/personinfo/lstbyAccount', '/visitinfo/actVisitByAccount'])

@@ -34,7 +34,7 @@ test('sign-up: the validators, the agreement tick, differing passwords, a taken 
     await password.fill(p)
     await confirm.fill(c)
     await signUp.click()
-    await expect.poll(() => fieldErrors(page), { timeout: 2000 }).toEqual(messages)
+    await expect.poll(() => fieldErrors(page)).toEqual(messages)
     if (n === '') await screenshot(page, 'sign-up messages')
   }
 
@@ -58,7 +58,7 @@ test('sign-up: the validators, the agreement tick, differing passwords, a taken 
   const gone = await watchSnackBars(page)
   await signUp.click()
   await snackShows(page, '该手机号已注册')
-  await snackBar(page).waitFor({ state: 'detached', timeout: 4000 })
+  await snackBar(page).waitFor({ state: 'detached' })
   const [shown] = await gone()
   expect(shown.text).toBe('该手机号已注册')
   expect(shown.ms).toBeGreaterThan(1500)

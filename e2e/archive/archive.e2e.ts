@@ -56,7 +56,7 @@ test('the archive tab lists the persons with "ID：" and the phone; a person\'s 
   await service.behaviour({ path: `/ZQHealth_DEZ/api${DIAGNOSES}`, times: 1, delayMs: 1500 })
   await openArchivePerson(page, '张三')
   await topRoute(page).getByRole('progressbar', { name: '正在加载' }).waitFor()
-  await archiveCards(page).first().waitFor({ timeout: 10_000 })
+  await archiveCards(page).first().waitFor()
   const cards = await archiveCards(page).evaluateAll((all) => all.map((c) => c.textContent))
   expect(cards).toEqual([
     '张三共1张图像诊断结束采集时间：2024-03-02 09:00采集设备：裂隙灯',

@@ -29,7 +29,7 @@ test('a sign-up reply that comes while 《用户协议》 is open leaves the new
   // Still held: otherwise this would not be the case under test.
   expect(await page.getByRole('button', { name: '登录', exact: true }).count()).toBe(0)
 
-  await page.getByRole('button', { name: '登录', exact: true }).waitFor({ timeout: HELD_MS + 10_000 })
+  await page.getByRole('button', { name: '登录', exact: true }).waitFor()
   await screenshot(page, 'sign-in after the late reply')
   expect(await routes(page).count()).toBe(1)
   expect(await agreementText(page, '用户协议').count()).toBe(0)
@@ -57,7 +57,7 @@ test('a sign-in that ends while 《隐私政策》 is open leaves the shell alon
   await agreementText(page, '隐私政策').waitFor()
   expect(await shell(page).count()).toBe(0)
 
-  await shell(page).waitFor({ timeout: HELD_MS + 10_000 })
+  await shell(page).waitFor()
   expect(await routes(page).count()).toBe(1)
   expect(await agreementText(page, '隐私政策').count()).toBe(0)
   expect(await page.getByLabel('手机号').count()).toBe(0)

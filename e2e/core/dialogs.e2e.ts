@@ -57,7 +57,7 @@ test('the waiting dialog stays on a tap outside and the back key closes only it;
   // The reply comes after all: the page, still there, thanks; the back key closes the notice and no more.
   await replied
   const thanks = page.locator('.adm-dialog-body', { hasText: '您的反馈已经提交，我们会尽快处理！再次感谢您！' })
-  await thanks.waitFor({ timeout: 5000 })
+  await thanks.waitFor()
   await backKey(page)
   await thanks.waitFor({ state: 'detached' })
   await settle(page)

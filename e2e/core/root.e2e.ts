@@ -61,7 +61,7 @@ test('a first start shows the start screen with the brand and the slogan before 
   await page.getByText('岚曜医疗', { exact: true }).waitFor()
   expect(await page.getByText('随时随地了解自己的健康状况', { exact: true }).isVisible()).toBe(true)
   await screenshot(page, 'start screen')
-  await agreement(page).waitFor({ timeout: 10_000 })
+  await agreement(page).waitFor()
 
   const s = await seen(page)
   // Already whole the moment the root showed anything: no loading screen, no empty frame first.
@@ -76,7 +76,7 @@ test('with a stored account the start screen still comes first, and the shell th
   await storeAccount(page)
   await watchStart(page)
   await openApp(page)
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
   const s = await seen(page)
   expect(s.firstText).toContain('岚曜医疗')
   expect(s.screens).toEqual(['flash', 'app_nav'])
@@ -106,7 +106,7 @@ test.each([
   const { page } = phone
   await watchStart(page, mode)
   await openApp(page)
-  await agreement(page).waitFor({ timeout: 10_000 })
+  await agreement(page).waitFor()
   const s = await seen(page)
   expect(s.camerasAt).not.toBeNull()
   expect(s.screens).toEqual(['flash', 'flash > dialog'])

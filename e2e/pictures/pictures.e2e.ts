@@ -37,7 +37,6 @@ async function shownTiles(page: Page, count: number): Promise<{ src: string; wid
       return imgs.length === n && imgs.every((i) => i.complete && i.naturalWidth > 0)
     },
     count,
-    { timeout: 15_000 },
   )
   return page.$$eval('.zq-eye-image img', (imgs) => imgs.map((i) => ({ src: (i as HTMLImageElement).src, width: (i as HTMLImageElement).naturalWidth })))
 }
@@ -175,12 +174,12 @@ test('a picture answered with a page instead is a failed download: its tile show
   await service.behaviour({ path: odd, status: 200, body: '<html><body>请先登录本网络</body></html>', contentType: 'text/html;charset=UTF-8', times: 1 })
   await showVisit(page, names)
   const rows = page.getByTestId('rows')
-  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 2, failed: 1, spinning: 0 })
+  await expect.poll(() => tileStates(rows)).toEqual({ shown: 2, failed: 1, spinning: 0 })
   await screenshot(page, 'a page in place of a picture')
 
   await page.reload({ waitUntil: 'load' })
   await showVisit(page, names)
-  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 3, failed: 0, spinning: 0 })
+  await expect.poll(() => tileStates(rows)).toEqual({ shown: 3, failed: 0, spinning: 0 })
   expect((await pictureRequests()).filter((url) => url === odd)).toHaveLength(2)
   phone.console.expectNoErrors()
 })
@@ -193,18 +192,18 @@ test('pictures waiting for a connection are not given up: four download at once,
   await showVisit(page, names)
   const rows = page.getByTestId('rows')
   // Four at once, well below the browser's six connections to the image server.
-  await expect.poll(async () => (await pictureRequests()).length, { timeout: 15_000 }).toBe(4)
+  await expect.poll(async () => (await pictureRequests()).length).toBe(4)
   expect(await tileStates(rows)).toEqual({ shown: 0, failed: 0, spinning: 18 })
   // From now on the image server answers at once; the four under way never get a byte.
   await service.behaviour({ clear: true })
   await page.clock.fastForward(30_000)
-  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 14, failed: 4, spinning: 0 })
+  await expect.poll(() => tileStates(rows)).toEqual({ shown: 14, failed: 4, spinning: 0 })
   expect(await pictureRequests()).toHaveLength(18)
   await screenshot(page, 'four pictures given up')
 
   await page.reload({ waitUntil: 'load' })
   await showVisit(page, names)
-  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 18, failed: 0, spinning: 0 })
+  await expect.poll(() => tileStates(rows)).toEqual({ shown: 18, failed: 0, spinning: 0 })
   expect(await pictureRequests()).toHaveLength(22)
   phone.console.expectNoErrors()
 })

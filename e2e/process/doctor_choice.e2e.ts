@@ -118,7 +118,7 @@ test('the list opens on "医师/住院医师"; one quick turn to "主任医师" 
   await popupsGone(page)
 
   const last = await doctorsOf('主任医师')
-  await expect.poll(() => doctorNames(page), { timeout: 10_000 }).toEqual(last)
+  await expect.poll(() => doctorNames(page)).toEqual(last)
   // Until the late reply of the level passed last has come and gone.
   await page.waitForTimeout(2000)
   expect(await doctorNames(page)).toEqual(last)
@@ -149,7 +149,7 @@ test.each<['问诊' | '首页']>([['问诊'], ['首页']])(
     await page.waitForTimeout(200)
     expect(await page.getByText('您确定选择该医生进行诊断？').count()).toBe(0)
 
-    await page.getByText('请求提交成功，请耐心等待医生的诊断！').waitFor({ timeout: 10_000 })
+    await page.getByText('请求提交成功，请耐心等待医生的诊断！').waitFor()
     const sent = (await service.requests()).filter((r) => r.method === 'POST' && r.url === SELECT)
     const { doctors, visits } = await service.state<{ doctors: Doctor[]; visits: { visitId: number }[] }>()
     const doctorId = doctors.find((d) => d.name === name)!.doctorId
@@ -177,7 +177,7 @@ test('a choice the service answers only after a minute without a byte is still h
   // The phone's clock jumps well past the 20 s of a read, as after a slow service.
   await page.clock.fastForward(STALL_LIMIT_MS - 1000)
   await service.release()
-  await page.getByText(SUCCESS).waitFor({ timeout: 10_000 })
+  await page.getByText(SUCCESS).waitFor()
   expect(await snackBar(page).count()).toBe(0)
   expect(await choiceRequests()).toEqual([SELECT])
   expect(await visitStatus()).toBe('005')
@@ -195,7 +195,7 @@ test('a reply lost after the service took the choice: busy while the visit is re
   const press = page.getByRole('button', { name: '进行诊断' })
   expect(await press.isDisabled()).toBe(true)
   await service.release()
-  await page.getByText(SUCCESS).waitFor({ timeout: 10_000 })
+  await page.getByText(SUCCESS).waitFor()
   expect(await choiceRequests()).toEqual([SELECT, DETAIL])
   await screenshot(page, 'the notice after a lost reply')
 
@@ -221,7 +221,7 @@ test('a choice the service takes and never answers is given up after a minute; t
   expect(await page.getByRole('button', { name: '进行诊断' }).isDisabled()).toBe(false)
 
   await chooseDoctor(page)
-  await page.getByText(SUCCESS).waitFor({ timeout: 10_000 })
+  await page.getByText(SUCCESS).waitFor()
   expect(await choiceRequests()).toEqual([SELECT, DETAIL, SELECT])
   expect(await visitStatus()).toBe('005')
   phone.console.expectNoErrors([/doctor choice: no reply|ERR_ABORTED|aborted/])

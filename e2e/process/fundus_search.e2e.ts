@@ -60,7 +60,7 @@ test('a find reply that stalls after its headers ends the search: the guide is o
   await openShell(page)
   await tapFundusCard(page)
   await waiting(page).waitFor()
-  await offer(page).waitFor({ timeout: 10_000 })
+  await offer(page).waitFor()
   expect(await waiting(page).count()).toBe(0)
   phone.console.expectNoErrors()
 })

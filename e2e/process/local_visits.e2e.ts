@@ -52,7 +52,7 @@ async function openKeptVisit(page: Page, index = 0): Promise<void> {
 /** A reload of the app, back to the shell: what the phone keeps, read afresh. */
 async function reload(page: Page): Promise<void> {
   await page.reload()
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
 }
 
 /** The visit's page has closed, its card is gone from the list, and after a reload the notice counts none. */
@@ -205,7 +205,7 @@ test('a browser killed right after "保存成功" keeps the visit and its pictur
     let page = context.pages()[0] ?? (await context.newPage())
     await storeAccount(page, { persons: [{ name: '张三' }] })
     await openApp(page)
-    await shell(page).waitFor({ timeout: 10_000 })
+    await shell(page).waitFor()
     await openFundusPage(page)
     await choosePerson(page, '张三')
     await capturePicture(page, '左眼图片')
@@ -216,7 +216,7 @@ test('a browser killed right after "保存成功" keeps the visit and its pictur
     context = await launchWithProfile(profile)
     page = context.pages()[0] ?? (await context.newPage())
     await openApp(page, '', stand().appUrl)
-    await shell(page).waitFor({ timeout: 10_000 })
+    await shell(page).waitFor()
     await expect.poll(() => localNoticeText(page)).toContain('您有[1]条数据尚未提交')
     expect(await openLocalVisits(page)).toEqual(['张三\n共2张图像'])
     await openKeptVisit(page)

@@ -64,7 +64,7 @@ export async function openWatchedShell(page: Page): Promise<string> {
 export async function openShell(page: Page, seed: { persons?: PersonSeed[]; visits?: VisitSeed[] } = {}): Promise<number> {
   const accountId = await storeAccount(page, seed)
   await openApp(page)
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
   return accountId
 }
 
@@ -72,7 +72,7 @@ export async function openShell(page: Page, seed: { persons?: PersonSeed[]; visi
 export async function openToAgreement(page: Page): Promise<number> {
   const started = Date.now()
   await openApp(page)
-  await agreementDialog(page).waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor()
   return Date.now() - started
 }
 
@@ -93,7 +93,7 @@ export async function signInThroughForm(page: Page, phone: string, password: str
   await openToSignIn(page)
   await fillSignIn(page, phone, password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
 }
 
 /** Taps the profile tab, then one of its entries ("健康档案", "反馈意见", "注销登录"). */

@@ -5,7 +5,7 @@ import type { Page } from '../harness'
 
 /** Waits until the service worker has kept the build and serves the page: from here it runs without its server. */
 export async function buildKept(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 })
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 }
 
 /** Waits until the browser has found a newer build on the server and installed it beside the running one. */

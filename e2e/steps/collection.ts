@@ -48,7 +48,7 @@ export async function capturePicture(page: Page, eye: '左眼图片' | '右眼�
   const before = await picturesShown(eyeBlock(page, eye))
   await startCapture(page, eye)
   const taken = await card.take<{ path: string }>()
-  await captureWaiting(page).waitFor({ state: 'detached', timeout: 5000 })
+  await captureWaiting(page).waitFor({ state: 'detached' })
   await expect.poll(() => picturesShown(eyeBlock(page, eye))).toBe(before + 1)
   return taken.path
 }

@@ -1,7 +1,7 @@
 // A browser killed outright, as the system kills an app: a phone whose storage outlives its browser.
 import { readdirSync, readFileSync } from 'node:fs'
 import { chromium, type BrowserContext } from 'playwright-core'
-import { CHROMIUM_ARGS, PHONE, stand } from '../harness'
+import { CHROMIUM_ARGS, PHONE, stand, WAIT_MS } from '../harness'
 
 /** The browser's own process (the one without --type=) for a profile folder. */
 export function browserPid(profile: string): number {
@@ -19,13 +19,15 @@ export function browserPid(profile: string): number {
 }
 
 /** A phone whose storage lives in the profile folder, so that it outlives its browser. */
-export function launchWithProfile(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+export async function launchWithProfile(profile: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: stand().chromium,
     headless: true,
     args: [...CHROMIUM_ARGS, ...stand().browserArgs],
     ...PHONE,
   })
+  context.setDefaultTimeout(WAIT_MS)
+  return context
 }
 
 /** Kills the profile's browser as the system kills an app, with no chance to finish anything; waits until it is gone. */

@@ -20,7 +20,7 @@ export async function openPersonList(
 ): Promise<number> {
   const accountId = await storeAccount(page, { phone: PERSON_ACCOUNT_PHONE, persons })
   await openApp(page)
-  await page.getByText('个人中心', { exact: true }).click({ timeout: 15_000 })
+  await page.getByText('个人中心', { exact: true }).click()
   await beforeOpening?.()
   await page.getByText('健康档案', { exact: true }).click()
   await page.getByText('用户列表', { exact: true }).waitFor()

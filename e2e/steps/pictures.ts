@@ -28,8 +28,8 @@ export function tileStates(where: Locator): Promise<{ shown: number; failed: num
 }
 
 /** Until the page on top shows `count` decoded pictures from blob: addresses. */
-export async function tilesShown(page: Page, count: number, timeout = 15_000): Promise<void> {
-  await expect.poll(() => picturesShown(topRoute(page)), { timeout }).toBe(count)
+export async function tilesShown(page: Page, count: number): Promise<void> {
+  await expect.poll(() => picturesShown(topRoute(page))).toBe(count)
 }
 
 /** The picture addresses the image server was asked for since the last reset, in order. */

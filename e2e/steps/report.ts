@@ -47,7 +47,7 @@ export const reportCard = (page: Page) => topRoute(page).locator('.zq-report-car
 
 /** Until every picture of the report shows, decoded from the phone's cache. */
 export async function reportPicturesShown(page: Page, count: number): Promise<void> {
-  await expect.poll(() => picturesShown(reportCard(page)), { timeout: 15_000 }).toBe(count)
+  await expect.poll(() => picturesShown(reportCard(page))).toBe(count)
 }
 
 /** A PNG's width and height, from its header (IHDR). */
@@ -59,7 +59,7 @@ export function pngHeader(bytes: Buffer): { width: number; height: number } {
 
 /** "保存" on the report, through the permission to the download the web gallery makes; gives its name and bytes. */
 export async function saveReport(page: Page): Promise<{ name: string; bytes: Buffer }> {
-  const downloading = page.waitForEvent('download', { timeout: 30_000 })
+  const downloading = page.waitForEvent('download')
   await page.getByRole('button', { name: '保存' }).click()
   const download = await downloading
   const path = await download.path()

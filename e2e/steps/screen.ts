@@ -26,7 +26,7 @@ export const snackBar = (page: Page) => page.locator('.zq-snackbar')
 
 /** Waits for the page's snack bar to show exactly this text. */
 export async function snackShows(page: Page, text: string): Promise<void> {
-  await snackBar(page).filter({ hasText: text }).waitFor({ timeout: 5000 })
+  await snackBar(page).filter({ hasText: text }).waitFor()
   expect(await snackBar(page).innerText()).toBe(text)
 }
 
