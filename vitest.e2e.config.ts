@@ -1,6 +1,5 @@
 import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
-import { WAIT_MS } from './e2e/browser'
 
 // Browser tests: each file has a stand of its own (e2e/file_setup.ts), so files run side by side, a
 // few at a time: each takes a Chromium, and its timings must not starve.
@@ -13,7 +12,6 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     setupFiles: ['e2e/file_setup.ts'],
     maxWorkers: workers,
-    expect: { poll: { timeout: WAIT_MS } },
     testTimeout: 60_000,
     hookTimeout: 60_000,
     teardownTimeout: 20_000,

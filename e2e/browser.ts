@@ -13,7 +13,7 @@ export const CHROMIUM_ARGS = [
 ]
 
 /**
- * The bound of every wait of the browser tests, for Playwright's waits and expect.poll alike: a wait
+ * The bound of every wait of the browser tests, Playwright's and expect.poll's alike: a wait
  * ends at its event, so a generous bound costs a pass nothing and keeps a busy machine from failing one.
  */
 export const WAIT_MS = 30_000
