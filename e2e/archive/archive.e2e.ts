@@ -53,9 +53,10 @@ test('the archive tab lists the persons with "ID：" and the phone; a person\'s 
   expect(await apiRequests(DIAGNOSES)).toEqual([])
   await screenshot(page, 'archive tab')
 
-  await service.behaviour({ path: `/ZQHealth_DEZ/api${DIAGNOSES}`, times: 1, delayMs: 1500 })
+  await service.behaviour({ path: `/ZQHealth_DEZ/api${DIAGNOSES}`, method: 'POST', times: 1, hold: true })
   await openArchivePerson(page, '张三')
   await topRoute(page).getByRole('progressbar', { name: '正在加载' }).waitFor()
+  await service.release()
   await archiveCards(page).first().waitFor()
   const cards = await archiveCards(page).evaluateAll((all) => all.map((c) => c.textContent))
   expect(cards).toEqual([

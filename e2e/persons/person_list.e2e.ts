@@ -83,11 +83,12 @@ test.each([
   expect(await page.getByText('当前没有用户', { exact: true }).count()).toBe(0)
   await screenshot(page, 'person load failed')
 
-  // The next load is held a moment, so what shows meanwhile can be seen.
+  // The next load is held, so what shows meanwhile can be seen.
   await service.behaviour({ clear: true })
-  await service.behaviour({ path: persons, method: 'POST', times: 1, delayMs: 1500 })
+  await service.behaviour({ path: persons, method: 'POST', times: 1, hold: true })
   await retry.click()
   await page.getByRole('status').filter({ hasText: '正在加载用户列表' }).waitFor()
+  await service.release()
   await topRoute(page).getByText('李四', { exact: true }).waitFor()
   expect(await page.getByText(/加载/).count()).toBe(0)
   phone.console.expectNoErrors([/^loading the persons failed/, /net::ERR_EMPTY_RESPONSE/])

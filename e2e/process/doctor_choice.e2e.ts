@@ -11,11 +11,13 @@ import {
   openVisitFrom,
   popupRisen,
   popupsGone,
+  settle,
   snackBar,
   snackShows,
   tabPage,
   tapOutside,
   turnWheel,
+  watchShown,
   wheel,
 } from '../steps'
 
@@ -111,6 +113,7 @@ test('the list opens on "医师/住院医师"; one quick turn to "主任医师" 
   await w.waitFor()
   await popupRisen(page)
   const seen = await watchListArea(page)
+  const lastPassed = page.waitForResponse((r) => r.url().endsWith(DOCTORS) && (r.request().postData() ?? '').includes('"副主任医师"'))
   await turnWheel(page, w, 3)
   expect(await levelText(page)).toBe('主任医师')
   expect(await doctorLevelsAsked()).toEqual(['医师/住院医师', '主治医师', '副主任医师', '主任医师'])
@@ -119,8 +122,9 @@ test('the list opens on "医师/住院医师"; one quick turn to "主任医师" 
 
   const last = await doctorsOf('主任医师')
   await expect.poll(() => doctorNames(page)).toEqual(last)
-  // Until the late reply of the level passed last has come and gone.
-  await page.waitForTimeout(2000)
+  // The late reply of the level passed last has come and gone.
+  await (await lastPassed).finished()
+  await settle(page)
   expect(await doctorNames(page)).toEqual(last)
   expect(await seen()).toEqual([first.join(','), 'spinner', last.join(',')])
   await screenshot(page, 'doctor list after the turn')
@@ -137,19 +141,21 @@ test.each<['问诊' | '首页']>([['问诊'], ['首页']])(
     await page.getByRole('button', { name }).click()
     await appBar(page, '选择医生诊断').waitFor()
 
-    await service.behaviour({ path: SELECT, delayMs: 1500 })
+    await service.behaviour({ path: SELECT, method: 'POST', hold: true, times: 1 })
     const press = page.getByRole('button', { name: '进行诊断' })
     await press.click()
     await page.getByText('您确定选择该医生进行诊断？').waitFor()
     await dialogButton(page, '确定').click()
     await page.locator('.zq-route-dialog').waitFor({ state: 'detached' })
-    // Pressed again while the request runs: busy, and it asks nothing.
+    // Pressed again while the request is held: busy, and it asks nothing, until the notice at least.
+    const askedAgain = await watchShown(page, '.adm-dialog-body', '您确定选择该医生进行诊断？')
+    await expect.poll(choiceRequests).toEqual([SELECT])
     await press.click({ force: true })
     expect(await press.locator('.adm-loading').count()).toBe(1)
-    await page.waitForTimeout(200)
-    expect(await page.getByText('您确定选择该医生进行诊断？').count()).toBe(0)
+    await service.release()
 
     await page.getByText('请求提交成功，请耐心等待医生的诊断！').waitFor()
+    expect(await askedAgain()).toBeNull()
     const sent = (await service.requests()).filter((r) => r.method === 'POST' && r.url === SELECT)
     const { doctors, visits } = await service.state<{ doctors: Doctor[]; visits: { visitId: number }[] }>()
     const doctorId = doctors.find((d) => d.name === name)!.doctorId

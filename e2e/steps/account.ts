@@ -68,12 +68,10 @@ export async function openShell(page: Page, seed: { persons?: PersonSeed[]; visi
   return accountId
 }
 
-/** Opens the app on a new phone and waits for the agreement dialog; gives the time it took to show. */
-export async function openToAgreement(page: Page): Promise<number> {
-  const started = Date.now()
+/** Opens the app on a new phone and waits for the agreement dialog. */
+export async function openToAgreement(page: Page): Promise<void> {
   await openApp(page)
   await agreementDialog(page).waitFor()
-  return Date.now() - started
 }
 
 /** From a first start to the sign-in page. */

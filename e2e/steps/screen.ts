@@ -31,9 +31,9 @@ export async function snackShows(page: Page, text: string): Promise<void> {
 }
 
 /**
- * From now on the page notes when each snack bar comes and goes, on its own clock; the function it
- * gives lists those that have gone, with their text and how long they showed (ms). Measured in the
- * page, the time is free of the test's own delay in seeing them.
+ * From now on the page notes when each snack bar comes and goes, on its own clock (one the test may
+ * hold and move); the function it gives lists those that have gone, with their text and how long
+ * they showed (ms).
  */
 export async function watchSnackBars(page: Page): Promise<() => Promise<{ text: string; ms: number }[]>> {
   await page.evaluate(() => {
@@ -56,9 +56,6 @@ export async function watchSnackBars(page: Page): Promise<() => Promise<{ text: 
 
 /** Field messages under the fields, top to bottom. */
 export const fieldErrors = (page: Page) => page.locator('.zq-field-error').allInnerTexts()
-
-/** Lets a late effect of the last step show (a dialog that closes and opens again, a page that goes). */
-export const settle = (page: Page) => page.waitForTimeout(400)
 
 /** What is on top of the page stack: steps look only there, not at the pages under it. */
 export const topRoute = (page: Page) => page.locator('.zq-route:not([aria-hidden]):not(.zq-route-leaving)').last()
