@@ -28,7 +28,8 @@ test('on the start screen the back key does nothing: the page stays at its addre
   const url = page.url()
   for (let i = 0; i < 3; i++) {
     await backKey(page)
-    await page.waitForTimeout(100)
+    // Until the app has put back the history entry that catches the next press.
+    await page.waitForFunction(() => history.state !== null)
   }
   await expectStillOpen(page, url)
   expect(await page.getByText('随时随地了解自己的健康状况', { exact: true }).isVisible()).toBe(true)

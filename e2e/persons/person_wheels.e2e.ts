@@ -13,6 +13,7 @@ import {
   popupRising,
   popupsGone,
   rowValue,
+  settle,
   tapItem,
   tapOutside,
   tapValueNow,
@@ -45,7 +46,7 @@ test('every coded wheel opened and closed at once keeps its first option; the ba
   }
   // A tap on a row's label opens nothing.
   await page.getByText('血型', { exact: true }).click()
-  await page.waitForTimeout(300)
+  await settle(page)
   expect(await page.locator('.zq-route-popup').count()).toBe(0)
   // The browser's back button is the phone's back key: it closes the wheel, not the form.
   const w = await openWheel(page, '血型')

@@ -12,16 +12,10 @@ export const PERSON_ACCOUNT_PHONE = '13912345678'
  * A phone that starts signed in and opens the person list through the profile tab's "健康档案".
  * Persons are seeded on the service first, in order. Gives the account id.
  */
-export async function openPersonList(
-  page: Page,
-  persons: PersonSeed[] = [],
-  /** Runs on the profile tab, just before "健康档案" is tapped. */
-  beforeOpening?: () => Promise<void>,
-): Promise<number> {
+export async function openPersonList(page: Page, persons: PersonSeed[] = []): Promise<number> {
   const accountId = await storeAccount(page, { phone: PERSON_ACCOUNT_PHONE, persons })
   await openApp(page)
   await page.getByText('个人中心', { exact: true }).click()
-  await beforeOpening?.()
   await page.getByText('健康档案', { exact: true }).click()
   await page.getByText('用户列表', { exact: true }).waitFor()
   return accountId

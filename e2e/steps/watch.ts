@@ -1,5 +1,4 @@
-// Watching the page from its start: whether it closed itself, whether a dialog showed, its main thread's longest task.
-import type { Browser } from 'playwright-core'
+// Watching the page from its start: whether it closed itself, whether a dialog showed.
 import { expect } from 'vitest'
 import type { Page } from '../harness'
 
@@ -39,23 +38,4 @@ export async function expectStillOpen(page: Page, url: string): Promise<void> {
   expect(await appClosed(page)).toBe(false)
   expect(await closeCalls(page)).toBe(0)
   expect(page.url()).toBe(url)
-}
-
-/**
- * Starts tracing the page's main thread; the function it gives stops and gives the longest single task
- * of that thread since, in ms of the CPU time it used. Unlike a task's wall time (what a long-task
- * observer reports), this does not grow while other processes hold the machine's cores.
- */
-export async function traceMainThread(browser: Browser, page: Page): Promise<() => Promise<number>> {
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'toplevel'] })
-  return async () => {
-    interface TraceEvent { ph: string; name: string; pid: number; tid: number; args?: { name?: string }; tdur?: number }
-    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
-    const mainThreads = new Set(
-      traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-    )
-    const tasks = traceEvents.filter((e) => e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`))
-    if (!tasks.some((e) => e.tdur !== undefined)) throw new Error('the trace holds no CPU time of the main thread')
-    return Math.max(...tasks.map((e) => (e.tdur ?? 0) / 1000))
-  }
 }
