@@ -7,15 +7,18 @@ import {
   capturePicture,
   captureWaiting,
   cardDownloads,
+  cardHeardAll,
   cardListings,
   choosePerson,
   dialogButton,
   eyeBlock,
   openFundusPage,
   openShell,
+  pauseClock,
   picturesShown,
-  settle,
+  runClock,
   saveFundusVisit,
+  settle,
   startCapture,
   storedFile,
   tapOutside,
@@ -23,6 +26,9 @@ import {
 } from '../steps'
 
 const phone = phoneForEachTest()
+
+/** The poll's period: the card is asked once a second. */
+const TICK_MS = 1000
 
 test('the search opens the page; the person is chosen in the list; a picture taken after the tap shows, the one newest before it is never fetched', async () => {
   const { page } = phone
@@ -70,32 +76,34 @@ test('the search opens the page; the person is chosen in the list; a picture tak
 
 test('"取消" stops the poll: the card is asked no more, and a picture taken afterwards is not fetched', async () => {
   const { page } = phone
+  await page.clock.install()
   await openShell(page, { persons: [{ name: '张三' }] })
   await openFundusPage(page)
   await choosePerson(page, '张三')
+  // From here the poll ticks only as the test moves the page's clock.
+  await pauseClock(page)
   await startCapture(page, '右眼图片')
-  // Ticks come: the card is listed again and again.
+  // A tick lists the card again: its root and its newest folder, as the newest picture was noted.
   const atStart = await cardListings()
-  await expect.poll(cardListings).toBeGreaterThan(atStart + 2)
+  await page.clock.runFor(TICK_MS)
+  await expect.poll(cardListings).toBe(atStart + 2)
   await dialogButton(page, '取消').click()
   await captureWaiting(page).waitFor({ state: 'detached' })
-  // A tick already on its way may still land.
-  await page.waitForTimeout(300)
-  const atCancel = await cardListings()
   await card.take()
-  await page.waitForTimeout(2500)
-  expect(await cardListings()).toBe(atCancel)
+  await runClock(page, 3 * TICK_MS)
+  await cardHeardAll(page)
+  expect(await cardListings()).toBe(atStart + 2)
   expect(await cardDownloads()).toEqual([])
   expect(await picturesShown(eyeBlock(page, '右眼图片'))).toBe(0)
 
   // The back key ends a capture the same way, and the page stays.
   await startCapture(page, '右眼图片')
+  const atBack = await cardListings()
   await backKey(page)
   await captureWaiting(page).waitFor({ state: 'detached' })
   await appBar(page, '眼底采集').waitFor()
-  await page.waitForTimeout(300)
-  const atBack = await cardListings()
-  await page.waitForTimeout(1500)
+  await runClock(page, 3 * TICK_MS)
+  await cardHeardAll(page)
   expect(await cardListings()).toBe(atBack)
 })
 
