@@ -122,7 +122,7 @@ test('a first load without any reply says "加载失败，下拉重试"; a pull 
   await service.behaviour({ clear: true })
   const tries = (await apiRequests(DIAGNOSES)).length
   const box = (await failed.boundingBox())!
-  await touchDrag(page, box.x + box.width / 2, box.y, 300, 50)
+  await touchDrag(page, box.x + box.width / 2, box.y, 300, 3)
   await archiveCards(page).first().waitFor()
   expect(await archiveCards(page).count()).toBe(1)
   expect(await apiRequests(DIAGNOSES)).toHaveLength(tries + 1)

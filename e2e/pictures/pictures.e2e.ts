@@ -11,6 +11,7 @@ const phone = phoneForEachTest()
 declare global {
   interface Window {
     zqPictureViews?: PictureViews
+    zqGallery?: () => Gallery
   }
 }
 
@@ -53,33 +54,48 @@ interface Gallery {
   src: string
 }
 
-function gallery(page: Page): Promise<Gallery> {
+/** Puts on the page a reader of where the viewer's gallery stands (window.zqGallery). */
+function addGalleryReader(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const track = document.querySelector<HTMLElement>('.adm-image-viewer-slides-inner')!
-    const offset = -new DOMMatrix(getComputedStyle(track).transform).m41 + 0
-    const slide = document.querySelector<HTMLElement>('.adm-image-viewer-slide')!
-    const width = slide.getBoundingClientRect().width + parseFloat(getComputedStyle(slide).marginRight)
-    const index = Math.round(offset / width) + 0
-    const wrapper = document.querySelectorAll<HTMLElement>('.adm-image-viewer-image-wrapper')[index]
-    const matrix = new DOMMatrix(getComputedStyle(wrapper).transform)
-    return {
-      page: index,
-      atRest: Math.abs(offset - index * width) < 0.5,
-      zoom: Math.round(matrix.a * 100) / 100,
-      panX: Math.round(matrix.e),
-      src: wrapper.querySelector('img')!.src,
+    window.zqGallery = () => {
+      const track = document.querySelector<HTMLElement>('.adm-image-viewer-slides-inner')!
+      const offset = -new DOMMatrix(getComputedStyle(track).transform).m41 + 0
+      const slide = document.querySelector<HTMLElement>('.adm-image-viewer-slide')!
+      const width = slide.getBoundingClientRect().width + parseFloat(getComputedStyle(slide).marginRight)
+      const index = Math.round(offset / width) + 0
+      const wrapper = document.querySelectorAll<HTMLElement>('.adm-image-viewer-image-wrapper')[index]
+      const matrix = new DOMMatrix(getComputedStyle(wrapper).transform)
+      return {
+        page: index,
+        atRest: Math.abs(offset - index * width) < 0.5,
+        zoom: Math.round(matrix.a * 100) / 100,
+        panX: Math.round(matrix.e),
+        src: wrapper.querySelector('img')!.src,
+      }
     }
   })
 }
 
-async function settled(page: Page): Promise<Gallery> {
-  let last = ''
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 150))
-    const now = await gallery(page)
-    if (now.atRest && JSON.stringify(now) === last) return now
-    last = JSON.stringify(now)
-  }
+const gallery = (page: Page) => page.evaluate(() => window.zqGallery!())
+
+/** Until the gallery stands on a page and has not moved for ten frames. */
+function settled(page: Page): Promise<Gallery> {
+  return page.evaluate(
+    () =>
+      new Promise<Gallery>((done) => {
+        let last = ''
+        let still = 0
+        const frame = () => {
+          const now = window.zqGallery!()
+          const text = JSON.stringify(now)
+          still = now.atRest && text === last ? still + 1 : 0
+          last = text
+          if (still >= 10) done(now)
+          else requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      }),
+  )
 }
 
 test('pictures are downloaded once into the cache and shown from blob: addresses, let go with their tiles; a second opening downloads nothing', async () => {
@@ -114,6 +130,7 @@ test('the viewer swipes, zooms and pans by touch, and its arrows jump at once wi
   // The third tile of the row opens the eye's pictures from the first.
   await page.locator('.zq-eye-image').nth(2).tap()
   await page.getByText('图片查看').waitFor()
+  await addGalleryReader(page)
   const { width, height } = page.viewportSize()!
   const middle = height / 2
 
@@ -137,7 +154,7 @@ test('the viewer swipes, zooms and pans by touch, and its arrows jump at once wi
   expect(now.panX).toBeGreaterThan(before)
   await screenshot(page, 'viewer zoomed')
 
-  // Each arrow lands on its page at once: over the frames that follow the press the track stands
+  // Each arrow lands on its page at once: over the 30 frames that follow the press the track stands
   // only where it stood and where it went, never between.
   const press = (label: string) =>
     page.evaluate(async (name) => {
@@ -145,8 +162,7 @@ test('the viewer swipes, zooms and pans by touch, and its arrows jump at once wi
       const offset = () => Math.round(-new DOMMatrix(getComputedStyle(track).transform).m41)
       const seen = new Set([offset()])
       document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!.click()
-      const until = performance.now() + 500
-      while (performance.now() < until) {
+      for (let frame = 0; frame < 30; frame++) {
         await new Promise((r) => requestAnimationFrame(r))
         seen.add(offset())
       }

@@ -7,7 +7,6 @@ import {
   capturePicture,
   captureWaiting,
   cardDownloads,
-  cardHeardAll,
   cardListings,
   choosePerson,
   dialogButton,
@@ -15,6 +14,7 @@ import {
   openFundusPage,
   openShell,
   pauseClock,
+  peerHeardAll,
   picturesShown,
   runClock,
   saveFundusVisit,
@@ -91,7 +91,7 @@ test('"取消" stops the poll: the card is asked no more, and a picture taken af
   await captureWaiting(page).waitFor({ state: 'detached' })
   await card.take()
   await runClock(page, 3 * TICK_MS)
-  await cardHeardAll(page)
+  await peerHeardAll(page, card.url())
   expect(await cardListings()).toBe(atStart + 2)
   expect(await cardDownloads()).toEqual([])
   expect(await picturesShown(eyeBlock(page, '右眼图片'))).toBe(0)
@@ -103,7 +103,7 @@ test('"取消" stops the poll: the card is asked no more, and a picture taken af
   await captureWaiting(page).waitFor({ state: 'detached' })
   await appBar(page, '眼底采集').waitFor()
   await runClock(page, 3 * TICK_MS)
-  await cardHeardAll(page)
+  await peerHeardAll(page, card.url())
   expect(await cardListings()).toBe(atBack)
 })
 

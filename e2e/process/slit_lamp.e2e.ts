@@ -11,6 +11,7 @@ import {
   eyeBlock,
   openShell,
   openSlitLamp,
+  peerHeardAll,
   storedFile,
   tab,
   tabPage,
@@ -154,7 +155,7 @@ test('the success dialog closed by a tap outside keeps the page with everything 
   expect(await page.locator('.zq-collect-person').innerText()).toContain('王五')
   expect([await pictureCount(page, '左眼图片'), await pictureCount(page, '右眼图片')]).toEqual([1, 1])
   expect(await page.getByRole('textbox', { name: '病情描述' }).inputValue()).toBe('复查')
-  await page.waitForTimeout(300)
+  await peerHeardAll(page, service.url())
   expect(await visitLoads()).toBe(loadsBefore)
 
   await page.getByRole('button', { name: '提交' }).click()

@@ -1,5 +1,6 @@
 // What a finger or the back key does: taps beside a dialog, swipes, drags, pinches.
 import type { Page } from '../harness'
+import { frameWaiter } from './frames'
 
 /** The browser's back button, which the app takes as the back key. */
 export async function backKey(page: Page): Promise<void> {
@@ -25,12 +26,14 @@ export async function popupsGone(page: Page): Promise<void> {
 export type Point = [x: number, y: number]
 
 /**
- * Fingers moved in straight lines from `from` to `to` (one point each), as the phone's touch screen
- * sends them: a swipe with one, a pinch or a spread with two. `holdMs` at the end stops a fling.
+ * Fingers moved in straight lines from `from` to `to` (one point each), one step a frame, as the
+ * phone's touch screen sends them: a swipe with one, a pinch or a spread with two. Held still for
+ * `holdFrames` at the end, the fingers stop a fling.
  */
-export async function touchGesture(page: Page, from: Point[], to: Point[], { steps = 16, holdMs = 0 } = {}): Promise<void> {
+export async function touchGesture(page: Page, from: Point[], to: Point[], { steps = 16, holdFrames = 0 } = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   try {
+    const nextFrame = await frameWaiter(cdp)
     const at = (k: number) =>
       from.map(([x, y], id) => ({
         x: Math.round(x + ((to[id][0] - x) * k) / steps),
@@ -40,9 +43,9 @@ export async function touchGesture(page: Page, from: Point[], to: Point[], { ste
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
     for (let k = 1; k <= steps; k++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) })
-      await page.waitForTimeout(16)
+      await nextFrame()
     }
-    if (holdMs > 0) await page.waitForTimeout(holdMs)
+    for (let k = 0; k < holdFrames; k++) await nextFrame()
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   } finally {
     await cdp.detach()
@@ -50,9 +53,9 @@ export async function touchGesture(page: Page, from: Point[], to: Point[], { ste
 }
 
 /**
- * A finger drag from (x, y) by dy, as the phone's touch screen sends it; `holdMs` at the end
- * stops the fling, so the list moves by the drag alone.
+ * A finger drag from (x, y) by dy, as the phone's touch screen sends it; held still for `holdFrames`
+ * at the end, it stops the fling, so the list moves by the drag alone.
  */
-export function touchDrag(page: Page, x: number, y: number, dy: number, holdMs = 150): Promise<void> {
-  return touchGesture(page, [[x, y]], [[x, y + dy]], { holdMs })
+export function touchDrag(page: Page, x: number, y: number, dy: number, holdFrames = 10): Promise<void> {
+  return touchGesture(page, [[x, y]], [[x, y + dy]], { holdFrames })
 }

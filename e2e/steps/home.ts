@@ -21,7 +21,7 @@ export const visitList = (page: Page) => page.getByRole('list', { name: '问诊�
 /** A finger pulling a list (the visit tab's unless told) down far enough to reload it, and letting go. */
 export async function pullVisitList(page: Page, list: Locator = visitList(page)): Promise<void> {
   const box = (await list.boundingBox())!
-  await touchDrag(page, box.x + box.width / 2, box.y + 40, 300, 50)
+  await touchDrag(page, box.x + box.width / 2, box.y + 40, 300, 3)
 }
 
 /** The refresh indicator above a list (the visit tab's unless told where): its text, and how high it is open. */

@@ -2,16 +2,14 @@
 // and moved by the test, and what the stand-ins have heard.
 import type { Locator } from 'playwright-core'
 import { expect } from 'vitest'
-import { card, type Page } from '../harness'
+import type { Page } from '../harness'
+import { frames } from './frames'
 
 /**
  * Until the page has drawn two more frames: what the last step set going in the page itself (a
- * dialog that closes and opens again, a page that goes) shows by then. Not while the page's clock
- * is stopped: its frames wait for the clock too.
+ * dialog that closes and opens again, a page that goes) shows by then.
  */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
-}
+export const settle = (page: Page) => frames(page, 2)
 
 /** The page's clock, installed before the app loaded (page.clock.install), as the page reads it. */
 export const pageNow = (page: Page) => page.evaluate(() => Date.now())
@@ -77,10 +75,10 @@ export async function watchShown(page: Page, selector: string, text: string): Pr
 }
 
 /**
- * A request of the page to the stand-in card, sent now and answered: what the page sent the card
- * before it has as good as surely reached the card by then, so the card's log can be read for what
- * came and what did not.
+ * A request of the page to a stand-in peer (`service.url()`, `card.url()`), sent now and answered:
+ * what the page sent that peer before has as good as surely reached it by then, so its log can be
+ * read for what came and what did not.
  */
-export async function cardHeardAll(page: Page): Promise<void> {
-  await page.evaluate((url) => fetch(url).then((r) => r.text()), `${card.url()}/SD_WLAN/zqapi.lua?cmd=mcode&dummy=heard`)
+export async function peerHeardAll(page: Page, peerUrl: string): Promise<void> {
+  await page.evaluate((url) => fetch(url, { mode: 'no-cors' }).then(() => undefined), `${peerUrl}/__control/state`)
 }

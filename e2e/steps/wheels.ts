@@ -11,17 +11,22 @@ async function wheelPoint(page: Page, target: Locator): Promise<{ x: number; y: 
   return { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, (bottom - box.y) / 2) }
 }
 
-/** Until the element's scroll position has stopped moving for a few frames. */
+/**
+ * Until the element, scrolled or moved by a transform, has stood still for ten frames: longer than
+ * a wheel's pause before it snaps to a row (140 ms).
+ */
 export async function waitForRest(w: Locator): Promise<void> {
   await w.evaluate(
     (el) =>
       new Promise<void>((done) => {
-        let last = -1
+        const where = () => `${el.scrollTop} ${getComputedStyle(el).transform}`
+        let last = ''
         let still = 0
         const tick = () => {
-          if (el.scrollTop === last) still++
+          const now = where()
+          if (now === last) still++
           else still = 0
-          last = el.scrollTop
+          last = now
           if (still >= 10) done()
           else requestAnimationFrame(tick)
         }
@@ -112,16 +117,16 @@ export async function dragDateColumn(page: Page, column: number, rows: number): 
   const box = (await col.boundingBox())!
   // Started off the centre row, so the finger stays on the column all the way.
   await touchDrag(page, box.x + box.width / 2, box.y + box.height / 2 + (rows > 0 ? 80 : -80), -rows * 34)
-  // Let the column come to rest on its row.
-  await page.waitForTimeout(600)
+  await waitForRest(col.locator('.adm-picker-view-column-wheel'))
 }
 
-/** Turns one column of the open date picker with the mouse wheel (negative: earlier values) and lets it settle. */
+/** Turns one column of the open date picker with the mouse wheel (negative: earlier values) and waits until it rests on a row. */
 export async function wheelDateColumn(page: Page, column: number, deltaY: number): Promise<void> {
-  const { x, y } = await wheelPoint(page, page.locator('.adm-picker-view-column').nth(column))
+  const col = page.locator('.adm-picker-view-column').nth(column)
+  const { x, y } = await wheelPoint(page, col)
   await page.mouse.move(x, y)
   await page.mouse.wheel(0, deltaY)
-  await page.waitForTimeout(600)
+  await waitForRest(col.locator('.adm-picker-view-column-wheel'))
 }
 
 /** "确定" on the open date picker; unless told not to, waits until the picker has fallen away. */
