@@ -81,13 +81,13 @@ test('"保存" while a picture is still coming waits for it: the saved picture s
   const { page } = phone
   await storeDiagnosedVisit(page, { name: '孙七', left: 1, right: 1 })
   const { visits } = await service.state<{ visits: { rImages: string[] }[] }>()
-  // The image server takes its time with the last picture of the card.
-  await service.behaviour({ path: `/visitImgServ/${visits[0].rImages[0]}`, delayMs: 5000 })
+  // The image server holds the last picture of the card until "保存" has been pressed.
+  await service.behaviour({ path: `/visitImgServ/${visits[0].rImages[0]}`, hold: true, times: 1 })
   await openApp(page)
   await shell(page).waitFor()
   await openReportFromArchive(page, '孙七')
   expect((await tileStates(reportCard(page))).spinning).toBe(1)
-  const saved = await saveReport(page)
+  const saved = await saveReport(page, { afterTap: () => service.release() })
   await dialogButton(page, '确定').click()
   await page.locator('.adm-dialog-body', { hasText: '保存成功!' }).waitFor({ state: 'detached' })
   expect(await tileStates(reportCard(page))).toEqual({ shown: 2, failed: 0, spinning: 0 })

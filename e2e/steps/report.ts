@@ -58,9 +58,10 @@ export function pngHeader(bytes: Buffer): { width: number; height: number } {
 }
 
 /** "保存" on the report, through the permission to the download the web gallery makes; gives its name and bytes. */
-export async function saveReport(page: Page): Promise<{ name: string; bytes: Buffer }> {
+export async function saveReport(page: Page, { afterTap }: { afterTap?: () => Promise<unknown> } = {}): Promise<{ name: string; bytes: Buffer }> {
   const downloading = page.waitForEvent('download')
   await page.getByRole('button', { name: '保存' }).click()
+  await afterTap?.()
   const download = await downloading
   const path = await download.path()
   await page.locator('.adm-dialog-body', { hasText: '保存成功!' }).waitFor()
