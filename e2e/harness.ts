@@ -202,17 +202,11 @@ export interface Phone {
   takeRefusals(): string[]
 }
 
-export interface PhoneOptions {
-  /** Reset the stand-in service and card before each test (default true). */
-  resetPeers?: boolean
-}
-
 /**
  * Call at the top of a test file: launches Chromium once for the file, gives each test a fresh phone context
  * and page, resets the peers, and saves a screenshot when a test fails.
  */
-export function phoneForEachTest(options: PhoneOptions = {}): Phone {
-  const { resetPeers = true } = options
+export function phoneForEachTest(): Phone {
   let browser: Browser | undefined
   let context: BrowserContext | undefined
   let page: Page | undefined
@@ -231,7 +225,7 @@ export function phoneForEachTest(options: PhoneOptions = {}): Phone {
   })
   beforeEach(async (ctx) => {
     currentFile = ctx.task.file.filepath
-    if (resetPeers) await Promise.allSettled([service.reset(), card.reset()])
+    await Promise.allSettled([service.reset(), card.reset()])
     context = await newPhoneContext(need(browser, 'the browser'))
     page = await context.newPage()
     capture = captureConsole(page)
