@@ -12,6 +12,12 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ]
 
+/**
+ * The bound of every wait of the browser tests, Playwright's and expect.poll's alike: a wait
+ * ends at its event, so a generous bound costs a pass nothing and keeps a busy machine from failing one.
+ */
+export const WAIT_MS = 30_000
+
 export const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,

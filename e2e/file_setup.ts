@@ -1,9 +1,12 @@
 // Before each browser-test file: a stand of its own (service, card, static server on free ports),
 // with the build's service and card addresses sent to it, from Chromium and from the test alike.
 import { Agent, buildConnector, setGlobalDispatcher } from 'undici'
-import { afterAll, inject } from 'vitest'
-import { setStand } from './harness'
+import { afterAll, inject, vi } from 'vitest'
+import { setStand, WAIT_MS } from './harness'
 import { HOST, redirects, startFileStand } from './stand'
+
+// expect.poll waits as long as Playwright's waits do.
+vi.setConfig({ expect: { poll: { timeout: WAIT_MS } } })
 
 const stand = await startFileStand(inject('build'))
 afterAll(() => stand.close())

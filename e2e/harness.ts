@@ -4,10 +4,12 @@ import { mkdirSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
-import { launchChromium, newPhone } from './browser'
+import type { LoggedRequest } from '../dev/peer_http'
+import { launchChromium, newPhone, WAIT_MS } from './browser'
 import type { AppServer, StandInfo } from './stand'
 
 export type { Browser, BrowserContext, Page } from 'playwright-core'
+export type { LoggedRequest } from '../dev/peer_http'
 
 let current: StandInfo | undefined
 
@@ -31,7 +33,7 @@ export function setStand(info: StandInfo, server?: AppServer): void {
   currentServer = server
 }
 
-export { CHROMIUM_ARGS, PHONE } from './browser'
+export { CHROMIUM_ARGS, PHONE, WAIT_MS } from './browser'
 
 /** A Chromium whose requests to the build's addresses reach the file's stand. */
 export function launchBrowser(executablePath: string = stand().chromium, args: string[] = []): Promise<Browser> {
@@ -44,6 +46,7 @@ const refusals = new WeakMap<BrowserContext, string[]>()
 /** A new context is a new phone: empty OPFS, preferences and caches. It notes what its pages' security policy refuses. */
 export async function newPhoneContext(browser: Browser, appUrl: string = stand().appUrl): Promise<BrowserContext> {
   const context = await newPhone(browser, appUrl)
+  context.setDefaultTimeout(WAIT_MS)
   const seen: string[] = []
   refusals.set(context, seen)
   // A page under two policies (the one its server sends and the one it declares) has each refusal
@@ -104,24 +107,6 @@ export async function control<T = unknown>(
     return text as T
   }
 }
-
-/** A request as the stand-in peers log it. */
-export interface LoggedRequest {
-  seq: number
-  time: string
-  method: string
-  /** Path and query as the request line carried them. */
-  url: string
-  headers: Record<string, string | string[] | undefined>
-  /** The body as UTF-8 text, and its bytes. */
-  body: string
-  bodyBase64: string
-  /** Multipart uploads: the parts in order. */
-  parts?: { name: string; filename: string | null; contentType: string | null; size: number; sha256: string }[]
-}
-
-/** Older name of LoggedRequest. */
-export type RecordedRequest = LoggedRequest
 
 /** The reply of the service's seed request: the ids it made, in the order asked. */
 export interface Seeded {
@@ -217,17 +202,11 @@ export interface Phone {
   takeRefusals(): string[]
 }
 
-export interface PhoneOptions {
-  /** Reset the stand-in service and card before each test (default true). */
-  resetPeers?: boolean
-}
-
 /**
  * Call at the top of a test file: launches Chromium once for the file, gives each test a fresh phone context
  * and page, resets the peers, and saves a screenshot when a test fails.
  */
-export function phoneForEachTest(options: PhoneOptions = {}): Phone {
-  const { resetPeers = true } = options
+export function phoneForEachTest(): Phone {
   let browser: Browser | undefined
   let context: BrowserContext | undefined
   let page: Page | undefined
@@ -246,7 +225,7 @@ export function phoneForEachTest(options: PhoneOptions = {}): Phone {
   })
   beforeEach(async (ctx) => {
     currentFile = ctx.task.file.filepath
-    if (resetPeers) await Promise.allSettled([service.reset(), card.reset()])
+    await Promise.allSettled([service.reset(), card.reset()])
     context = await newPhoneContext(need(browser, 'the browser'))
     page = await context.newPage()
     capture = captureConsole(page)

@@ -1,6 +1,18 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot, service } from '../harness'
-import { dialogButton, fieldErrors, openFeedbackPage, seedAccount, serviceCalls, signInThroughForm, snackShows } from '../steps'
+import {
+  dialogButton,
+  fieldErrors,
+  openFeedbackPage,
+  pageNow,
+  pauseClock,
+  runClockUntil,
+  seedAccount,
+  serviceCalls,
+  signInThroughForm,
+  snackShows,
+  watchShown,
+} from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -9,6 +21,7 @@ const MOBILE = '请输入正确的手机号码'
 
 test('feedback: both validators, a rejected reply keeps the texts, then the exact comment and the thanks after the pause', async () => {
   const { page } = phone
+  await page.clock.install()
   const accountId = await seedAccount('13800000003', 'abc123')
   await signInThroughForm(page, '13800000003', 'abc123')
   await openFeedbackPage(page)
@@ -32,14 +45,19 @@ test('feedback: both validators, a rejected reply keeps the texts, then the exac
   expect(await text.inputValue()).toBe('看不清远处\n晚上更明显')
   expect(await contact.inputValue()).toBe('13812345678')
 
+  // The pause after the reply runs on the page's clock, which stands from here but for the test's moves.
+  const THANKS = '您的反馈已经提交，我们会尽快处理！再次感谢您！'
+  await pauseClock(page)
+  const thanksAt = await watchShown(page, '.adm-dialog-body', THANKS)
   const replied = page.waitForResponse((r) => r.url().endsWith('/comment/addNew') && r.request().method() === 'POST')
   await submit.click()
   await page.getByText('请稍等，正在提交...').waitFor()
-  await replied
-  const replyAt = Date.now()
-  const thanks = page.getByText('您的反馈已经提交，我们会尽快处理！再次感谢您！')
-  await thanks.waitFor()
-  expect(Date.now() - replyAt).toBeGreaterThanOrEqual(550)
+  await (await replied).finished()
+  const replyAt = await pageNow(page)
+  const thanks = page.getByText(THANKS)
+  await runClockUntil(page, thanks)
+  expect((await thanksAt())! - replyAt).toBeGreaterThanOrEqual(600)
+  await page.clock.resume()
   expect(await page.getByText('请稍等，正在提交...').count()).toBe(0)
   await screenshot(page, 'thanks')
 

@@ -1,21 +1,40 @@
 import { expect, test } from 'vitest'
-import { phoneForEachTest, screenshot } from '../harness'
-import { agreementDialog, appClosed, backKey, dialogButton, openToAgreement, serviceCalls, START_DELAY_MS, storedPreferences, tapOutside } from '../steps'
+import { openApp, phoneForEachTest, screenshot } from '../harness'
+import {
+  agreementDialog,
+  appClosed,
+  backKey,
+  dialogButton,
+  openToAgreement,
+  pageNow,
+  runClock,
+  serviceCalls,
+  START_DELAY_MS,
+  storedPreferences,
+  tapOutside,
+  watchShown,
+} from '../steps'
 
 const phone = phoneForEachTest()
 
 test('first start: the splash, the agreement dialog after two seconds, a text page and back, then sign-in; a restart asks again', async () => {
   const { page } = phone
-  const shownAfter = openToAgreement(page)
+  // The page's clock stands from the start: the two seconds pass only as the test moves it.
+  await page.clock.install()
+  await page.clock.pauseAt(Date.now() + 60_000)
+  await openApp(page)
   await page.getByText('随时随地了解自己的健康状况').waitFor()
   expect(await page.getByText('岚曜医疗', { exact: true }).isVisible()).toBe(true)
-  expect(await agreementDialog(page).count()).toBe(0)
+  const splashAt = await pageNow(page)
+  const dialogAt = await watchShown(page, '.zq-privacy-dialog', '用户协议和隐私政策')
   // The back key does nothing on the splash.
   await backKey(page)
   expect(await appClosed(page)).toBe(false)
-  const ms = await shownAfter
-  expect(ms).toBeGreaterThanOrEqual(START_DELAY_MS)
-  expect(ms).toBeLessThan(START_DELAY_MS + 3000)
+  await runClock(page, START_DELAY_MS)
+  await agreementDialog(page).waitFor()
+  // Shown once the clock had run the two seconds, not a step before: it stood still since.
+  expect((await dialogAt())! - splashAt).toBe(START_DELAY_MS)
+  await page.clock.resume()
 
   const text = await agreementDialog(page).innerText()
   expect(text).toContain('用户协议和隐私政策')

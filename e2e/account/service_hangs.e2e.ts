@@ -26,7 +26,7 @@ async function calls(): Promise<(path: string) => number> {
 
 /** Until the service has taken `count` requests of the path. */
 async function taken(path: string, count = 1): Promise<void> {
-  await expect.poll(async () => (await calls())(path), { timeout: 10_000 }).toBe(count)
+  await expect.poll(async () => (await calls())(path)).toBe(count)
 }
 
 /** The page's clock jumps past the limit, as after a phone left waiting that long. */
@@ -118,7 +118,7 @@ test.each(roads)('%s: the waiting ends at the limit with the message, the texts 
 
   await service.behaviour({ clear: true })
   await button.click()
-  await road.answered(page).waitFor({ timeout: 10_000 })
+  await road.answered(page).waitFor()
   phone.console.expectNoErrors(GIVEN_UP)
 })
 
@@ -138,6 +138,6 @@ test('the start screen with a stored account gives up each load at the limit, re
     expect(await page.getByText('随时随地了解自己的健康状况').isVisible()).toBe(true)
     await pastTheLimit(page)
   }
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
   phone.console.expectNoErrors(GIVEN_UP)
 })

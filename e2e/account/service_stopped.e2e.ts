@@ -33,6 +33,6 @@ test('with the service gone, sign-in and feedback end with a message and no dial
 
   // A restart while the service stays away: the start screen does not stay up.
   await page.reload({ waitUntil: 'load' })
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
   phone.console.expectNoErrors(CUT)
 })

@@ -115,7 +115,7 @@ test('a browser killed right after the sign-in opens the shell, and right after 
 
     page = await restart()
     await openApp(page)
-    await shell(page).waitFor({ timeout: 10_000 })
+    await shell(page).waitFor()
     expect(await localRows(page)).toBe(2)
 
     await openProfileEntry(page, '注销登录')
@@ -140,7 +140,7 @@ test('an account kept by the earlier build in local storage starts signed in, an
   await openOutsideApp(page)
   await page.evaluate((value) => localStorage.setItem('CapacitorStorage.ZQAccount', value), account)
   await openApp(page)
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
   expect(await storedPreferences(page)).toEqual({ ZQAccount: account })
   expect(await legacyPreferences(page)).toEqual({})
   phone.console.expectNoErrors()

@@ -1,6 +1,17 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot } from '../harness'
-import { fieldErrors, openToSignIn, seedAccount, serviceCalls, snackBar, snackShows, storedPreferences, watchSnackBars } from '../steps'
+import {
+  fieldErrors,
+  openToSignIn,
+  pauseClock,
+  runClock,
+  seedAccount,
+  serviceCalls,
+  snackBar,
+  snackShows,
+  storedPreferences,
+  watchSnackBars,
+} from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -9,6 +20,7 @@ const PASSWORD = '请输入至少6位由数字、字母、符号组成的密码'
 
 test('sign-up: the validators, the agreement tick, differing passwords, a taken number, then a new sign-in page', async () => {
   const { page } = phone
+  await page.clock.install()
   await seedAccount('13900000001', 'taken1')
   await openToSignIn(page)
   await page.getByText('立即注册').click()
@@ -34,7 +46,7 @@ test('sign-up: the validators, the agreement tick, differing passwords, a taken 
     await password.fill(p)
     await confirm.fill(c)
     await signUp.click()
-    await expect.poll(() => fieldErrors(page), { timeout: 2000 }).toEqual(messages)
+    await expect.poll(() => fieldErrors(page)).toEqual(messages)
     if (n === '') await screenshot(page, 'sign-up messages')
   }
 
@@ -53,16 +65,16 @@ test('sign-up: the validators, the agreement tick, differing passwords, a taken 
   await snackShows(page, '两次输入的密码不一致')
   expect(await serviceCalls()).toEqual([])
 
-  // The taken number: the service's message for two seconds; the texts stay.
+  // The taken number: the service's message for two seconds of the page's clock; the texts stay.
   await confirm.fill('abc123')
+  await pauseClock(page)
   const gone = await watchSnackBars(page)
   await signUp.click()
   await snackShows(page, '该手机号已注册')
-  await snackBar(page).waitFor({ state: 'detached', timeout: 4000 })
-  const [shown] = await gone()
-  expect(shown.text).toBe('该手机号已注册')
-  expect(shown.ms).toBeGreaterThan(1500)
-  expect(shown.ms).toBeLessThan(2600)
+  await runClock(page, 2000)
+  await snackBar(page).waitFor({ state: 'detached' })
+  expect(await gone()).toEqual([{ text: '该手机号已注册', ms: 2000 }])
+  await page.clock.resume()
   expect(await number.inputValue()).toBe('13900000001')
 
   await number.fill('139-0000-02')

@@ -53,10 +53,11 @@ test('the archive tab lists the persons with "ID：" and the phone; a person\'s 
   expect(await apiRequests(DIAGNOSES)).toEqual([])
   await screenshot(page, 'archive tab')
 
-  await service.behaviour({ path: `/ZQHealth_DEZ/api${DIAGNOSES}`, times: 1, delayMs: 1500 })
+  await service.behaviour({ path: `/ZQHealth_DEZ/api${DIAGNOSES}`, method: 'POST', times: 1, hold: true })
   await openArchivePerson(page, '张三')
   await topRoute(page).getByRole('progressbar', { name: '正在加载' }).waitFor()
-  await archiveCards(page).first().waitFor({ timeout: 10_000 })
+  await service.release()
+  await archiveCards(page).first().waitFor()
   const cards = await archiveCards(page).evaluateAll((all) => all.map((c) => c.textContent))
   expect(cards).toEqual([
     '张三共1张图像诊断结束采集时间：2024-03-02 09:00采集设备：裂隙灯',
@@ -121,7 +122,7 @@ test('a first load without any reply says "加载失败，下拉重试"; a pull 
   await service.behaviour({ clear: true })
   const tries = (await apiRequests(DIAGNOSES)).length
   const box = (await failed.boundingBox())!
-  await touchDrag(page, box.x + box.width / 2, box.y, 300, 50)
+  await touchDrag(page, box.x + box.width / 2, box.y, 300, 3)
   await archiveCards(page).first().waitFor()
   expect(await archiveCards(page).count()).toBe(1)
   expect(await apiRequests(DIAGNOSES)).toHaveLength(tries + 1)

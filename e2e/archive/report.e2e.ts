@@ -34,7 +34,7 @@ test('the report saved at screens 360, 375, 390 and 414 wide: a PNG 670 pixels w
   const { page } = phone
   const { visitId } = await storeDiagnosedVisit(page, { name: '王五', left: 3, right: 3, visitCmt })
   await openApp(page)
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
   await openReportFromArchive(page, '王五')
   await reportPicturesShown(page, 6)
   // The diagnosing doctor at the right of the collection block; never the description.
@@ -81,13 +81,13 @@ test('"保存" while a picture is still coming waits for it: the saved picture s
   const { page } = phone
   await storeDiagnosedVisit(page, { name: '孙七', left: 1, right: 1 })
   const { visits } = await service.state<{ visits: { rImages: string[] }[] }>()
-  // The image server takes its time with the last picture of the card.
-  await service.behaviour({ path: `/visitImgServ/${visits[0].rImages[0]}`, delayMs: 5000 })
+  // The image server holds the last picture of the card until "保存" has been pressed.
+  await service.behaviour({ path: `/visitImgServ/${visits[0].rImages[0]}`, hold: true, times: 1 })
   await openApp(page)
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
   await openReportFromArchive(page, '孙七')
   expect((await tileStates(reportCard(page))).spinning).toBe(1)
-  const saved = await saveReport(page)
+  const saved = await saveReport(page, { afterTap: () => service.release() })
   await dialogButton(page, '确定').click()
   await page.locator('.adm-dialog-body', { hasText: '保存成功!' }).waitFor({ state: 'detached' })
   expect(await tileStates(reportCard(page))).toEqual({ shown: 2, failed: 0, spinning: 0 })
@@ -106,7 +106,7 @@ test('a diagnosis longer than its box is saved as far as the box shows it, at it
   const result = Array.from({ length: 14 }, (_, i) => `第${i + 1}行：视网膜血管走行自然，未见出血及渗出。`).join('\n')
   await storeDiagnosedVisit(page, { name: '赵六', left: 0, right: 0, result })
   await openApp(page)
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
   await openReportFromArchive(page, '赵六')
   const ratio = 750 / 390
   const box = reportCard(page).getByRole('region', { name: '总诊断' })

@@ -28,13 +28,14 @@ test('on the start screen the back key does nothing: the page stays at its addre
   const url = page.url()
   for (let i = 0; i < 3; i++) {
     await backKey(page)
-    await page.waitForTimeout(100)
+    // Until the app has put back the history entry that catches the next press.
+    await page.waitForFunction(() => history.state !== null)
   }
   await expectStillOpen(page, url)
   expect(await page.getByText('随时随地了解自己的健康状况', { exact: true }).isVisible()).toBe(true)
   expect(await page.locator('.adm-dialog').count()).toBe(0)
   // The presses did not stop the start: the agreement comes as usual, over the start screen.
-  await agreementDialog(page).waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor()
   expect(await page.getByText('岚曜医疗', { exact: true }).isVisible()).toBe(true)
   await expectStillOpen(page, url)
   phone.console.expectNoErrors()

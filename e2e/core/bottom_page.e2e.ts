@@ -7,9 +7,6 @@ import { appClosed, backKey, dialogButton, fillSignIn, openToSignIn, seedAccount
 
 const phone = phoneForEachTest()
 
-/** Held long enough for the customer to open an agreement text before the reply arrives. */
-const HELD_MS = 4000
-
 const routes = (page: Page) => page.locator('.zq-route')
 const agreementText = (page: Page, title: string) => page.locator('.adm-nav-bar-title', { hasText: title })
 
@@ -22,14 +19,15 @@ test('a sign-up reply that comes while 《用户协议》 is open leaves the new
   await page.getByLabel('手机号').fill('13900000003')
   await page.getByLabel('密码', { exact: true }).fill('abc123')
   await page.getByLabel('密码确认').fill('abc123')
-  await service.behaviour({ path: '/ZQHealth_DEZ/api/account/register', method: 'POST', times: 1, delayMs: HELD_MS })
+  // Held until the customer has opened an agreement text.
+  await service.behaviour({ path: '/ZQHealth_DEZ/api/account/register', method: 'POST', times: 1, hold: true })
   await signUp.click()
   await page.getByText('《用户协议》').click()
   await agreementText(page, '用户协议').waitFor()
-  // Still held: otherwise this would not be the case under test.
   expect(await page.getByRole('button', { name: '登录', exact: true }).count()).toBe(0)
 
-  await page.getByRole('button', { name: '登录', exact: true }).waitFor({ timeout: HELD_MS + 10_000 })
+  await service.release()
+  await page.getByRole('button', { name: '登录', exact: true }).waitFor()
   await screenshot(page, 'sign-in after the late reply')
   expect(await routes(page).count()).toBe(1)
   expect(await agreementText(page, '用户协议').count()).toBe(0)
@@ -46,7 +44,7 @@ test('a sign-in that ends while 《隐私政策》 is open leaves the shell alon
   await seedAccount('13800000004', 'abc123')
   await openToSignIn(page)
   await fillSignIn(page, '13800000004', 'abc123')
-  await service.behaviour({ path: '/ZQHealth_DEZ/api/account/login', method: 'POST', times: 1, delayMs: HELD_MS })
+  await service.behaviour({ path: '/ZQHealth_DEZ/api/account/login', method: 'POST', times: 1, hold: true })
   await page.getByRole('button', { name: '登录', exact: true }).click()
   const waiting = page.getByText('正在登录，请稍后...')
   await waiting.waitFor()
@@ -57,7 +55,8 @@ test('a sign-in that ends while 《隐私政策》 is open leaves the shell alon
   await agreementText(page, '隐私政策').waitFor()
   expect(await shell(page).count()).toBe(0)
 
-  await shell(page).waitFor({ timeout: HELD_MS + 10_000 })
+  await service.release()
+  await shell(page).waitFor()
   expect(await routes(page).count()).toBe(1)
   expect(await agreementText(page, '隐私政策').count()).toBe(0)
   expect(await page.getByLabel('手机号').count()).toBe(0)

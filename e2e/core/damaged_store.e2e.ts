@@ -76,7 +76,7 @@ test.each<[string, Plant]>([
 
   // The next start finds the new store: no notice, nothing more set aside; the store saves a visit.
   await openApp(page)
-  await agreementDialog(page).waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor()
   expect(await page.getByText(DAMAGED).count()).toBe(0)
   await openBench(page)
   expect(await page.evaluate(() => window.zqBench!.DatabaseHelper.instance.addVisit(window.zqBench!.ZQLocalVisit.fromJson({ id: 'v1', l_eye: '[]', r_eye: '[]' })))).toBe(1)

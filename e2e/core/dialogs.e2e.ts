@@ -40,7 +40,7 @@ test('the waiting dialog stays on a tap outside and the back key closes only it;
   await openFeedbackPage(page)
   await fillFeedback(page, '看不清远处，晚上更明显', '13812345678')
 
-  await service.behaviour({ path: '/ZQHealth_DEZ/api/comment/addNew', delayMs: 1500, times: 1 })
+  await service.behaviour({ path: '/ZQHealth_DEZ/api/comment/addNew', method: 'POST', hold: true, times: 1 })
   const replied = page.waitForResponse((r) => r.url().endsWith('/comment/addNew') && r.request().method() === 'POST')
   await page.getByRole('button', { name: '提交' }).click()
   const waiting = page.getByText('请稍等，正在提交...')
@@ -55,9 +55,10 @@ test('the waiting dialog stays on a tap outside and the back key closes only it;
   expect(await page.locator('.adm-dialog').count()).toBe(0)
 
   // The reply comes after all: the page, still there, thanks; the back key closes the notice and no more.
+  await service.release()
   await replied
   const thanks = page.locator('.adm-dialog-body', { hasText: '您的反馈已经提交，我们会尽快处理！再次感谢您！' })
-  await thanks.waitFor({ timeout: 5000 })
+  await thanks.waitFor()
   await backKey(page)
   await thanks.waitFor({ state: 'detached' })
   await settle(page)

@@ -14,7 +14,7 @@ test('SQLite is no part of the first page: it loads after the page has, while th
   const { page } = phone
   await openApp(page)
   // The agreement follows the look-up, which opened the store.
-  await agreementDialog(page).waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor()
   const loaded = await page.evaluate((): Loaded => {
     const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
     return {
@@ -41,7 +41,7 @@ const signInButton = (page: Page) => page.getByRole('button', { name: '登录', 
 test('the pages after the start screen are no part of the first page: they load after it, while the start screen shows; sign-in then follows the agreement', async () => {
   const { page } = phone
   await openApp(page)
-  await agreementDialog(page).waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor()
   const loaded = await page.evaluate((later: string) => {
     const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
     const code = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) =>
@@ -73,16 +73,16 @@ test('the later pages cannot be fetched: the start screen stays and says so; "�
   // The context's route: the service worker's fetches too, or it would keep the module for the page.
   await context.route(LATER, (route) => (refusing ? route.abort('internetdisconnected') : route.continue()))
   await openApp(page)
-  await agreementDialog(page).waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor()
   await dialogButton(page, '同意').click()
   const notice = page.locator('.adm-dialog-body', { hasText: '页面加载失败，请检查网络后重试' })
-  await notice.waitFor({ timeout: 10_000 })
+  await notice.waitFor()
   // Still the start screen under it, and no way on but the notice's.
   await expect(page.locator('.zq-flash').isVisible()).resolves.toBe(true)
   await expect(signInButton(page).count()).resolves.toBe(0)
   refusing = false
   await dialogButton(page, '重试').click()
-  await agreementDialog(page).waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor()
   await dialogButton(page, '同意').click()
   await signInButton(page).waitFor()
   phone.console.expectNoErrors([/later_pages-/, /could not be loaded/, /Failed to fetch dynamically imported module/, /ERR_INTERNET_DISCONNECTED/])

@@ -35,7 +35,7 @@ const progress = (page: Page) => page.evaluate(() => window.zqBench!.addingProgr
 async function startSaving(page: Page, from: number, atLeast: number): Promise<number> {
   await openBench(page)
   await page.evaluate((rows) => window.zqBench!.startAddingVisits(rows), VISITS.slice(from))
-  await expect.poll(async () => (await progress(page)).stored, { timeout: 20_000, interval: 20 }).toBeGreaterThanOrEqual(atLeast)
+  await expect.poll(async () => (await progress(page)).stored, { interval: 20 }).toBeGreaterThanOrEqual(atLeast)
   const p = await progress(page)
   expect(p.failed).toBe(0)
   expect(p.done).toBe(false)

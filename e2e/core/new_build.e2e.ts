@@ -43,7 +43,7 @@ test('a newer build on the server waits while the running one is in use, and tak
   // A start while another window runs the app: the newer build must not take the files from under it.
   const other = await context.newPage()
   await openApp(other)
-  await other.getByText('岚曜医疗已在其他窗口打开').waitFor({ timeout: 10_000 })
+  await other.getByText('岚曜医疗已在其他窗口打开').waitFor()
   expect(await runningEntry(other)).toBe(running)
   expect(await sameStart(page)).toBe(true)
   await other.close()
@@ -51,7 +51,7 @@ test('a newer build on the server waits while the running one is in use, and tak
 
   // The next start of the one window: the newer build, and the app as it was left.
   await page.reload()
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
   expect(await runningEntry(page)).toBe(newer)
   expect(await sameStart(page)).toBe(false)
   phone.console.expectNoErrors()

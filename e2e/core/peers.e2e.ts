@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { card, openApp, phoneForEachTest, service, stand, type LoggedRequest, type Page } from '../harness'
-import { ACCOUNT, openBench, shell, storedPreferences } from '../steps'
+import { ACCOUNT, openBench, shell, storedPreferences, uploadRequests } from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -12,7 +12,7 @@ const appOrigin = () => new URL(stand().appUrl).origin
 
 type CardCall = 'find' | 'last'
 
-/** One card request of the app's client from the page: its value or the error's name, and how long it took. */
+/** One card request of the app's client from the page: its value or the error's name, and how long it took on the page's clock. */
 function cardCall(page: Page, call: CardCall, address = GATEWAY) {
   return page.evaluate(
     async ([call, address]) => {
@@ -39,15 +39,13 @@ function cardCall(page: Page, call: CardCall, address = GATEWAY) {
   )
 }
 
-async function download(page: Page, url: string): Promise<{ path: string | null; bytes: Buffer | null; ms: number }> {
+async function download(page: Page, url: string): Promise<{ path: string | null; bytes: Buffer | null }> {
   const r = await page.evaluate(async (url) => {
     const { zqApi, readFileBase64 } = window.zqBench!
-    const t0 = performance.now()
     const path = await zqApi.reqDownloadImage(url, url.split('/').pop())
-    const ms = performance.now() - t0
-    return { path: path ?? null, b64: path ? await readFileBase64(path) : null, ms }
+    return { path: path ?? null, b64: path ? await readFileBase64(path) : null }
   }, url)
-  return { path: r.path, bytes: r.b64 === null ? null : Buffer.from(r.b64, 'base64'), ms: r.ms }
+  return { path: r.path, bytes: r.b64 === null ? null : Buffer.from(r.b64, 'base64') }
 }
 
 const cardPaths = async () => (await card.requests()).map((r) => `${r.method} ${r.url}`)
@@ -56,11 +54,11 @@ test('a sign-in from the app reaches the stand-in service across origins: the pr
   const { page } = phone
   const seeded = await service.seed({ accounts: [ACCOUNT] })
   await openApp(page)
-  await page.locator('.adm-dialog-button', { hasText: '同意' }).click({ timeout: 10_000 })
+  await page.locator('.adm-dialog-button', { hasText: '同意' }).click()
   await page.getByLabel('手机号').fill(ACCOUNT.phone)
   await page.getByLabel('密码', { exact: true }).fill(ACCOUNT.password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
 
   const log = await service.requests()
   const login = log.filter((r) => r.url === '/ZQHealth_DEZ/api/account/login')
@@ -130,10 +128,11 @@ test.each([
   await card.behaviour({ path, hang: true, times: 1 })
   const hung = cardCall(page, call)
   await expect.poll(cardPaths).toContain(`GET ${path}`)
+  // A time-out rejects the call in the timer's own turn: had it fired, the count would be down already.
   await page.clock.runFor(199)
-  await page.waitForTimeout(100)
   expect(await page.evaluate(() => (window as unknown as { cardCalls: number }).cardCalls)).toBe(1)
   await page.clock.runFor(1)
+  expect(await page.evaluate(() => (window as unknown as { cardCalls: number }).cardCalls)).toBe(0)
   const r = await hung
   expect(r.error).toBe('TimeoutError')
   expect(r.ms).toBe(200)
@@ -144,16 +143,23 @@ test.each([
 
 test('an address where no card listens fails the find at once; a slow download is not cut short and still lands whole', async () => {
   const { page } = phone
+  await page.clock.install()
   await openBench(page)
-  // Nothing listens on 127.0.0.3 (the stand binds 127.0.0.1 only): refused, well within the bound.
+  await page.clock.pauseAt(Date.now() + 60_000)
+  // Nothing listens on 127.0.0.3 (the stand binds 127.0.0.1 only): refused while the page's clock
+  // stands, so not by the time-out.
   const absent = await cardCall(page, 'find', '127.0.0.3')
   expect(absent.error).toBe('TypeError')
-  expect(absent.ms).toBeLessThan(200)
+  expect(absent.ms).toBe(0)
 
+  // The card holds the picture back while the page's clock runs past the bounds of a find and a
+  // listing.
   await card.behaviour({ path: '/DCIM/*', delayMs: 600, times: 1 })
   const path = '/DCIM/20240315/IMG_0002.JPG'
-  const got = await download(page, `http://${GATEWAY}:${stand().ports.card}${path}`)
-  expect(got.ms).toBeGreaterThanOrEqual(590)
+  const downloading = download(page, `http://${GATEWAY}:${stand().ports.card}${path}`)
+  await expect.poll(cardPaths).toContain(`GET ${path}`)
+  await page.clock.runFor(5_000)
+  const got = await downloading
   const onCard = Buffer.from(await (await fetch(`${card.url()}${path}`)).arrayBuffer())
   expect(got.bytes!.equals(onCard)).toBe(true)
   // The browser reports the refused connection on the console itself.
@@ -171,21 +177,29 @@ test('an upload goes out with its parts and its reply is read; one the service t
       const { zqApi, writeFileBase64 } = window.zqBench!
       await writeFileBase64('/documents/pics/l1.jpg', btoa('left eye'))
       await writeFileBase64('/documents/pics/r1.jpg', btoa('right eye'))
-      const w = window as unknown as { uploaded?: unknown }
+      const w = window as unknown as { uploaded?: unknown; uploadsSent?: number }
       w.uploaded = undefined
+      // Counts the uploads whose body has gone out whole: no progress of theirs comes after.
+      if (w.uploadsSent === undefined) {
+        w.uploadsSent = 0
+        const send = XMLHttpRequest.prototype.send
+        XMLHttpRequest.prototype.send = function (body) {
+          this.upload.addEventListener('loadend', () => w.uploadsSent!++)
+          send.call(this, body)
+        }
+      }
       void zqApi.reqUploadVisit(personId, 'E01', '裂隙灯', ['/documents/pics/l1.jpg'], ['/documents/pics/r1.jpg'], '备注').then(
         async (r) => (w.uploaded = { status: r.status, text: await new Response(r.body).text() }),
         (e: Error & { timedOut?: boolean }) => (w.uploaded = { error: e.name, timedOut: e.timedOut }),
       )
     }, personId)
   const uploaded = () => page.evaluate(() => (window as unknown as { uploaded?: unknown }).uploaded ?? null)
-  const posts = async () =>
-    (await service.requests()).filter((r) => r.method === 'POST' && r.url.startsWith('/ZQHealth_DEZ/api/visitinfo/uploadVisit'))
+  const uploadsSent = () => page.evaluate(() => (window as unknown as { uploadsSent: number }).uploadsSent)
 
   await start()
   await expect.poll(uploaded).toMatchObject({ status: 200 })
   expect(JSON.parse(((await uploaded()) as { text: string }).text)).toMatchObject({ code: 200 })
-  const [post] = await posts()
+  const [post] = await uploadRequests()
   expect(post.parts?.map((p) => [p.name, p.filename, p.size])).toEqual([
     ['L_files', 'l1.jpg', 8],
     ['R_files', 'r1.jpg', 9],
@@ -193,15 +207,15 @@ test('an upload goes out with its parts and its reply is read; one the service t
 
   await service.behaviour({ path: '/ZQHealth_DEZ/api/visitinfo/uploadVisit', method: 'POST', hang: true })
   await start()
-  await expect.poll(async () => (await posts()).length).toBe(2)
+  await expect.poll(async () => (await uploadRequests()).length).toBe(2)
   // Chromium reports an upload's last progress a moment after its bytes have gone out.
-  await page.waitForTimeout(1000)
-  // No limit of a JSON request holds an upload; the stall limit does.
+  await expect.poll(uploadsSent).toBe(2)
+  // No limit of a JSON request holds an upload; the stall limit does. A limit that fired would
+  // have ended the upload within the clock's move.
   await page.clock.fastForward(20_000)
-  await page.waitForTimeout(200)
   expect(await uploaded()).toBeNull()
   await page.clock.fastForward(40_000)
-  await expect.poll(uploaded, { timeout: 5000 }).toEqual({ error: 'NoReplyError', timedOut: true })
+  await expect.poll(uploaded).toEqual({ error: 'NoReplyError', timedOut: true })
   phone.console.expectNoErrors([/ERR_ABORTED|aborted/])
 })
 
@@ -217,13 +231,11 @@ test('a picture download the card takes and never answers is given up once no by
   }, `http://${GATEWAY}:${stand().ports.card}${path}`)
   const downloaded = () => page.evaluate(() => (window as unknown as { downloaded?: unknown }).downloaded ?? null)
   await expect.poll(cardPaths).toContain(`GET ${path}`)
-  await page.waitForTimeout(200)
   // No limit of a JSON request holds a download; the stall limit does.
   await page.clock.fastForward(20_000)
-  await page.waitForTimeout(200)
   expect(await downloaded()).toBeNull()
   await page.clock.fastForward(40_000)
-  await expect.poll(downloaded, { timeout: 5000 }).toBe('none')
+  await expect.poll(downloaded).toBe('none')
   expect(await page.evaluate(() => window.zqBench!.opfsNames('/documents/pics'))).toEqual([])
   phone.console.expectNoErrors([/ERR_ABORTED|aborted/])
 })

@@ -1,10 +1,10 @@
 import { expect, test } from 'vitest'
 import { openApp, phoneForEachTest, screenshot, type Page } from '../harness'
-import { agreementDialog, shell, storeAccount } from '../steps'
+import { agreementDialog, settle, shell, storeAccount } from '../steps'
 
 const phone = phoneForEachTest()
 
-type CameraList = 'real' | 'slow' | 'none' | 'fails'
+type CameraList = 'real' | 'held' | 'none' | 'fails'
 
 interface Seen {
   /** Each change of what the page stack holds, bottom to top ("flash" is the start screen). */
@@ -17,18 +17,21 @@ interface Seen {
 
 /**
  * Before the app loads: notes every change of the page stack, what the root first showed, and when the
- * camera list was answered (which can be slowed down, emptied or made to fail).
+ * camera list was answered (which can be held until window.releaseCameras(), emptied or made to fail).
  */
 async function watchStart(page: Page, cameraList: CameraList = 'real'): Promise<void> {
   await page.addInitScript((mode: CameraList) => {
     const seen: Seen = { screens: [], firstText: null, firstShownAt: null, camerasAt: null }
     ;(window as unknown as { seen: Seen }).seen = seen
     const devices = MediaDevices.prototype.enumerateDevices
+    // A held list is answered once the test calls window.releaseCameras().
+    const release = mode === 'held' ? new Promise<void>((ok) => ((window as unknown as { releaseCameras: () => void }).releaseCameras = ok)) : null
     MediaDevices.prototype.enumerateDevices = async function () {
       try {
         if (mode === 'fails') throw new DOMException('camera service gone', 'NotReadableError')
         const list = await devices.call(this)
-        if (mode === 'slow') await new Promise((ok) => setTimeout(ok, 800))
+        if (release) (window as unknown as { camerasAsked: boolean }).camerasAsked = true
+        await release
         return mode === 'none' ? list.filter((d) => d.kind !== 'videoinput') : list
       } finally {
         seen.camerasAt ??= performance.now()
@@ -61,7 +64,7 @@ test('a first start shows the start screen with the brand and the slogan before 
   await page.getByText('岚曜医疗', { exact: true }).waitFor()
   expect(await page.getByText('随时随地了解自己的健康状况', { exact: true }).isVisible()).toBe(true)
   await screenshot(page, 'start screen')
-  await agreement(page).waitFor({ timeout: 10_000 })
+  await agreement(page).waitFor()
 
   const s = await seen(page)
   // Already whole the moment the root showed anything: no loading screen, no empty frame first.
@@ -76,7 +79,7 @@ test('with a stored account the start screen still comes first, and the shell th
   await storeAccount(page)
   await watchStart(page)
   await openApp(page)
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
   const s = await seen(page)
   expect(s.firstText).toContain('岚曜医疗')
   expect(s.screens).toEqual(['flash', 'app_nav'])
@@ -86,11 +89,13 @@ test('with a stored account the start screen still comes first, and the shell th
 
 test('nothing is shown until the camera list has been read', async () => {
   const { page } = phone
-  await watchStart(page, 'slow')
+  await watchStart(page, 'held')
   await openApp(page)
-  await page.waitForTimeout(400)
+  await page.waitForFunction(() => 'camerasAsked' in window)
+  await settle(page)
   // The list is still being read: the root is empty.
   expect(await page.locator('#root').evaluate((r) => r.childElementCount)).toBe(0)
+  await page.evaluate(() => (window as unknown as { releaseCameras: () => void }).releaseCameras())
   await page.getByText('岚曜医疗', { exact: true }).waitFor()
   const s = await seen(page)
   expect(s.camerasAt).not.toBeNull()
@@ -106,7 +111,7 @@ test.each([
   const { page } = phone
   await watchStart(page, mode)
   await openApp(page)
-  await agreement(page).waitFor({ timeout: 10_000 })
+  await agreement(page).waitFor()
   const s = await seen(page)
   expect(s.camerasAt).not.toBeNull()
   expect(s.screens).toEqual(['flash', 'flash > dialog'])

@@ -6,7 +6,7 @@ const phone = phoneForEachTest()
 
 async function openStartScreen(page: Page): Promise<void> {
   await openApp(page)
-  await page.locator('.zq-flash').waitFor({ timeout: 10_000 })
+  await page.locator('.zq-flash').waitFor()
 }
 
 const ran = (page: Page) => page.evaluate(() => (window as unknown as { ran?: boolean }).ran === true)
@@ -21,10 +21,10 @@ test.each([
   const { page } = phone
   await openStartScreen(page)
   await page.evaluate(code)
-  await expect.poll(() => phone.takeRefusals(), { timeout: 5_000 }).toEqual([expect.stringContaining(refusal)])
+  await expect.poll(() => phone.takeRefusals()).toEqual([expect.stringContaining(refusal)])
   expect(await ran(page)).toBe(false)
   // The app's own scripts still run: the start screen goes on to the agreement.
-  await agreementDialog(page).waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor()
 })
 
 test('the running app shows pictures of its own, of blob: addresses and of the image server, and refuses others', async () => {

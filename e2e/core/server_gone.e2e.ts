@@ -50,7 +50,7 @@ test('with its own server stopped, the app shows its agreements, every picture o
   await dialogButton(page, '同意').click()
   await fillSignIn(page, ACCOUNT.phone, ACCOUNT.password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
 
   await openFundusPage(page)
   const pictures = await page.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
@@ -59,7 +59,7 @@ test('with its own server stopped, the app shows its agreements, every picture o
   await screenshot(page, 'collection page without its server')
 
   await page.reload()
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
   expect(await picturesNotShown(page)).toEqual([])
   // The page as kept still carries its security policy.
   await page.evaluate(() => {
@@ -89,7 +89,7 @@ test('with its own server stopped, the report is saved: the frame and the worker
   const { page } = phone
   const { visitId } = await storeDiagnosedVisit(page, { name: '王五', left: 1, right: 1 })
   await openApp(page)
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
   await buildKept(page)
   await appServer().stop()
   await openReportFromArchive(page, '王五')

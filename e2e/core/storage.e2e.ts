@@ -68,7 +68,7 @@ test('stored visits and a written picture are there byte for byte after a reload
 
   // The app's own start opens the same store and leaves it as it was.
   await openApp(page)
-  await agreementDialog(page).waitFor({ timeout: 10_000 })
+  await agreementDialog(page).waitFor()
   await openBench(page)
   expect(await store(page)).toEqual({ userVersion: 1, integrity: 'ok', rows: VISITS })
   const back = await readBack(page, PIC)

@@ -34,10 +34,13 @@ test('a refused phone number, a rejected reply and a request without reply each 
   await snackShows(page, '服务接口错误，请稍后再试')
   await keptAsTyped()
 
-  // No reply at all: cut again if the browser retries the request on a new connection.
-  await service.behaviour({ path: '/ZQHealth_DEZ/api/personinfo/addNew', method: 'POST', drop: true, delayMs: 300 })
+  // No reply at all, once the waiting dialog has been seen: cut, and cut again if the browser retries
+  // the request on a new connection.
+  await service.behaviour({ path: '/ZQHealth_DEZ/api/personinfo/addNew', method: 'POST', hold: true, drop: true, times: 1 })
+  await service.behaviour({ path: '/ZQHealth_DEZ/api/personinfo/addNew', method: 'POST', drop: true })
   await submit.click()
   await waiting.waitFor()
+  await service.release()
   await snackShows(page, '网络连接失败，请检查网络后再试')
   expect(await waiting.count()).toBe(0)
   await keptAsTyped()

@@ -13,6 +13,7 @@ import {
   popupRising,
   popupsGone,
   rowValue,
+  settle,
   tapItem,
   tapOutside,
   tapValueNow,
@@ -45,7 +46,7 @@ test('every coded wheel opened and closed at once keeps its first option; the ba
   }
   // A tap on a row's label opens nothing.
   await page.getByText('血型', { exact: true }).click()
-  await page.waitForTimeout(300)
+  await settle(page)
   expect(await page.locator('.zq-route-popup').count()).toBe(0)
   // The browser's back button is the phone's back key: it closes the wheel, not the form.
   const w = await openWheel(page, '血型')
@@ -111,7 +112,7 @@ test('a wheel turned while its pop-up still rises keeps the turn; a row tapped w
   await tapValueNow(page, '血压')
   // Still falling (drawn, though no longer offered to the screen reader).
   expect(await page.locator('[role="listbox"][aria-label="血型"]').count()).toBe(1)
-  await wheel(page, '血压').waitFor({ timeout: 3000 })
+  await wheel(page, '血压').waitFor()
   expect(await rowValue(page, '血型').textContent()).toBe('B型')
   await tapOutside(page)
   await popupsGone(page)
@@ -125,7 +126,7 @@ test('a wheel turned while its pop-up still rises keeps the turn; a row tapped w
   await confirmDate(page, false)
   await tapValueNow(page, '体重')
   expect(await page.locator('.adm-picker-view-column').count()).toBeGreaterThan(0)
-  await wheel(page, '体重').waitFor({ timeout: 3000 })
+  await wheel(page, '体重').waitFor()
   const year = Number((await rowValue(page, '出生日期').textContent())?.slice(0, 4))
   expect(year).toBeLessThan(new Date().getFullYear())
   phone.console.expectNoErrors()

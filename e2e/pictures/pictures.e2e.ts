@@ -3,7 +3,7 @@
 // swiped, zoomed, panned and stepped through in the viewer by touch.
 import { expect, test } from 'vitest'
 import { phoneForEachTest, screenshot, service, stand, type Page } from '../harness'
-import { tileStates, touchGesture } from '../steps'
+import { pictureRequests, tileStates, touchGesture } from '../steps'
 import type { PictureViews } from './picture_views'
 
 const phone = phoneForEachTest()
@@ -11,6 +11,7 @@ const phone = phoneForEachTest()
 declare global {
   interface Window {
     zqPictureViews?: PictureViews
+    zqGallery?: () => Gallery
   }
 }
 
@@ -29,8 +30,6 @@ async function showVisit(page: Page, names: { left: string[]; right: string[] })
   await page.evaluate(({ left, right }) => window.zqPictureViews!.showVisit(left, right), names)
 }
 
-const pictureRequests = async () => (await service.requests()).filter((r) => r.url.startsWith('/visitImgServ/')).map((r) => r.url)
-
 /** The tiles' pictures once each is decoded: its address and its width in pixels. */
 async function shownTiles(page: Page, count: number): Promise<{ src: string; width: number }[]> {
   await page.waitForFunction(
@@ -39,7 +38,6 @@ async function shownTiles(page: Page, count: number): Promise<{ src: string; wid
       return imgs.length === n && imgs.every((i) => i.complete && i.naturalWidth > 0)
     },
     count,
-    { timeout: 15_000 },
   )
   return page.$$eval('.zq-eye-image img', (imgs) => imgs.map((i) => ({ src: (i as HTMLImageElement).src, width: (i as HTMLImageElement).naturalWidth })))
 }
@@ -56,33 +54,48 @@ interface Gallery {
   src: string
 }
 
-function gallery(page: Page): Promise<Gallery> {
+/** Puts on the page a reader of where the viewer's gallery stands (window.zqGallery). */
+function addGalleryReader(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const track = document.querySelector<HTMLElement>('.adm-image-viewer-slides-inner')!
-    const offset = -new DOMMatrix(getComputedStyle(track).transform).m41 + 0
-    const slide = document.querySelector<HTMLElement>('.adm-image-viewer-slide')!
-    const width = slide.getBoundingClientRect().width + parseFloat(getComputedStyle(slide).marginRight)
-    const index = Math.round(offset / width) + 0
-    const wrapper = document.querySelectorAll<HTMLElement>('.adm-image-viewer-image-wrapper')[index]
-    const matrix = new DOMMatrix(getComputedStyle(wrapper).transform)
-    return {
-      page: index,
-      atRest: Math.abs(offset - index * width) < 0.5,
-      zoom: Math.round(matrix.a * 100) / 100,
-      panX: Math.round(matrix.e),
-      src: wrapper.querySelector('img')!.src,
+    window.zqGallery = () => {
+      const track = document.querySelector<HTMLElement>('.adm-image-viewer-slides-inner')!
+      const offset = -new DOMMatrix(getComputedStyle(track).transform).m41 + 0
+      const slide = document.querySelector<HTMLElement>('.adm-image-viewer-slide')!
+      const width = slide.getBoundingClientRect().width + parseFloat(getComputedStyle(slide).marginRight)
+      const index = Math.round(offset / width) + 0
+      const wrapper = document.querySelectorAll<HTMLElement>('.adm-image-viewer-image-wrapper')[index]
+      const matrix = new DOMMatrix(getComputedStyle(wrapper).transform)
+      return {
+        page: index,
+        atRest: Math.abs(offset - index * width) < 0.5,
+        zoom: Math.round(matrix.a * 100) / 100,
+        panX: Math.round(matrix.e),
+        src: wrapper.querySelector('img')!.src,
+      }
     }
   })
 }
 
-async function settled(page: Page): Promise<Gallery> {
-  let last = ''
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 150))
-    const now = await gallery(page)
-    if (now.atRest && JSON.stringify(now) === last) return now
-    last = JSON.stringify(now)
-  }
+const gallery = (page: Page) => page.evaluate(() => window.zqGallery!())
+
+/** Until the gallery stands on a page and has not moved for ten frames. */
+function settled(page: Page): Promise<Gallery> {
+  return page.evaluate(
+    () =>
+      new Promise<Gallery>((done) => {
+        let last = ''
+        let still = 0
+        const frame = () => {
+          const now = window.zqGallery!()
+          const text = JSON.stringify(now)
+          still = now.atRest && text === last ? still + 1 : 0
+          last = text
+          if (still >= 10) done(now)
+          else requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      }),
+  )
 }
 
 test('pictures are downloaded once into the cache and shown from blob: addresses, let go with their tiles; a second opening downloads nothing', async () => {
@@ -117,6 +130,7 @@ test('the viewer swipes, zooms and pans by touch, and its arrows jump at once wi
   // The third tile of the row opens the eye's pictures from the first.
   await page.locator('.zq-eye-image').nth(2).tap()
   await page.getByText('图片查看').waitFor()
+  await addGalleryReader(page)
   const { width, height } = page.viewportSize()!
   const middle = height / 2
 
@@ -140,7 +154,7 @@ test('the viewer swipes, zooms and pans by touch, and its arrows jump at once wi
   expect(now.panX).toBeGreaterThan(before)
   await screenshot(page, 'viewer zoomed')
 
-  // Each arrow lands on its page at once: over the frames that follow the press the track stands
+  // Each arrow lands on its page at once: over the 30 frames that follow the press the track stands
   // only where it stood and where it went, never between.
   const press = (label: string) =>
     page.evaluate(async (name) => {
@@ -148,8 +162,7 @@ test('the viewer swipes, zooms and pans by touch, and its arrows jump at once wi
       const offset = () => Math.round(-new DOMMatrix(getComputedStyle(track).transform).m41)
       const seen = new Set([offset()])
       document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!.click()
-      const until = performance.now() + 500
-      while (performance.now() < until) {
+      for (let frame = 0; frame < 30; frame++) {
         await new Promise((r) => requestAnimationFrame(r))
         seen.add(offset())
       }
@@ -177,12 +190,12 @@ test('a picture answered with a page instead is a failed download: its tile show
   await service.behaviour({ path: odd, status: 200, body: '<html><body>请先登录本网络</body></html>', contentType: 'text/html;charset=UTF-8', times: 1 })
   await showVisit(page, names)
   const rows = page.getByTestId('rows')
-  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 2, failed: 1, spinning: 0 })
+  await expect.poll(() => tileStates(rows)).toEqual({ shown: 2, failed: 1, spinning: 0 })
   await screenshot(page, 'a page in place of a picture')
 
   await page.reload({ waitUntil: 'load' })
   await showVisit(page, names)
-  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 3, failed: 0, spinning: 0 })
+  await expect.poll(() => tileStates(rows)).toEqual({ shown: 3, failed: 0, spinning: 0 })
   expect((await pictureRequests()).filter((url) => url === odd)).toHaveLength(2)
   phone.console.expectNoErrors()
 })
@@ -195,18 +208,18 @@ test('pictures waiting for a connection are not given up: four download at once,
   await showVisit(page, names)
   const rows = page.getByTestId('rows')
   // Four at once, well below the browser's six connections to the image server.
-  await expect.poll(async () => (await pictureRequests()).length, { timeout: 15_000 }).toBe(4)
+  await expect.poll(async () => (await pictureRequests()).length).toBe(4)
   expect(await tileStates(rows)).toEqual({ shown: 0, failed: 0, spinning: 18 })
   // From now on the image server answers at once; the four under way never get a byte.
   await service.behaviour({ clear: true })
   await page.clock.fastForward(30_000)
-  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 14, failed: 4, spinning: 0 })
+  await expect.poll(() => tileStates(rows)).toEqual({ shown: 14, failed: 4, spinning: 0 })
   expect(await pictureRequests()).toHaveLength(18)
   await screenshot(page, 'four pictures given up')
 
   await page.reload({ waitUntil: 'load' })
   await showVisit(page, names)
-  await expect.poll(() => tileStates(rows), { timeout: 15_000 }).toEqual({ shown: 18, failed: 0, spinning: 0 })
+  await expect.poll(() => tileStates(rows)).toEqual({ shown: 18, failed: 0, spinning: 0 })
   expect(await pictureRequests()).toHaveLength(22)
   phone.console.expectNoErrors()
 })

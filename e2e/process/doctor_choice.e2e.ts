@@ -11,11 +11,13 @@ import {
   openVisitFrom,
   popupRisen,
   popupsGone,
+  settle,
   snackBar,
   snackShows,
   tabPage,
   tapOutside,
   turnWheel,
+  watchShown,
   wheel,
 } from '../steps'
 
@@ -111,6 +113,7 @@ test('the list opens on "医师/住院医师"; one quick turn to "主任医师" 
   await w.waitFor()
   await popupRisen(page)
   const seen = await watchListArea(page)
+  const lastPassed = page.waitForResponse((r) => r.url().endsWith(DOCTORS) && (r.request().postData() ?? '').includes('"副主任医师"'))
   await turnWheel(page, w, 3)
   expect(await levelText(page)).toBe('主任医师')
   expect(await doctorLevelsAsked()).toEqual(['医师/住院医师', '主治医师', '副主任医师', '主任医师'])
@@ -118,9 +121,10 @@ test('the list opens on "医师/住院医师"; one quick turn to "主任医师" 
   await popupsGone(page)
 
   const last = await doctorsOf('主任医师')
-  await expect.poll(() => doctorNames(page), { timeout: 10_000 }).toEqual(last)
-  // Until the late reply of the level passed last has come and gone.
-  await page.waitForTimeout(2000)
+  await expect.poll(() => doctorNames(page)).toEqual(last)
+  // The late reply of the level passed last has come and gone.
+  await (await lastPassed).finished()
+  await settle(page)
   expect(await doctorNames(page)).toEqual(last)
   expect(await seen()).toEqual([first.join(','), 'spinner', last.join(',')])
   await screenshot(page, 'doctor list after the turn')
@@ -137,19 +141,21 @@ test.each<['问诊' | '首页']>([['问诊'], ['首页']])(
     await page.getByRole('button', { name }).click()
     await appBar(page, '选择医生诊断').waitFor()
 
-    await service.behaviour({ path: SELECT, delayMs: 1500 })
+    await service.behaviour({ path: SELECT, method: 'POST', hold: true, times: 1 })
     const press = page.getByRole('button', { name: '进行诊断' })
     await press.click()
     await page.getByText('您确定选择该医生进行诊断？').waitFor()
     await dialogButton(page, '确定').click()
     await page.locator('.zq-route-dialog').waitFor({ state: 'detached' })
-    // Pressed again while the request runs: busy, and it asks nothing.
+    // Pressed again while the request is held: busy, and it asks nothing, until the notice at least.
+    const askedAgain = await watchShown(page, '.adm-dialog-body', '您确定选择该医生进行诊断？')
+    await expect.poll(choiceRequests).toEqual([SELECT])
     await press.click({ force: true })
     expect(await press.locator('.adm-loading').count()).toBe(1)
-    await page.waitForTimeout(200)
-    expect(await page.getByText('您确定选择该医生进行诊断？').count()).toBe(0)
+    await service.release()
 
-    await page.getByText('请求提交成功，请耐心等待医生的诊断！').waitFor({ timeout: 10_000 })
+    await page.getByText('请求提交成功，请耐心等待医生的诊断！').waitFor()
+    expect(await askedAgain()).toBeNull()
     const sent = (await service.requests()).filter((r) => r.method === 'POST' && r.url === SELECT)
     const { doctors, visits } = await service.state<{ doctors: Doctor[]; visits: { visitId: number }[] }>()
     const doctorId = doctors.find((d) => d.name === name)!.doctorId
@@ -177,7 +183,7 @@ test('a choice the service answers only after a minute without a byte is still h
   // The phone's clock jumps well past the 20 s of a read, as after a slow service.
   await page.clock.fastForward(STALL_LIMIT_MS - 1000)
   await service.release()
-  await page.getByText(SUCCESS).waitFor({ timeout: 10_000 })
+  await page.getByText(SUCCESS).waitFor()
   expect(await snackBar(page).count()).toBe(0)
   expect(await choiceRequests()).toEqual([SELECT])
   expect(await visitStatus()).toBe('005')
@@ -195,7 +201,7 @@ test('a reply lost after the service took the choice: busy while the visit is re
   const press = page.getByRole('button', { name: '进行诊断' })
   expect(await press.isDisabled()).toBe(true)
   await service.release()
-  await page.getByText(SUCCESS).waitFor({ timeout: 10_000 })
+  await page.getByText(SUCCESS).waitFor()
   expect(await choiceRequests()).toEqual([SELECT, DETAIL])
   await screenshot(page, 'the notice after a lost reply')
 
@@ -221,7 +227,7 @@ test('a choice the service takes and never answers is given up after a minute; t
   expect(await page.getByRole('button', { name: '进行诊断' }).isDisabled()).toBe(false)
 
   await chooseDoctor(page)
-  await page.getByText(SUCCESS).waitFor({ timeout: 10_000 })
+  await page.getByText(SUCCESS).waitFor()
   expect(await choiceRequests()).toEqual([SELECT, DETAIL, SELECT])
   expect(await visitStatus()).toBe('005')
   phone.console.expectNoErrors([/doctor choice: no reply|ERR_ABORTED|aborted/])

@@ -13,9 +13,12 @@ import {
   eyeBlock,
   openFundusPage,
   openShell,
+  pauseClock,
+  peerHeardAll,
   picturesShown,
-  settle,
+  runClock,
   saveFundusVisit,
+  settle,
   startCapture,
   storedFile,
   tapOutside,
@@ -23,6 +26,9 @@ import {
 } from '../steps'
 
 const phone = phoneForEachTest()
+
+/** The poll's period: the card is asked once a second. */
+const TICK_MS = 1000
 
 test('the search opens the page; the person is chosen in the list; a picture taken after the tap shows, the one newest before it is never fetched', async () => {
   const { page } = phone
@@ -59,7 +65,7 @@ test('the search opens the page; the person is chosen in the list; a picture tak
   expect(await captureWaiting(page).count()).toBe(1)
   await screenshot(page, 'waiting for the camera')
   const taken = await card.take<{ path: string }>()
-  await captureWaiting(page).waitFor({ state: 'detached', timeout: 5000 })
+  await captureWaiting(page).waitFor({ state: 'detached' })
   await expect.poll(() => picturesShown(eyeBlock(page, '左眼图片'))).toBe(1)
   expect(await cardDownloads()).toEqual([taken.path])
   expect(taken.path).not.toBe(before.path)
@@ -70,32 +76,34 @@ test('the search opens the page; the person is chosen in the list; a picture tak
 
 test('"取消" stops the poll: the card is asked no more, and a picture taken afterwards is not fetched', async () => {
   const { page } = phone
+  await page.clock.install()
   await openShell(page, { persons: [{ name: '张三' }] })
   await openFundusPage(page)
   await choosePerson(page, '张三')
+  // From here the poll ticks only as the test moves the page's clock.
+  await pauseClock(page)
   await startCapture(page, '右眼图片')
-  // Ticks come: the card is listed again and again.
+  // A tick lists the card again: its root and its newest folder, as the newest picture was noted.
   const atStart = await cardListings()
-  await expect.poll(cardListings, { timeout: 4000 }).toBeGreaterThan(atStart + 2)
+  await page.clock.runFor(TICK_MS)
+  await expect.poll(cardListings).toBe(atStart + 2)
   await dialogButton(page, '取消').click()
   await captureWaiting(page).waitFor({ state: 'detached' })
-  // A tick already on its way may still land.
-  await page.waitForTimeout(300)
-  const atCancel = await cardListings()
   await card.take()
-  await page.waitForTimeout(2500)
-  expect(await cardListings()).toBe(atCancel)
+  await runClock(page, 3 * TICK_MS)
+  await peerHeardAll(page, card.url())
+  expect(await cardListings()).toBe(atStart + 2)
   expect(await cardDownloads()).toEqual([])
   expect(await picturesShown(eyeBlock(page, '右眼图片'))).toBe(0)
 
   // The back key ends a capture the same way, and the page stays.
   await startCapture(page, '右眼图片')
+  const atBack = await cardListings()
   await backKey(page)
   await captureWaiting(page).waitFor({ state: 'detached' })
   await appBar(page, '眼底采集').waitFor()
-  await page.waitForTimeout(300)
-  const atBack = await cardListings()
-  await page.waitForTimeout(1500)
+  await runClock(page, 3 * TICK_MS)
+  await peerHeardAll(page, card.url())
   expect(await cardListings()).toBe(atBack)
 })
 
@@ -107,7 +115,7 @@ test('a card that stops answering during the poll closes the wait dialog with no
   await capturePicture(page, '左眼图片')
   await startCapture(page, '左眼图片')
   await card.behaviour({ path: '/command.cgi?op=100&DIR=/DCIM', drop: true })
-  await captureWaiting(page).waitFor({ state: 'detached', timeout: 5000 })
+  await captureWaiting(page).waitFor({ state: 'detached' })
   await settle(page)
   expect(await page.locator('.adm-dialog').count()).toBe(0)
   expect(await picturesShown(eyeBlock(page, '左眼图片'))).toBe(1)
@@ -133,7 +141,7 @@ test('a card whose numbering began again never replaces the picture of a visit k
   await choosePerson(page, '王芳')
   await startCapture(page, '左眼图片')
   const again = await card.take<{ path: string; size: number }>({ size: keptBytes.length + 1000 })
-  await captureWaiting(page).waitFor({ state: 'detached', timeout: 5000 })
+  await captureWaiting(page).waitFor({ state: 'detached' })
   await expect.poll(() => picturesShown(eyeBlock(page, '左眼图片'))).toBe(1)
   expect(again.path).toBe(first)
   const [fetched] = await appBlocValue<string[]>(page, ['fundusCollectBloc', 'lImages'])
@@ -150,7 +158,7 @@ test('a card listing that stalls after its headers ends the capture with its mes
   await choosePerson(page, '张三')
   await card.behaviour({ path: '/command.cgi?op=100&DIR=/DCIM', times: 1, stall: true, body: 'WLANSD_FILELIST\r\n' })
   await eyeBlock(page, '左眼图片').getByRole('button', { name: '拍摄图片' }).click()
-  await page.locator('.adm-dialog-body', { hasText: '请求设备图片信息失败，请确认设备正常，然后再次尝试。' }).waitFor({ timeout: 10_000 })
+  await page.locator('.adm-dialog-body', { hasText: '请求设备图片信息失败，请确认设备正常，然后再次尝试。' }).waitFor()
   expect(await captureWaiting(page).count()).toBe(0)
   await dialogButton(page, '确定').click()
   await capturePicture(page, '左眼图片')
@@ -165,7 +173,7 @@ test('a picture the card answers with a page instead is a failed download: the w
   await card.behaviour({ path: '/DCIM/*', status: 200, body: '<html><body>请先登录本网络</body></html>', contentType: 'text/html;charset=UTF-8', times: 1 })
   await startCapture(page, '左眼图片')
   await card.take()
-  await captureWaiting(page).waitFor({ state: 'detached', timeout: 5000 })
+  await captureWaiting(page).waitFor({ state: 'detached' })
   expect(await cardDownloads()).toHaveLength(1)
   expect(await page.locator('.adm-dialog').count()).toBe(0)
   expect(await tileStates(eyeBlock(page, '左眼图片'))).toEqual({ shown: 0, failed: 0, spinning: 0 })

@@ -1,6 +1,18 @@
 import { expect, test } from 'vitest'
 import { card, phoneForEachTest, screenshot, type Page } from '../harness'
-import { appBar, appBlocValue, backKey, dialogButton, openShell, settle, shell, tabPage } from '../steps'
+import {
+  appBar,
+  appBlocValue,
+  backKey,
+  dialogButton,
+  openShell,
+  pauseClock,
+  runClockUntil,
+  settle,
+  shell,
+  tabPage,
+  watchShown,
+} from '../steps'
 
 const phone = phoneForEachTest()
 
@@ -18,13 +30,18 @@ const findRequests = async () => (await card.requests()).filter((r) => r.url ===
 
 test('no card answers: the guide is offered, its two pages follow, and "我知道了" closes both', async () => {
   const { page } = phone
-  // The card takes the request and drops it, as when nothing answers at the gateway.
-  await card.behaviour({ path: FIND, drop: true, delayMs: 600 })
+  // The card takes the request and never answers, as when nothing answers at the gateway: the search
+  // waits until its time-out, on the page's clock.
+  await page.clock.install()
+  await card.behaviour({ path: FIND, hang: true })
   await openShell(page)
+  await pauseClock(page)
   await tapFundusCard(page)
   await waiting(page).waitFor()
+  await expect.poll(findRequests).toBe(1)
   await screenshot(page, 'searching')
-  await offer(page).waitFor()
+  await runClockUntil(page, offer(page))
+  await page.clock.resume()
   expect(await waiting(page).count()).toBe(0)
   expect(await offer(page).evaluate((el) => el.querySelector('.zq-dialog-content')!.textContent)).toBe(OFFER)
   expect(await findRequests()).toBe(1)
@@ -51,16 +68,19 @@ test('no card answers: the guide is offered, its two pages follow, and "我知�
   await shell(page).waitFor()
   // The guide asked nothing of the card.
   expect(await findRequests()).toBe(1)
-  phone.console.expectNoErrors([/net::ERR_EMPTY_RESPONSE/])
+  phone.console.expectNoErrors()
 })
 
 test('a find reply that stalls after its headers ends the search: the guide is offered', async () => {
   const { page } = phone
+  await page.clock.install()
   await card.behaviour({ path: FIND, stall: true, body: '{"code":0,' })
   await openShell(page)
+  await pauseClock(page)
   await tapFundusCard(page)
   await waiting(page).waitFor()
-  await offer(page).waitFor({ timeout: 10_000 })
+  // The reply must be whole within its bound, on the page's clock.
+  await runClockUntil(page, offer(page), 500)
   expect(await waiting(page).count()).toBe(0)
   phone.console.expectNoErrors()
 })
@@ -81,21 +101,19 @@ test('the stand-in card answers: the collection page opens with the card held fo
 
 test('on mobile data the guide is offered at once; the card answering meanwhile closes it and opens the collection', async () => {
   const { page } = phone
-  await page.addInitScript(() => {
-    Object.defineProperty(navigator, 'connection', { value: { type: 'cellular' } })
-    // The offer stands only while the card is asked: note that it showed.
-    const w = window as unknown as { offered: boolean }
-    w.offered = false
-    new MutationObserver(() => {
-      if (document.querySelector('.zq-dialog-content')?.textContent?.startsWith('您当前尚未连接到眼底相机。')) w.offered = true
-    }).observe(document, { childList: true, subtree: true })
-  })
-  // The web build bounds the whole wait for the reply's headers by the 200 ms connect time-out.
+  await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'cellular' } }))
+  // The web build bounds the whole wait for the reply's headers by the 200 ms connect time-out, which
+  // the page's clock, stopped, keeps from running out meanwhile.
+  await page.clock.install()
   await card.behaviour({ path: FIND, delayMs: 120, times: 1, json: { code: 0, data: { MASTERCODE: 'AB12' } } })
   await openShell(page)
+  // The offer stands only while the card is asked: note that it showed.
+  const offered = await watchShown(page, '.zq-dialog-content', '您当前尚未连接到眼底相机。')
+  await pauseClock(page)
   await tapFundusCard(page)
   await appBar(page, '眼底采集').waitFor()
-  expect(await page.evaluate(() => (window as unknown as { offered: boolean }).offered)).toBe(true)
+  expect(await offered()).not.toBeNull()
+  await page.clock.resume()
   await settle(page)
   expect(await offer(page).count()).toBe(0)
   expect(await page.locator('.zq-route-dialog').count()).toBe(0)
@@ -105,12 +123,18 @@ test('on mobile data the guide is offered at once; the card answering meanwhile 
 test('on mobile data with no card the search ends with one offer on the screen, whose "确定" opens the guide', async () => {
   const { page } = phone
   await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'cellular' } }))
+  // Answered within the connect time-out, which the page's clock, stopped, keeps from running out.
+  await page.clock.install()
   await card.behaviour({ path: FIND, status: 404, body: 'not found', delayMs: 150 })
   await openShell(page)
+  await pauseClock(page)
+  const answered = page.waitForResponse((r) => r.url().endsWith(FIND))
   await tapFundusCard(page)
   await offer(page).waitFor()
-  await expect.poll(findRequests).toBe(1)
+  await answered
+  await page.clock.resume()
   await settle(page)
+  expect(await findRequests()).toBe(1)
   expect(await offer(page).count()).toBe(1)
   await dialogButton(page, '确定').click()
   await appBar(page, '如何连接到设备').waitFor()

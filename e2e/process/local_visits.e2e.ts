@@ -24,6 +24,7 @@ import {
   snackBar,
   snackShows,
   storeAccount,
+  uploadRequests,
   watchSnackBars,
 } from '../steps'
 
@@ -51,7 +52,7 @@ async function openKeptVisit(page: Page, index = 0): Promise<void> {
 /** A reload of the app, back to the shell: what the phone keeps, read afresh. */
 async function reload(page: Page): Promise<void> {
   await page.reload()
-  await shell(page).waitFor({ timeout: 10_000 })
+  await shell(page).waitFor()
 }
 
 /** The visit's page has closed, its card is gone from the list, and after a reload the notice counts none. */
@@ -103,7 +104,7 @@ test('a kept visit submitted: the upload carries its person, device and type, te
   // Gone before "确定".
   await expect.poll(() => localNoticeText(page)).toContain('您有[0]条数据尚未提交')
 
-  const uploads = (await service.requests()).filter((r) => r.method === 'POST' && r.url.includes('/visitinfo/uploadVisit'))
+  const uploads = await uploadRequests()
   expect(uploads).toHaveLength(1)
   const { personId } = (await service.state<{ persons: { personId: number; name: string }[] }>()).persons.find((p) => p.name === '张三')!
   expect(uploads[0].url).toBe(
@@ -204,7 +205,7 @@ test('a browser killed right after "保存成功" keeps the visit and its pictur
     let page = context.pages()[0] ?? (await context.newPage())
     await storeAccount(page, { persons: [{ name: '张三' }] })
     await openApp(page)
-    await shell(page).waitFor({ timeout: 10_000 })
+    await shell(page).waitFor()
     await openFundusPage(page)
     await choosePerson(page, '张三')
     await capturePicture(page, '左眼图片')
@@ -215,7 +216,7 @@ test('a browser killed right after "保存成功" keeps the visit and its pictur
     context = await launchWithProfile(profile)
     page = context.pages()[0] ?? (await context.newPage())
     await openApp(page, '', stand().appUrl)
-    await shell(page).waitFor({ timeout: 10_000 })
+    await shell(page).waitFor()
     await expect.poll(() => localNoticeText(page)).toContain('您有[1]条数据尚未提交')
     expect(await openLocalVisits(page)).toEqual(['张三\n共2张图像'])
     await openKeptVisit(page)

@@ -11,19 +11,20 @@ import {
   eyeBlock,
   openShell,
   openSlitLamp,
+  peerHeardAll,
   storedFile,
   tab,
   tabPage,
   takeSlitLampPicture,
   tapOutside,
   touchGesture,
+  uploadRequests,
+  visitLoads,
 } from '../steps'
 
 const phone = phoneForEachTest()
 
 const UPLOAD = '/ZQHealth_DEZ/api/visitinfo/uploadVisit'
-const uploads = async () => (await service.requests()).filter((r) => r.method === 'POST' && r.url.startsWith(UPLOAD))
-const visitLoads = async () => (await service.requests()).filter((r) => r.url.endsWith('/visitinfo/actVisitByAccount')).length
 const successDialog = (page: Page) => page.locator('.adm-dialog-content', { hasText: '提交成功！' })
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex')
 const pictureCount = (page: Page, eye: '左眼图片' | '右眼图片') => eyeBlock(page, eye).getByRole('button', { name: '查看图片' }).count()
@@ -107,7 +108,7 @@ test('a slit-lamp visit: the person from the list, pictures of both eyes from th
   await screenshot(page, 'upload accepted')
   const loadsBefore = await visitLoads()
 
-  const [upload] = await uploads()
+  const [upload] = await uploadRequests()
   const personId = (await service.state<{ persons: { personId: number; name: string }[] }>()).persons.find((p) => p.name === '赵六')!.personId
   expect(upload.url).toBe(
     `${UPLOAD}?personId=${personId}&collectEqp=E01&collectType=D00&visitCmt=%E5%8F%B3%E7%9C%BC%20%E7%BA%A2%E8%82%BF%26%E7%97%9B%3D3%E5%A4%A9%3F%23`,
@@ -154,12 +155,12 @@ test('the success dialog closed by a tap outside keeps the page with everything 
   expect(await page.locator('.zq-collect-person').innerText()).toContain('王五')
   expect([await pictureCount(page, '左眼图片'), await pictureCount(page, '右眼图片')]).toEqual([1, 1])
   expect(await page.getByRole('textbox', { name: '病情描述' }).inputValue()).toBe('复查')
-  await page.waitForTimeout(300)
+  await peerHeardAll(page, service.url())
   expect(await visitLoads()).toBe(loadsBefore)
 
   await page.getByRole('button', { name: '提交' }).click()
   await successDialog(page).waitFor()
-  const sent = await uploads()
+  const sent = await uploadRequests()
   expect(sent).toHaveLength(2)
   expect(sent[1].url).toBe(sent[0].url)
   expect(sent[1].parts!.map((p) => p.sha256)).toEqual(sent[0].parts!.map((p) => p.sha256))
@@ -225,7 +226,7 @@ test('a reply that trickles keeps the waiting dialog up; given up 20 s after its
     })
     .toBe(true)
   expect(await waiting.count()).toBe(0)
-  expect(await uploads()).toHaveLength(1)
+  expect(await uploadRequests()).toHaveLength(1)
   expect((await service.state<{ visits: unknown[] }>()).visits).toHaveLength(1)
   await dialogButton(page, '确定').click()
   await expect.poll(() => cardNames(tabPage(page, '首页'))).toEqual(['王五'])

@@ -13,6 +13,7 @@ import {
   tab,
   tabPage,
   visitList,
+  visitLoads,
   waitForRest,
 } from '../steps'
 
@@ -55,8 +56,6 @@ test('the visit tab lists every visit newest first, makes the cards as they come
   expect(new Set(await cardGaps(visits)).size).toBe(1)
   phone.console.expectNoErrors()
 })
-
-const visitLoads = async () => (await service.requests()).filter((r) => r.url === VISITS).length
 
 test('switching to the tab asks for nothing; a pull reloads the list, sorted again, and the indicator goes', async () => {
   const { page } = phone
