@@ -116,7 +116,7 @@ describe('imageServerOf', () => {
   })
 
   it('gives the address the app itself uses', () => {
-    expect(imageServerOf({ VITE_SERVICE_ORIGIN: import.meta.env.VITE_SERVICE_ORIGIN as string | undefined })).toBe(imageServerUrl)
+    expect(imageServerOf({ VITE_SERVICE_ORIGIN: import.meta.env.VITE_SERVICE_ORIGIN })).toBe(imageServerUrl)
   })
 
   it.each(["http://a.example; script-src 'unsafe-inline'", 'http://a.example http://b.example', 'http://a.example"><script>'])(

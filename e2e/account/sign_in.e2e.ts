@@ -52,7 +52,7 @@ test('sign-in: a wrong password, then the shell once persons and visits were loa
   // Only the reply's "data" is kept, and the password nowhere.
   const stored = await storedPreferences(page)
   expect(Object.keys(stored)).toEqual(['ZQAccount'])
-  const account = JSON.parse(stored.ZQAccount)
+  const account: unknown = JSON.parse(stored.ZQAccount)
   expect(account).toMatchObject({ accountId, phone: '13800000001' })
   expect(account).not.toHaveProperty('password')
   expect(await everythingStored(page)).not.toContain(PASSWORD)

@@ -32,7 +32,7 @@ function cardCall(page: Page, call: CardCall, address = GATEWAY) {
       } catch (e) {
         return { value: null, error: (e as Error).name, ms: performance.now() - t0 }
       } finally {
-        w.cardCalls!--
+        w.cardCalls--
       }
     },
     [call, address] as const,
@@ -81,15 +81,15 @@ test('a sign-in from the app reaches the stand-in service across origins: the pr
 test('the card client finds the stand-in card at the gateway, names its newest picture and downloads it byte for byte', async () => {
   const { page } = phone
   await openBench(page)
-  const { mastercode } = await (await fetch(`${card.url()}/__control/state`)).json()
+  const { mastercode } = (await (await fetch(`${card.url()}/__control/state`)).json()) as { mastercode: string }
 
   const found = await cardCall(page, 'find')
   expect(found.error).toBeNull()
-  expect(JSON.parse(found.value!)).toEqual({ code: 0, data: { MASTERCODE: mastercode } })
+  expect(JSON.parse(found.value!) as unknown).toEqual({ code: 0, data: { MASTERCODE: mastercode } })
 
   // At start the card holds 100MEDIA, 20240315 and MISC: the folder of the date, its last picture.
   expect((await cardCall(page, 'last')).value).toBe('/DCIM/20240315/IMG_0003.JPG')
-  const taken = (await card.take()) as { path: string; folder: string }
+  const taken = await card.take<{ path: string; folder: string }>()
   expect((await cardCall(page, 'last')).value).toBe(taken.path)
   expect(taken.folder).toMatch(/^\d{8}$/)
 

@@ -36,7 +36,7 @@ test('the running app shows pictures of its own, of blob: addresses and of the i
     body: JSON.stringify({ accountId: seeded.accounts[0].accountId }),
   })
   const served = ((await reply.json()) as { data: { list: { lefteyeImg1: string }[] } }).data.list[0].lefteyeImg1
-  const taken = (await card.take()) as { path: string }
+  const taken = await card.take<{ path: string }>()
   const fromCard = card.url() + taken.path
   const outsideImages = `${service.url()}/pictures/${served}`
   await openStartScreen(page)

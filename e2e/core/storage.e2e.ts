@@ -81,7 +81,7 @@ test('stored visits and a written picture are there byte for byte after a reload
     expect(db.exec('PRAGMA user_version')[0].values).toEqual([[1]])
     const rows = db.exec('SELECT * FROM zq_visit')[0]
     expect(rows.columns).toEqual(['id', 'person', 'collect_type', 'collect_eqp', 'collect_time', 'l_eye', 'r_eye', 'visit_cmt'])
-    expect(rows.values).toEqual(VISITS.map((v) => Object.values(v)))
+    expect(rows.values).toEqual(VISITS.map((v) => Object.values(v) as unknown[]))
     expect(db.exec("SELECT name FROM sqlite_master WHERE type = 'table'")[0].values).toEqual([['zq_visit']])
   } finally {
     db.close()

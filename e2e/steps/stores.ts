@@ -9,7 +9,7 @@ export async function serviceCalls(): Promise<{ path: string; body: unknown; seq
     .filter((r) => r.method === 'POST')
     .map((r) => ({
       path: r.url.replace(/^\/ZQHealth_DEZ\/api/, ''),
-      body: r.body === '' ? undefined : JSON.parse(r.body),
+      body: r.body === '' ? undefined : (JSON.parse(r.body) as unknown),
       seq: r.seq,
     }))
 }

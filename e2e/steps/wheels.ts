@@ -59,7 +59,7 @@ export async function centreText(w: Locator): Promise<string | null> {
 /** Until the open pop-up has finished rising: a gesture during the rise would start at a moving target. */
 export async function popupRisen(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const body = document.querySelector('.zq-route-popup .adm-popup-body') as HTMLElement | null
+    const body = document.querySelector<HTMLElement>('.zq-route-popup .adm-popup-body')
     return !!body && ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(body).transform)
   })
 }
@@ -67,7 +67,7 @@ export async function popupRisen(page: Page): Promise<void> {
 /** Whether the open pop-up is still on its way up. */
 export async function popupRising(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const body = document.querySelector('.zq-route-popup:not(.zq-route-leaving) .adm-popup-body') as HTMLElement | null
+    const body = document.querySelector<HTMLElement>('.zq-route-popup:not(.zq-route-leaving) .adm-popup-body')
     return !!body && !['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(body).transform)
   })
 }

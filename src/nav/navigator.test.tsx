@@ -97,10 +97,14 @@ describe('page stack', () => {
     try {
       const { navigator } = renderApp(<Counter label="form" />)
       act(() => void navigator.push(<Counter label="stuck" />, { kind: 'popup', animatesOut: true }))
-      act(() => navigator.pop())
-      act(() => vi.advanceTimersByTime(maxLeavingMs - 1))
+      act(() => void navigator.pop())
+      act(() => {
+        vi.advanceTimersByTime(maxLeavingMs - 1)
+      })
       expect(screen.getByText(/stuck/)).toBeTruthy()
-      act(() => vi.advanceTimersByTime(1))
+      act(() => {
+        vi.advanceTimersByTime(1)
+      })
       expect(screen.queryByText(/stuck/)).toBeNull()
     } finally {
       vi.useRealTimers()

@@ -36,7 +36,7 @@ const doctor = (doctorId: number, name: string, title: string) => ({
 })
 /** The doctors of each level: one named after it. */
 const byLevel = (title: string): ScriptedReply => listReply([doctor(doctorLevelNames.indexOf(title) + 1, `${title}甲`, title)])
-const levelOf = (body: string) => JSON.parse(body).feespecName as string
+const levelOf = (body: string) => (JSON.parse(body) as { feespecName: string }).feespecName
 
 async function openList(level = 0, held: ZQDoctor[] | null = null) {
   const bloc = signedInBloc({ api: service.client() })
@@ -129,7 +129,7 @@ describe('the doctor list', () => {
     expect(levelText()).toBe('主任医师')
     // Every reply but the chosen level's, the first opening's included: in, and done with.
     for (const title of doctorLevelNames.slice(0, 3)) held.get(title)!.resolve()
-    await Promise.all(loads.mock.results.filter((_, i) => loads.mock.calls[i][0] !== '主任医师').map((r) => r.value))
+    await Promise.all(loads.mock.results.filter((_, i) => loads.mock.calls[i][0] !== '主任医师').map((r) => r.value as unknown))
     await tick()
     expect(spinning()).toBe(true)
     expect(screen.queryByRole('button', { name: failedDoctorListText })).toBeNull()

@@ -150,7 +150,7 @@ describe('LieXiCollectCamera', () => {
     await press('拍照')
     await until(() => camera.shots.length > 0)
     // Whatever folder either press made ready, it is there: a second still would have been asked for.
-    await Promise.all(folders.mock.results.map((r) => r.value))
+    await Promise.all(folders.mock.results.map((r) => r.value as unknown))
     await tick()
     expect(camera.shots).toHaveLength(1)
     await act(() => camera.shots[0].finish())

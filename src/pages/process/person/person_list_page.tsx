@@ -43,7 +43,7 @@ export function PersonListPage({ showFrom }: { showFrom: number }) {
       <button
         type="button"
         className="zq-person-load zq-person-retry"
-        onClick={() => appBloc.pullPerson().catch((e: unknown) => console.error('persons: load failed again', e))}
+        onClick={() => void appBloc.pullPerson().catch((e: unknown) => console.error('persons: load failed again', e))}
       >
         {failedPersonListText}
       </button>
