@@ -35,7 +35,11 @@ describe('the build of `npm run build`', () => {
     const saved = process.env.VITE_SERVICE_ORIGIN
     process.env.VITE_SERVICE_ORIGIN = `${ORIGIN}/`
     try {
-      await build({ configFile: join(import.meta.dirname, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
+      await build({
+        configFile: join(import.meta.dirname, 'vite.config.ts'),
+        logLevel: 'silent',
+        build: { outDir: out, emptyOutDir: true },
+      })
     } finally {
       if (saved === undefined) delete process.env.VITE_SERVICE_ORIGIN
       else process.env.VITE_SERVICE_ORIGIN = saved
@@ -67,7 +71,10 @@ describe('the build of `npm run build`', () => {
   it('starts every script of the page with the compile hint, the entry with its dynamic imports too', () => {
     // The service worker is no script of the page: it is never run while the page starts.
     const scripts = files.filter((f) => f.endsWith('.js') && f !== serviceWorkerFile)
-    const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; dynamicImports?: string[] }>
+    const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; dynamicImports?: string[] }
+    >
     expect(manifest['index.html'].dynamicImports?.length).toBeGreaterThan(0)
     expect(scripts).toContain(manifest['index.html'].file)
     for (const f of scripts) expect(readFileSync(join(out, f), 'utf8').startsWith(`${compileHint}\n`), f).toBe(true)
@@ -75,12 +82,28 @@ describe('the build of `npm run build`', () => {
 
   it('has its service worker keep every file of the build: a picture or text kept by name carries a revision', () => {
     const worker = readFileSync(join(out, serviceWorkerFile), 'utf8')
-    const kept = new Map([...worker.matchAll(/\{"revision":(null|"[0-9a-f]+"),"url":"([^"]+)"\}/g)].map(([, rev, url]) => [url, JSON.parse(rev) as string | null]))
+    const kept = new Map(
+      [...worker.matchAll(/\{"revision":(null|"[0-9a-f]+"),"url":"([^"]+)"\}/g)].map(([, rev, url]) => [
+        url,
+        JSON.parse(rev) as string | null,
+      ]),
+    )
     const built = files.filter((f) => f !== serviceWorkerFile && !f.startsWith('.vite/'))
     expect([...kept.keys()].sort()).toEqual(built.sort())
-    expect(built).toEqual(expect.arrayContaining(['index.html', 'capture_frame.html', 'assets/text/terms', 'assets/text/privacy', 'assets/images/common/select_img.png']))
+    expect(built).toEqual(
+      expect.arrayContaining([
+        'index.html',
+        'capture_frame.html',
+        'assets/text/terms',
+        'assets/text/privacy',
+        'assets/images/common/select_img.png',
+      ]),
+    )
     expect(built.filter((f) => f.endsWith('.wasm'))).toHaveLength(1)
-    const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[]; assets?: string[] }>
+    const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; css?: string[]; assets?: string[] }
+    >
     const hashed = new Set(Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]))
     for (const [url, revision] of kept) {
       if (hashed.has(url)) expect(revision, url).toBeNull()

@@ -25,7 +25,6 @@ let root: Root | undefined
 // As index.html has it.
 const VIEWPORT = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover'
 
-
 /** Shows the report of the visit on the whole page, as the diagnosis detail opens it. */
 export async function showReport({ visit, person, diagnosis }: ReportSeed): Promise<void> {
   const bloc = new AppBloc([])

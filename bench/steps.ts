@@ -78,10 +78,7 @@ type BenchFn<K extends keyof ZqBench> = ZqBench[K] extends (...a: infer A) => Pr
 
 /** A hook of the bench page, called in the page. */
 export function call<K extends keyof ZqBench>(page: Page, name: K, ...args: BenchFn<K>[0]): Promise<BenchFn<K>[1]> {
-  return page.evaluate(
-    ([n, a]) => (window.zqBench![n] as (...x: unknown[]) => Promise<unknown>)(...a),
-    [name, args] as [K, unknown[]],
-  )
+  return page.evaluate(([n, a]) => (window.zqBench![n] as (...x: unknown[]) => Promise<unknown>)(...a), [name, args] as [K, unknown[]])
 }
 
 /** A DevTools session of a page: Playwright's or the bare client's. */

@@ -109,7 +109,7 @@ describe('card interface', () => {
 })
 
 describe('taking pictures', () => {
-  it('puts each new picture last in today\'s folder, which becomes the latest date folder', async () => {
+  it("puts each new picture last in today's folder, which becomes the latest date folder", async () => {
     const first = await take()
     expect(first.folder).toBe(today())
     expect(first.name).toBe('IMG_0004.JPG')

@@ -253,21 +253,23 @@ describe('upload and pictures', () => {
     expect(res.status).toBe(400)
   })
 
-  it.each(['/visitImgServ/nothing.jpg', '/visitImgServ/..%2Fpackage.json', '/visitImgServ/../package.json', '/visitImgServ/%2e%2e/dev/service.ts'])(
-    'serves nothing outside its own store: %s',
-    async (path) => {
-      // A raw request, so the path reaches the server without being normalised.
-      const status = await new Promise<number>((ok, fail) => {
-        const r = httpRequest(`${svc.url}${path}`, { method: 'GET', path }, (res) => {
-          res.resume()
-          ok(res.statusCode ?? 0)
-        })
-        r.on('error', fail)
-        r.end()
+  it.each([
+    '/visitImgServ/nothing.jpg',
+    '/visitImgServ/..%2Fpackage.json',
+    '/visitImgServ/../package.json',
+    '/visitImgServ/%2e%2e/dev/service.ts',
+  ])('serves nothing outside its own store: %s', async (path) => {
+    // A raw request, so the path reaches the server without being normalised.
+    const status = await new Promise<number>((ok, fail) => {
+      const r = httpRequest(`${svc.url}${path}`, { method: 'GET', path }, (res) => {
+        res.resume()
+        ok(res.statusCode ?? 0)
       })
-      expect(status).toBe(404)
-    },
-  )
+      r.on('error', fail)
+      r.end()
+    })
+    expect(status).toBe(404)
+  })
 })
 
 describe('doctors and diagnoses', () => {
@@ -339,7 +341,11 @@ describe('CORS', () => {
   it('answers a preflight with the allowed origin, headers and methods', async () => {
     const res = await fetch(`${api}/account/login`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type, accept' },
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type, accept',
+      },
     })
     expect(res.status).toBe(204)
     expect(res.headers.get('access-control-allow-origin')).toBe('*')
@@ -401,7 +407,12 @@ describe('control', () => {
     const path = '/ZQHealth_DEZ/api/account/login'
     await control('behaviour', { path, times: 1, json: { code: 500, message: '系统繁忙' } })
     await control('behaviour', { path, times: 1, status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' })
-    await control('behaviour', { path, times: 1, bodyBase64: Buffer.from('{"code":1,"message":"é"}', 'latin1').toString('base64'), contentType: null })
+    await control('behaviour', {
+      path,
+      times: 1,
+      bodyBase64: Buffer.from('{"code":1,"message":"é"}', 'latin1').toString('base64'),
+      contentType: null,
+    })
     const send = () => fetch(`${api}/account/login`, { method: 'POST', headers: JSON_HEADERS, body: '{"phone":"1","password":"2"}' })
 
     const r1 = await send()
@@ -501,7 +512,11 @@ describe('control', () => {
     expect(await comments()).toBe(1)
 
     await control('behaviour', { path, times: 1, trickleMs: 2 })
-    const res = await fetch(`${api}/comment/addNew`, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ accountId, content: '二' }) })
+    const res = await fetch(`${api}/comment/addNew`, {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ accountId, content: '二' }),
+    })
     // The request is handled before the headers go.
     expect(await comments()).toBe(2)
     const pieces: Uint8Array[] = []
@@ -516,11 +531,26 @@ describe('multipart reader', () => {
   const crlf = (s: string) => Buffer.from(s.replace(/\n/g, '\r\n'), 'utf8')
 
   it.each([
-    ['a body that opens with the boundary', `--${b}\nContent-Disposition: form-data; name="L_files"; filename="a.jpg"\n\nAAA\n--${b}--\n`, [['L_files', 'a.jpg', 'AAA']]],
+    [
+      'a body that opens with the boundary',
+      `--${b}\nContent-Disposition: form-data; name="L_files"; filename="a.jpg"\n\nAAA\n--${b}--\n`,
+      [['L_files', 'a.jpg', 'AAA']],
+    ],
     ['a preamble', `ignored\n--${b}\nContent-Disposition: form-data; name="x"\n\n1\n--${b}--`, [['x', null, '1']]],
-    ['a Chinese file name and a semicolon inside quotes', `--${b}\nContent-Disposition: form-data; name="R_files"; filename="眼;底.jpg"\nContent-Type: image/jpeg\n\n\n--x\n--${b}--\n`, [['R_files', '眼;底.jpg', '\r\n--x']]],
+    [
+      'a Chinese file name and a semicolon inside quotes',
+      `--${b}\nContent-Disposition: form-data; name="R_files"; filename="眼;底.jpg"\nContent-Type: image/jpeg\n\n\n--x\n--${b}--\n`,
+      [['R_files', '眼;底.jpg', '\r\n--x']],
+    ],
     ['an empty form', `--${b}--\n`, []],
-    ['an empty part', `--${b}\nContent-Disposition: form-data; name="a"\n\n\n--${b}\nContent-Disposition: form-data; name="b"\n\nB\n--${b}--`, [['a', null, ''], ['b', null, 'B']]],
+    [
+      'an empty part',
+      `--${b}\nContent-Disposition: form-data; name="a"\n\n\n--${b}\nContent-Disposition: form-data; name="b"\n\nB\n--${b}--`,
+      [
+        ['a', null, ''],
+        ['b', null, 'B'],
+      ],
+    ],
   ])('reads %s', (_what, text, expected) => {
     const parts = parseMultipart(crlf(text), b)
     expect(parts.map((p) => [p.name, p.filename, p.data.toString('utf8')])).toEqual(expected)

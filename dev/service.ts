@@ -210,18 +210,126 @@ export interface RunningService {
 const ID_START = { account: 10001, person: 20001, visit: 30001, doctor: 40001, diag: 50001, comment: 60001, image: 1 }
 
 const SEED_DOCTORS: Array<Omit<Doctor, 'doctorId' | 'accountId'>> = [
-  { feespecName: '医师/住院医师', name: '李明', sex: '男', birthdate: '1990-04-12', title: '住院医师', department: '眼科', hospital: '市第一人民医院', goodat: '屈光不正、干眼症的诊治' },
-  { feespecName: '医师/住院医师', name: '王芳', sex: '女', birthdate: '1991-08-23', title: '医师', department: '眼底病科', hospital: '市眼科医院', goodat: '糖尿病视网膜病变筛查' },
-  { feespecName: '医师/住院医师', name: '赵磊', sex: '男', birthdate: '1989-11-02', title: '住院医师', department: '眼科', hospital: '省人民医院', goodat: '青光眼早期筛查' },
-  { feespecName: '主治医师', name: '陈静', sex: '女', birthdate: '1984-02-17', title: '主治医师', department: '眼底病科', hospital: '市眼科医院', goodat: '黄斑病变、视网膜静脉阻塞' },
-  { feespecName: '主治医师', name: '刘洋', sex: '男', birthdate: '1982-06-30', title: '主治医师', department: '眼科', hospital: '市第一人民医院', goodat: '白内障、结膜炎' },
-  { feespecName: '主治医师', name: '周婷', sex: '女', birthdate: '1985-09-09', title: '主治医师', department: '小儿眼科', hospital: '妇幼保健院', goodat: '儿童弱视与斜视' },
-  { feespecName: '副主任医师', name: '孙伟', sex: '男', birthdate: '1976-12-01', title: '副主任医师', department: '眼底病科', hospital: '省人民医院', goodat: '视网膜脱离、玻璃体病变' },
-  { feespecName: '副主任医师', name: '吴敏', sex: '女', birthdate: '1978-03-15', title: '副主任医师', department: '青光眼科', hospital: '市眼科医院', goodat: '青光眼的诊断与治疗' },
-  { feespecName: '副主任医师', name: '郑强', sex: '男', birthdate: '1975-07-21', title: '副主任医师', department: '眼科', hospital: '医科大学附属医院', goodat: '眼表疾病、角膜病' },
-  { feespecName: '主任医师', name: '黄建国', sex: '男', birthdate: '1965-05-05', title: '主任医师', department: '眼科', hospital: '医科大学附属医院', goodat: '复杂眼底病、糖尿病视网膜病变' },
-  { feespecName: '主任医师', name: '林秀英', sex: '女', birthdate: '1968-10-10', title: '主任医师', department: '眼底病科', hospital: '省人民医院', goodat: '黄斑变性、眼底血管病' },
-  { feespecName: '主任医师', name: '何志强', sex: '男', birthdate: '1963-01-28', title: '主任医师', department: '青光眼科', hospital: '市眼科医院', goodat: '难治性青光眼' },
+  {
+    feespecName: '医师/住院医师',
+    name: '李明',
+    sex: '男',
+    birthdate: '1990-04-12',
+    title: '住院医师',
+    department: '眼科',
+    hospital: '市第一人民医院',
+    goodat: '屈光不正、干眼症的诊治',
+  },
+  {
+    feespecName: '医师/住院医师',
+    name: '王芳',
+    sex: '女',
+    birthdate: '1991-08-23',
+    title: '医师',
+    department: '眼底病科',
+    hospital: '市眼科医院',
+    goodat: '糖尿病视网膜病变筛查',
+  },
+  {
+    feespecName: '医师/住院医师',
+    name: '赵磊',
+    sex: '男',
+    birthdate: '1989-11-02',
+    title: '住院医师',
+    department: '眼科',
+    hospital: '省人民医院',
+    goodat: '青光眼早期筛查',
+  },
+  {
+    feespecName: '主治医师',
+    name: '陈静',
+    sex: '女',
+    birthdate: '1984-02-17',
+    title: '主治医师',
+    department: '眼底病科',
+    hospital: '市眼科医院',
+    goodat: '黄斑病变、视网膜静脉阻塞',
+  },
+  {
+    feespecName: '主治医师',
+    name: '刘洋',
+    sex: '男',
+    birthdate: '1982-06-30',
+    title: '主治医师',
+    department: '眼科',
+    hospital: '市第一人民医院',
+    goodat: '白内障、结膜炎',
+  },
+  {
+    feespecName: '主治医师',
+    name: '周婷',
+    sex: '女',
+    birthdate: '1985-09-09',
+    title: '主治医师',
+    department: '小儿眼科',
+    hospital: '妇幼保健院',
+    goodat: '儿童弱视与斜视',
+  },
+  {
+    feespecName: '副主任医师',
+    name: '孙伟',
+    sex: '男',
+    birthdate: '1976-12-01',
+    title: '副主任医师',
+    department: '眼底病科',
+    hospital: '省人民医院',
+    goodat: '视网膜脱离、玻璃体病变',
+  },
+  {
+    feespecName: '副主任医师',
+    name: '吴敏',
+    sex: '女',
+    birthdate: '1978-03-15',
+    title: '副主任医师',
+    department: '青光眼科',
+    hospital: '市眼科医院',
+    goodat: '青光眼的诊断与治疗',
+  },
+  {
+    feespecName: '副主任医师',
+    name: '郑强',
+    sex: '男',
+    birthdate: '1975-07-21',
+    title: '副主任医师',
+    department: '眼科',
+    hospital: '医科大学附属医院',
+    goodat: '眼表疾病、角膜病',
+  },
+  {
+    feespecName: '主任医师',
+    name: '黄建国',
+    sex: '男',
+    birthdate: '1965-05-05',
+    title: '主任医师',
+    department: '眼科',
+    hospital: '医科大学附属医院',
+    goodat: '复杂眼底病、糖尿病视网膜病变',
+  },
+  {
+    feespecName: '主任医师',
+    name: '林秀英',
+    sex: '女',
+    birthdate: '1968-10-10',
+    title: '主任医师',
+    department: '眼底病科',
+    hospital: '省人民医院',
+    goodat: '黄斑变性、眼底血管病',
+  },
+  {
+    feespecName: '主任医师',
+    name: '何志强',
+    sex: '男',
+    birthdate: '1963-01-28',
+    title: '主任医师',
+    department: '青光眼科',
+    hospital: '市眼科医院',
+    goodat: '难治性青光眼',
+  },
 ]
 
 /** A business refusal: envelope with a non-200 code (HTTP 200, as the real service answers). */
@@ -730,7 +838,7 @@ function seed(s: ServiceState, body: Record<string, unknown>): SeedResult {
       visit.lImages = seedPictures(s, visit, 'L', v.left)
       visit.rImages = seedPictures(s, visit, 'R', v.right)
       if (v.diagnosis !== undefined) {
-        const d = (asObjects([v.diagnosis], 'diagnosis')[0] ?? {})
+        const d = asObjects([v.diagnosis], 'diagnosis')[0] ?? {}
         diagnose(s, {
           visitId: visit.visitId,
           doctorId: typeof d.doctorId === 'number' ? d.doctorId : undefined,
@@ -757,7 +865,13 @@ function stateJson(s: ServiceState): unknown {
   }
 }
 
-async function control(s: ServiceState, req: IncomingMessage, res: ServerResponse, path: string, hanging: Set<ServerResponse>): Promise<void> {
+async function control(
+  s: ServiceState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  hanging: Set<ServerResponse>,
+): Promise<void> {
   const method = req.method ?? 'GET'
   const body = await readBody(req, JSON_LIMIT)
   const json = () => parseJsonObject(body.toString('utf8'))
@@ -852,7 +966,13 @@ async function handle(s: ServiceState, req: IncomingMessage, res: ServerResponse
   if (boundary) {
     try {
       parts = parseMultipart(body, boundary)
-      entry.parts = parts.map((p) => ({ name: p.name, filename: p.filename, contentType: p.contentType, size: p.data.length, sha256: sha256(p.data) }))
+      entry.parts = parts.map((p) => ({
+        name: p.name,
+        filename: p.filename,
+        contentType: p.contentType,
+        size: p.data.length,
+        sha256: sha256(p.data),
+      }))
     } catch (e) {
       partsError = e instanceof MultipartError ? e.message : String(e)
     }

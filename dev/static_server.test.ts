@@ -13,8 +13,14 @@ const root = join(outside, 'dist')
 
 beforeAll(async () => {
   mkdirSync(join(root, 'assets'), { recursive: true })
-  writeFileSync(join(root, 'index.html'), `<!doctype html><meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="${APP_POLICY}" /><title>x</title>`)
-  writeFileSync(join(root, 'capture_frame.html'), `<meta http-equiv="content-security-policy" content="default-src &#39;none&#39;; img-src data:">`)
+  writeFileSync(
+    join(root, 'index.html'),
+    `<!doctype html><meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="${APP_POLICY}" /><title>x</title>`,
+  )
+  writeFileSync(
+    join(root, 'capture_frame.html'),
+    `<meta http-equiv="content-security-policy" content="default-src &#39;none&#39;; img-src data:">`,
+  )
   writeFileSync(join(root, 'bench.html'), '<!doctype html><title>bench</title>')
   writeFileSync(join(root, 'assets', 'app.js'), 'console.log(1)')
   writeFileSync(join(root, 'assets', 'sql-wasm.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]))
@@ -60,7 +66,10 @@ describe('static server', () => {
     expect((await rawGet('/assets/app.js')).headers['content-security-policy']).toBeUndefined()
   })
 
-  it.each(['/nothing', '/assets/', '/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])('answers 404 for %s', async (path) => {
-    expect((await rawGet(path)).status).toBe(404)
-  })
+  it.each(['/nothing', '/assets/', '/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])(
+    'answers 404 for %s',
+    async (path) => {
+      expect((await rawGet(path)).status).toBe(404)
+    },
+  )
 })

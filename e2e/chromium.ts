@@ -38,8 +38,7 @@ export function findChromium(): ChromiumLookup {
     if (found) return { path: found }
   }
   return {
-    error:
-      'Chromium not found: install it (Debian/Ubuntu: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to its executable',
+    error: 'Chromium not found: install it (Debian/Ubuntu: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to its executable',
   }
 }
 

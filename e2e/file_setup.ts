@@ -18,6 +18,9 @@ const connect = buildConnector({})
 setGlobalDispatcher(
   new Agent({
     connect: (options, callback) =>
-      connect(options.hostname === HOST && to.has(String(options.port)) ? { ...options, port: to.get(String(options.port))! } : options, callback),
+      connect(
+        options.hostname === HOST && to.has(String(options.port)) ? { ...options, port: to.get(String(options.port))! } : options,
+        callback,
+      ),
   }),
 )

@@ -88,12 +88,7 @@ export async function openApp(page: Page, path = '', appUrl: string = stand().ap
 // ---- Control requests of the stand-in peers ----
 
 /** A control request of a stand-in peer: POST with a JSON body, or GET to read. */
-export async function control<T = unknown>(
-  base: string,
-  name: string,
-  body?: unknown,
-  method: 'GET' | 'POST' = 'POST',
-): Promise<T> {
+export async function control<T = unknown>(base: string, name: string, body?: unknown, method: 'GET' | 'POST' = 'POST'): Promise<T> {
   const res = await fetch(`${base}/__control/${name}`, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -175,7 +170,12 @@ export function captureConsole(page: Page): ConsoleCapture {
 // ---- Screenshots ----
 
 function slug(text: string): string {
-  return text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80) || 'shot'
+  return (
+    text
+      .replace(/[^\p{L}\p{N}]+/gu, '-')
+      .replace(/^-|-$/g, '')
+      .slice(0, 80) || 'shot'
+  )
 }
 
 /** Saves a PNG under test-results/<test file>/<name>.png and gives its path. */

@@ -109,7 +109,12 @@ export async function captureRows(context: BrowserContext, info: StandInfo): Pro
     const bound = CAPTURE_TICK_MS + CAPTURE_FETCH_FACTOR * plain
     const afterTick = median(runs.map((r) => r.afterTick))
     return [
-      { name, figure: `${ms(total)}, slowest ${ms(Math.max(...runs.map((r) => r.total)))} (bound ${ms(bound)})`, target, result: judge(total <= bound) },
+      {
+        name,
+        figure: `${ms(total)}, slowest ${ms(Math.max(...runs.map((r) => r.total)))} (bound ${ms(bound)})`,
+        target,
+        result: judge(total <= bound),
+      },
       {
         name: "  of which from the tick's listing to the thumbnail, vs the plain fetch (medians)",
         figure: `${ms(afterTick)} vs ${ms(plain)}`,

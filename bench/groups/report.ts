@@ -23,7 +23,10 @@ interface ReportSave {
 // Runs in the bench page (passed as text): notes the tap on "保存" and the moment the gallery gets
 // the PNG, which it keeps no further (no download).
 function watchReportSave(): void {
-  const w = window as unknown as { reportSave: ReportSave; zqBench: { platform(): { gallery: { savePng(b: Uint8Array, n: string): Promise<void> } } } }
+  const w = window as unknown as {
+    reportSave: ReportSave
+    zqBench: { platform(): { gallery: { savePng(b: Uint8Array, n: string): Promise<void> } } }
+  }
   w.reportSave = {}
   document.addEventListener(
     'click',
@@ -40,11 +43,22 @@ function watchReportSave(): void {
 
 /** The bench visit diagnosed, and the service's own records of it, its person and its diagnosis. */
 async function diagnoseBenchVisit(info: StandInfo): Promise<ReportSeed> {
-  const state = await controlRead<{ visits: { visitId: number; personId: number }[]; persons: { personId: number }[] }>(info.serviceUrl, 'state')
+  const state = await controlRead<{ visits: { visitId: number; personId: number }[]; persons: { personId: number }[] }>(
+    info.serviceUrl,
+    'state',
+  )
   const { visitId, personId } = state.visits[0]
   await control(info.serviceUrl, 'diagnose', { visitId })
   const api = async (path: string, body?: unknown) =>
-    ((await (await fetch(`${info.serviceUrl}/ZQHealth_DEZ/api${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })).json()) as { data: unknown }).data
+    (
+      (await (
+        await fetch(`${info.serviceUrl}/ZQHealth_DEZ/api${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })
+      ).json()) as { data: unknown }
+    ).data
   const visit = await api(`/visitinfo/detail?id=${visitId}`)
   const diagnoses = (await api('/diagnosisinfo/diagsByPerson', { personId })) as { list: { visitId: number }[] }
   return { visit, person: state.persons.find((p) => p.personId === personId), diagnosis: diagnoses.list.find((d) => d.visitId === visitId) }
@@ -73,11 +87,14 @@ async function reportRound(page: CdpPage, info: StandInfo, seed: ReportSeed): Pr
   const before = await liveHeap(page)
   await tapText(page, '.zq-app-bar button', '保存')
   if (!(await page.waitFor(`window.reportSave.handed`, 60_000))) throw new Error('no PNG reached the gallery')
-  if (!(await page.waitFor(`document.querySelector('.adm-dialog-body')?.textContent.includes('保存成功!')`, 10_000))) throw new Error('no "保存成功!"')
+  if (!(await page.waitFor(`document.querySelector('.adm-dialog-body')?.textContent.includes('保存成功!')`, 10_000)))
+    throw new Error('no "保存成功!"')
   const after = await liveHeap(page)
   const save = await page.evaluate<ReportSave>('window.reportSave')
   const handedOver = await page.evaluate<number>(`performance.getEntriesByName('zq:capture_handed_over', 'mark').at(-1).startTime`)
-  const card = await page.evaluate<{ width: number; height: number }>(`(() => { const r = document.querySelector('.zq-report-card').getBoundingClientRect(); return { width: r.width, height: r.height } })()`)
+  const card = await page.evaluate<{ width: number; height: number }>(
+    `(() => { const r = document.querySelector('.zq-report-card').getBoundingClientRect(); return { width: r.width, height: r.height } })()`,
+  )
   return {
     total: save.handed! - save.tapped!,
     onPage: handedOver - save.tapped!,
@@ -89,7 +106,8 @@ async function reportRound(page: CdpPage, info: StandInfo, seed: ReportSeed): Pr
 
 export async function reportRows(chromium: string, info: StandInfo): Promise<Row[]> {
   const saveName = `report of a visit with 9 + 9 cached pictures, CPU 4× slower: tap on "保存" to the PNG handed to the gallery (median of ${REPORT_ROUNDS}, slowest)`
-  const partsName = "  of which the page's thread (slowed) up to the copy handed to the worker, and the worker's drawing and PNG encoding after it (Chromium slows no worker; medians)"
+  const partsName =
+    "  of which the page's thread (slowed) up to the copy handed to the worker, and the worker's drawing and PNG encoding after it (Chromium slows no worker; medians)"
   const heapName = '  the same: live JS heap after the save over the one before the tap (incl. ArrayBuffers; highest of the rounds)'
   const browser = CdpBrowser.launch(chromium)
   try {

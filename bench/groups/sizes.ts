@@ -42,7 +42,11 @@ function appFiles(dist: string): Set<string> {
   }
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]))
-  return new Set(walk(join(dist, 'assets')).map((f) => relative(dist, f)).filter((f) => CODE.has(extname(f))))
+  return new Set(
+    walk(join(dist, 'assets'))
+      .map((f) => relative(dist, f))
+      .filter((f) => CODE.has(extname(f))),
+  )
 }
 
 /** What the page fetched before its load event: the first page. What the app fetches after it is "later". */

@@ -81,7 +81,10 @@ export async function slitLampRows(context: BrowserContext, info: StandInfo): Pr
     const query = `?personId=${seeded.persons[0]}&collectEqp=E01&collectType=D00&visitCmt=${encodeURIComponent(comment)}`
     const plainArgs = { url: `${info.serviceUrl}/ZQHealth_DEZ/api/visitinfo/uploadVisit${query}`, folder: ['documents', 'pics', 'liexi'] }
     const dismiss = async () => {
-      await page.locator('.adm-mask').last().click({ position: { x: 12, y: 12 } })
+      await page
+        .locator('.adm-mask')
+        .last()
+        .click({ position: { x: 12, y: 12 } })
       await page.locator('.adm-dialog-content', { hasText: '提交成功！' }).waitFor({ state: 'detached' })
     }
     const appRound = async () => {

@@ -44,7 +44,7 @@ function startTiming(from: string, to: string): StartTiming {
 // count in every start alike, whichever part of the page asks for them first.
 function watchShellDrawn(names: { shown: string; drawn: string }): void {
   const mark = performance.mark.bind(performance)
-  performance.mark = ((name: string, options?: PerformanceMarkOptions) => {
+  performance.mark = (name: string, options?: PerformanceMarkOptions) => {
     const entry = mark(name, options)
     if (name === names.shown) {
       requestAnimationFrame(() => {
@@ -54,7 +54,7 @@ function watchShellDrawn(names: { shown: string; drawn: string }): void {
       })
     }
     return entry
-  })
+  }
 }
 
 /** One start of the app in a tab of its own, signed in as `account` (the stored preference's text). */
@@ -105,7 +105,9 @@ export async function startRows(chromium: string, info: StandInfo): Promise<Row[
         const t = await oneStart(browser, browserContextId, info, accounts[kind])
         if (round > 0) runs[kind].push(t)
         if (process.env.BENCH_VERBOSE) {
-          console.log(`start ${round} (${kind}): ${ms(t.total)} from the look-up's answer to the shell, ${ms(t.service)} of it the service's; fetched:`)
+          console.log(
+            `start ${round} (${kind}): ${ms(t.total)} from the look-up's answer to the shell, ${ms(t.service)} of it the service's; fetched:`,
+          )
           for (const [u, at, d] of t.fetched) console.log(`  +${ms(at)} ${ms(d)} ${u}`)
         }
       }

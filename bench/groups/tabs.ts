@@ -27,7 +27,7 @@ function watchTabRebuilds(): void {
   const w = window as unknown as { tabsRebuilds: TabsRebuild[] }
   w.tabsRebuilds = []
   const mark = performance.mark.bind(performance)
-  performance.mark = ((name: string, options?: PerformanceMarkOptions) => {
+  performance.mark = (name: string, options?: PerformanceMarkOptions) => {
     const entry = mark(name, options)
     const last = w.tabsRebuilds[w.tabsRebuilds.length - 1]
     if (name === 'zq:visit_count') w.tabsRebuilds.push({ count: entry.startTime })
@@ -44,7 +44,7 @@ function watchTabRebuilds(): void {
       }
     }
     return entry
-  })
+  }
 }
 
 // Runs in the page: the longest gap between frames while a wheel turns, once started and until stopped.
@@ -123,7 +123,8 @@ async function runTabs(page: CdpPage, info: StandInfo, account: string): Promise
 }
 
 export async function tabsRows(chromium: string, info: StandInfo): Promise<Row[]> {
-  const rebuildName = 'home tab and visit tab, CPU 4× slower, 1,000 visits in process + 1,000 persons: count event of a reload to both tabs rebuilt on screen (median, slowest)'
+  const rebuildName =
+    'home tab and visit tab, CPU 4× slower, 1,000 visits in process + 1,000 persons: count event of a reload to both tabs rebuilt on screen (median, slowest)'
   const frameName = '  a scroll through the whole visit list: longest frame'
   const browser = CdpBrowser.launch(chromium)
   try {
@@ -131,13 +132,21 @@ export async function tabsRows(chromium: string, info: StandInfo): Promise<Row[]
     const seeded = await seedService(info, [phone], {
       persons: [{ phone, count: 1000 }],
       // Collected a minute apart, so the sort has work to check.
-      visits: Array.from({ length: 1000 }, (_, i) => ({ personIndex: i, visitStatus: i % 2 ? '005' : '001', left: ['l1.jpg'], right: ['r1.jpg'] })),
+      visits: Array.from({ length: 1000 }, (_, i) => ({
+        personIndex: i,
+        visitStatus: i % 2 ? '005' : '001',
+        left: ['l1.jpg'],
+        right: ['r1.jpg'],
+      })),
     })
     const account = storedAccount(seeded.accounts[0])
     const { times, gaps, steps, cards } = await onNewPhone(browser, (page) => runTabs(page, info, account))
     if (process.env.BENCH_VERBOSE) {
       console.log(`tabs: reloads ${times.map((t) => ms(t)).join(', ')}`)
-      const longestFirst = gaps.map((g, i) => [g, i]).sort((a, b) => b[0] - a[0]).slice(0, 10)
+      const longestFirst = gaps
+        .map((g, i) => [g, i])
+        .sort((a, b) => b[0] - a[0])
+        .slice(0, 10)
       console.log(`tabs: longest frames (ms at frame) ${longestFirst.map(([g, i]) => `${g.toFixed(1)}@${i}`).join(' ')}`)
     }
     const slowest = Math.max(...times)

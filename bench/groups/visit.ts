@@ -120,7 +120,13 @@ interface VisitPageRound {
  * Opens the visit page on a phone signed in as the visit's account, then once more from the cache;
  * the plain fetches run in the same page before the first opening or after the second.
  */
-async function visitPageRound(page: CdpPage, info: StandInfo, visit: BenchVisit, plainFirst: boolean, network?: NetworkConditions): Promise<VisitPageRound> {
+async function visitPageRound(
+  page: CdpPage,
+  info: StandInfo,
+  visit: BenchVisit,
+  plainFirst: boolean,
+  network?: NetworkConditions,
+): Promise<VisitPageRound> {
   await openBenchPage(page, info, visit.account)
   await page.send('Page.addScriptToEvaluateOnNewDocument', {
     source: `${inPage(watchVisitOpenings)}; window.visitPictures = ${VISIT_PICTURES}`,
@@ -147,7 +153,8 @@ async function visitPageRound(page: CdpPage, info: StandInfo, visit: BenchVisit,
   const firstMs = await open(0)
   const asked = await pictureRequestCount(info)
   await tapText(page, '.adm-nav-bar-back', '')
-  if (!(await page.waitFor(`document.querySelectorAll('.zq-route-page').length === 1`, 10_000))) throw new Error('the visit page did not close')
+  if (!(await page.waitFor(`document.querySelectorAll('.zq-route-page').length === 1`, 10_000)))
+    throw new Error('the visit page did not close')
   const cachedMs = await open(1)
   const again = (await pictureRequestCount(info)) - asked
   const plainMs = plainFirst ? plainBefore : await plainNow()
@@ -161,9 +168,13 @@ async function visitPageRound(page: CdpPage, info: StandInfo, visit: BenchVisit,
 async function visitPageRuns(browser: CdpBrowser, info: StandInfo, visit: BenchVisit, network?: NetworkConditions): Promise<VisitPageRuns> {
   const runs: VisitPageRuns = { first: [], plain: [], cached: [], cachedRequests: 0 }
   for (let round = 0; round <= VISIT_PAGE_ROUNDS; round++) {
-    const { firstMs, plainMs, cachedMs, again } = await onNewPhone(browser, (page) => visitPageRound(page, info, visit, round % 2 === 1, network))
+    const { firstMs, plainMs, cachedMs, again } = await onNewPhone(browser, (page) =>
+      visitPageRound(page, info, visit, round % 2 === 1, network),
+    )
     if (process.env.BENCH_VERBOSE) {
-      console.log(`visit page ${network ? 'emulated' : 'loopback'} ${round}: first ${ms(firstMs)}, plain ${ms(plainMs)}, again ${ms(cachedMs)} (${again} picture requests)`)
+      console.log(
+        `visit page ${network ? 'emulated' : 'loopback'} ${round}: first ${ms(firstMs)}, plain ${ms(plainMs)}, again ${ms(cachedMs)} (${again} picture requests)`,
+      )
     }
     if (round === 0) continue
     runs.first.push(firstMs)
@@ -192,7 +203,12 @@ export async function visitPageRows(chromium: string, info: StandInfo): Promise<
     const requests = wifi.cachedRequests + loopback.cachedRequests
     const sizes = `pictures of ${kb(Math.min(...visit.bytes))} to ${kb(Math.max(...visit.bytes))}`
     return [
-      { name: firstName, figure: `${figure(wifi)}; ${sizes}`, target: `≥ ${VISIT_PAGE_RATIO}`, result: judge(ratio(wifi) >= VISIT_PAGE_RATIO) },
+      {
+        name: firstName,
+        figure: `${figure(wifi)}; ${sizes}`,
+        target: `≥ ${VISIT_PAGE_RATIO}`,
+        result: judge(ratio(wifi) >= VISIT_PAGE_RATIO),
+      },
       { name: loopbackName, figure: figure(loopback), target: '', result: '' },
       {
         name: cachedName,

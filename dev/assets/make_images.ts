@@ -228,9 +228,7 @@ try {
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
     // Photographs of the devices are JPEG files; everything else keeps its transparency as PNG.
     const jpeg = name.endsWith('.jpg')
-    const png = await page
-      .locator('svg')
-      .screenshot(jpeg ? { type: 'jpeg', quality: 88 } : { omitBackground: true })
+    const png = await page.locator('svg').screenshot(jpeg ? { type: 'jpeg', quality: 88 } : { omitBackground: true })
     const file = join(out, name)
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, png)

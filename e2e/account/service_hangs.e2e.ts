@@ -3,7 +3,19 @@
 // page's own clock moved forward, and the page works again once the service answers.
 import { expect, test } from 'vitest'
 import { openApp, phoneForEachTest, service, type Page } from '../harness'
-import { appClosed, backKey, fillFeedback, fillSignIn, openProfileEntry, openToSignIn, seedAccount, serviceCalls, shell, signInThroughForm, snackShows } from '../steps'
+import {
+  appClosed,
+  backKey,
+  fillFeedback,
+  fillSignIn,
+  openProfileEntry,
+  openToSignIn,
+  seedAccount,
+  serviceCalls,
+  shell,
+  signInThroughForm,
+  snackShows,
+} from '../steps'
 
 const phone = phoneForEachTest()
 

@@ -34,7 +34,16 @@ function storeWithTwoVisits(): Uint8Array {
   )
   db.run('PRAGMA user_version = 1')
   for (const id of ['1700000000001', '1700000000002']) {
-    db.run('INSERT INTO zq_visit VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [id, 1, '眼底相机', 'E02', '2024-05-01 10:00', '["/documents/pics/a.jpg"]', '[]', '复查'])
+    db.run('INSERT INTO zq_visit VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+      id,
+      1,
+      '眼底相机',
+      'E02',
+      '2024-05-01 10:00',
+      '["/documents/pics/a.jpg"]',
+      '[]',
+      '复查',
+    ])
   }
   const bytes = db.export()
   db.close()
@@ -44,13 +53,16 @@ function storeWithTwoVisits(): Uint8Array {
 /** Puts the database file where the app keeps it, from a page of the app's origin that is not the app. */
 async function putStore(page: Page, bytes: Uint8Array): Promise<void> {
   await openOutsideApp(page)
-  await page.evaluate(async (data) => {
-    const root = await navigator.storage.getDirectory()
-    const dir = await root.getDirectoryHandle('databases', { create: true })
-    const file = await (await dir.getFileHandle('zeqon.db', { create: true })).createWritable()
-    await file.write(new Uint8Array(data))
-    await file.close()
-  }, [...bytes])
+  await page.evaluate(
+    async (data) => {
+      const root = await navigator.storage.getDirectory()
+      const dir = await root.getDirectoryHandle('databases', { create: true })
+      const file = await (await dir.getFileHandle('zeqon.db', { create: true })).createWritable()
+      await file.write(new Uint8Array(data))
+      await file.close()
+    },
+    [...bytes],
+  )
 }
 
 async function localRows(page: Page): Promise<number> {

@@ -67,7 +67,11 @@ test('the report saved at screens 360, 375, 390 and 414 wide: a PNG 670 pixels w
     // neither the tile's empty grey nor the white of the card.
     const last = card.tiles.at(-1)!
     const inner = { x: Math.round((last.x + last.width / 4) * ratio), y: Math.round((last.y + last.height / 4) * ratio) }
-    const [r, g, b] = await pngAverage(page, saved.bytes, { ...inner, width: Math.round((last.width / 2) * ratio), height: Math.round((last.height / 2) * ratio) })
+    const [r, g, b] = await pngAverage(page, saved.bytes, {
+      ...inner,
+      width: Math.round((last.width / 2) * ratio),
+      height: Math.round((last.height / 2) * ratio),
+    })
     expect(Math.abs(r - 242) + Math.abs(g - 243) + Math.abs(b - 245)).toBeGreaterThan(40)
     expect(r + g + b).toBeLessThan(600)
     await page.locator('.adm-dialog-button', { hasText: '确定' }).click()

@@ -34,10 +34,16 @@ async function databasesFolder(page: Page) {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases')
     const entries: { name: string; kind: string; bytes?: number[]; inside?: Record<string, string> }[] = []
     for await (const [name, handle] of dir.entries()) {
-      if (handle.kind === 'file') entries.push({ name, kind: 'file', bytes: [...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())] })
+      if (handle.kind === 'file')
+        entries.push({
+          name,
+          kind: 'file',
+          bytes: [...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())],
+        })
       else {
         const inside: Record<string, string> = {}
-        for await (const [n, h] of (handle as FileSystemDirectoryHandle).entries()) inside[n] = await (await (h as FileSystemFileHandle).getFile()).text()
+        for await (const [n, h] of (handle as FileSystemDirectoryHandle).entries())
+          inside[n] = await (await (h as FileSystemFileHandle).getFile()).text()
         entries.push({ name, kind: 'folder', inside })
       }
     }
@@ -79,7 +85,11 @@ test.each<[string, Plant]>([
   await agreementDialog(page).waitFor()
   expect(await page.getByText(DAMAGED).count()).toBe(0)
   await openBench(page)
-  expect(await page.evaluate(() => window.zqBench!.DatabaseHelper.instance.addVisit(window.zqBench!.ZQLocalVisit.fromJson({ id: 'v1', l_eye: '[]', r_eye: '[]' })))).toBe(1)
+  expect(
+    await page.evaluate(() =>
+      window.zqBench!.DatabaseHelper.instance.addVisit(window.zqBench!.ZQLocalVisit.fromJson({ id: 'v1', l_eye: '[]', r_eye: '[]' })),
+    ),
+  ).toBe(1)
   expect((await databasesFolder(page)).map((e) => e.name)).toEqual([fresh.name, aside.name])
   phone.console.expectNoErrors([/zeqon\.db could not be used; set aside as \/databases\/zeqon\.db\.damaged-/])
 })

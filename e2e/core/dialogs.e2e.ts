@@ -1,6 +1,21 @@
 import { expect, test } from 'vitest'
 import { phoneForEachTest, service, type Page } from '../harness'
-import { activeTab, appBar, backKey, exitQuestion, expectStillOpen, fillFeedback, openFeedbackPage, openProfileEntry, openWatchedShell, settle, shell, signOutQuestion, storedPreferences, tapOutside } from '../steps'
+import {
+  activeTab,
+  appBar,
+  backKey,
+  exitQuestion,
+  expectStillOpen,
+  fillFeedback,
+  openFeedbackPage,
+  openProfileEntry,
+  openWatchedShell,
+  settle,
+  shell,
+  signOutQuestion,
+  storedPreferences,
+  tapOutside,
+} from '../steps'
 
 const phone = phoneForEachTest()
 

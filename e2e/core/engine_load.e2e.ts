@@ -85,5 +85,10 @@ test('the later pages cannot be fetched: the start screen stays and says so; "�
   await agreementDialog(page).waitFor()
   await dialogButton(page, '同意').click()
   await signInButton(page).waitFor()
-  phone.console.expectNoErrors([/later_pages-/, /could not be loaded/, /Failed to fetch dynamically imported module/, /ERR_INTERNET_DISCONNECTED/])
+  phone.console.expectNoErrors([
+    /later_pages-/,
+    /could not be loaded/,
+    /Failed to fetch dynamically imported module/,
+    /ERR_INTERNET_DISCONNECTED/,
+  ])
 })

@@ -62,12 +62,16 @@ test('a page crashed while visits are being saved leaves a store that opens with
   void cdp.send('Page.crash').catch(() => {})
   await crashed
   const found = await expectConsistentPrefix(await context.newPage(), resolved)
-  console.log(`crash: ${resolved} saves had resolved, the store holds ${found.rows}; left in the folder: ${found.swapFiles.join(', ') || 'nothing'}`)
+  console.log(
+    `crash: ${resolved} saves had resolved, the store holds ${found.rows}; left in the folder: ${found.swapFiles.join(', ') || 'nothing'}`,
+  )
   // The store can still be written after the crash, and the new row is there after a reload.
   const page2 = await context.newPage()
   await openBench(page2)
   const extra = visit(COUNT)
-  expect(await page2.evaluate((row) => window.zqBench!.DatabaseHelper.instance.addVisit(window.zqBench!.ZQLocalVisit.fromJson(row)), extra)).toBe(found.rows + 1)
+  expect(
+    await page2.evaluate((row) => window.zqBench!.DatabaseHelper.instance.addVisit(window.zqBench!.ZQLocalVisit.fromJson(row)), extra),
+  ).toBe(found.rows + 1)
   await page2.reload()
   await page2.waitForFunction(() => window.zqBench !== undefined)
   const after = await page2.evaluate(() => window.zqBench!.openStore())
@@ -121,13 +125,21 @@ test('a browser killed outright, three times over, while visits are being saved 
       logEnds.push(pathsLogEnds(profile))
       context = await launchWithProfile(profile)
       page = context.pages()[0] ?? (await context.newPage())
-      const found = await expectConsistentPrefix(page, resolved, `; Chromium's file-name logs after each kill so far: ${logEnds.join('; ')}`)
-      console.log(`SIGKILL: ${resolved} saves had resolved, the store holds ${found.rows}; left beside it: ${found.swapFiles.join(', ') || 'nothing'}`)
+      const found = await expectConsistentPrefix(
+        page,
+        resolved,
+        `; Chromium's file-name logs after each kill so far: ${logEnds.join('; ')}`,
+      )
+      console.log(
+        `SIGKILL: ${resolved} saves had resolved, the store holds ${found.rows}; left beside it: ${found.swapFiles.join(', ') || 'nothing'}`,
+      )
       held = found.rows
     }
     // The next save still works, and clears what the kills left beside the store.
     const extra = visit(COUNT)
-    expect(await page.evaluate((row) => window.zqBench!.DatabaseHelper.instance.addVisit(window.zqBench!.ZQLocalVisit.fromJson(row)), extra)).toBe(held + 1)
+    expect(
+      await page.evaluate((row) => window.zqBench!.DatabaseHelper.instance.addVisit(window.zqBench!.ZQLocalVisit.fromJson(row)), extra),
+    ).toBe(held + 1)
     expect(await page.evaluate(() => window.zqBench!.opfsNames('/databases'))).toEqual(['zeqon.db'])
   } finally {
     await context?.close().catch(() => {})

@@ -13,7 +13,8 @@ beforeAll(() => buildAppAlone(next, stand().ports, { VITE_INVITE_CODE: '101' }),
 
 afterEach(() => appServer().serve())
 
-const sameStart = (page: Parameters<typeof runningEntry>[0]) => page.evaluate(() => (window as unknown as { zqSameStart?: boolean }).zqSameStart === true)
+const sameStart = (page: Parameters<typeof runningEntry>[0]) =>
+  page.evaluate(() => (window as unknown as { zqSameStart?: boolean }).zqSameStart === true)
 
 test('a newer build on the server waits while the running one is in use, and takes over at the next start of the one window', async () => {
   const { page, context } = phone

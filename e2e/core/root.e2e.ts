@@ -25,7 +25,8 @@ async function watchStart(page: Page, cameraList: CameraList = 'real'): Promise<
     ;(window as unknown as { seen: Seen }).seen = seen
     const devices = MediaDevices.prototype.enumerateDevices
     // A held list is answered once the test calls window.releaseCameras().
-    const release = mode === 'held' ? new Promise<void>((ok) => ((window as unknown as { releaseCameras: () => void }).releaseCameras = ok)) : null
+    const release =
+      mode === 'held' ? new Promise<void>((ok) => ((window as unknown as { releaseCameras: () => void }).releaseCameras = ok)) : null
     MediaDevices.prototype.enumerateDevices = async function () {
       try {
         if (mode === 'fails') throw new DOMException('camera service gone', 'NotReadableError')

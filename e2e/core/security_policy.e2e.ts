@@ -12,11 +12,23 @@ async function openStartScreen(page: Page): Promise<void> {
 const ran = (page: Page) => page.evaluate(() => (window as unknown as { ran?: boolean }).ran === true)
 
 test.each([
-  ['an inline script', `const s = document.createElement('script'); s.textContent = 'window.ran = true'; document.body.append(s)`, 'script-src-elem refused inline'],
-  ['an inline event handler', `const i = document.createElement('img'); i.setAttribute('onerror', 'window.ran = true'); i.src = 'no-such-picture.png'; document.body.append(i)`, 'script-src-attr refused inline'],
+  [
+    'an inline script',
+    `const s = document.createElement('script'); s.textContent = 'window.ran = true'; document.body.append(s)`,
+    'script-src-elem refused inline',
+  ],
+  [
+    'an inline event handler',
+    `const i = document.createElement('img'); i.setAttribute('onerror', 'window.ran = true'); i.src = 'no-such-picture.png'; document.body.append(i)`,
+    'script-src-attr refused inline',
+  ],
   // In a later task: what the test driver runs itself is exempt from the policy.
   ['text run as code', `setTimeout(() => { try { eval('window.ran = true') } catch {} }, 0)`, 'script-src refused eval'],
-  ['a script from another origin', `const s = document.createElement('script'); s.src = ${JSON.stringify(`${stand().serviceUrl}/x.js`)}; document.body.append(s)`, `script-src-elem refused ${stand().serviceUrl}/x.js`],
+  [
+    'a script from another origin',
+    `const s = document.createElement('script'); s.src = ${JSON.stringify(`${stand().serviceUrl}/x.js`)}; document.body.append(s)`,
+    `script-src-elem refused ${stand().serviceUrl}/x.js`,
+  ],
 ])('the running app refuses %s', async (_, code, refusal) => {
   const { page } = phone
   await openStartScreen(page)
@@ -29,7 +41,11 @@ test.each([
 
 test('the running app shows pictures of its own, of blob: addresses and of the image server, and refuses others', async () => {
   const { page } = phone
-  const seeded = await service.seed({ accounts: [ACCOUNT], persons: [{ phone: ACCOUNT.phone }], visits: [{ phone: ACCOUNT.phone, left: 1 }] })
+  const seeded = await service.seed({
+    accounts: [ACCOUNT],
+    persons: [{ phone: ACCOUNT.phone }],
+    visits: [{ phone: ACCOUNT.phone, left: 1 }],
+  })
   const reply = await fetch(`${service.api()}/visitinfo/actVisitByAccount`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -60,7 +76,14 @@ test('the running app shows pictures of its own, of blob: addresses and of the i
     },
     { own: 'assets/images/flash/logo.png', imageServer: `${service.url()}/visitImgServ/${served}`, card: fromCard, outsideImages },
   )
-  expect(shown).toEqual({ own: 'shown', imageServer: 'shown', card: 'not shown', outsideImages: 'not shown', blob: 'shown', cardFetch: '200' })
+  expect(shown).toEqual({
+    own: 'shown',
+    imageServer: 'shown',
+    card: 'not shown',
+    outsideImages: 'not shown',
+    blob: 'shown',
+    cardFetch: '200',
+  })
   expect(phone.takeRefusals().sort()).toEqual([`img-src refused ${fromCard} in /`, `img-src refused ${outsideImages} in /`].sort())
 })
 
@@ -80,5 +103,9 @@ test('another site cannot show the app in a frame: the browser refuses it, by th
   const [, frame] = page.frames()
   expect(frame.url()).not.toBe(stand().appUrl)
   expect(await frame.locator('#root').count()).toBe(0)
-  expect(phone.console.errors).toContainEqual(expect.stringContaining(`Framing '${stand().appUrl}' violates the following Content Security Policy directive: "frame-ancestors 'none'"`))
+  expect(phone.console.errors).toContainEqual(
+    expect.stringContaining(
+      `Framing '${stand().appUrl}' violates the following Content Security Policy directive: "frame-ancestors 'none'"`,
+    ),
+  )
 })

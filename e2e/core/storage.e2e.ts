@@ -33,7 +33,16 @@ const VISITS: ZQLocalVisitRow[] = [
     visit_cmt: '左眼视物模糊两周，"夜间"加重 \\ 右眼无明显不适',
   },
   // Empty fields are NULL in the table.
-  { id: '1734772800999', person: null, collect_type: null, collect_eqp: null, collect_time: null, l_eye: '[]', r_eye: '[]', visit_cmt: null },
+  {
+    id: '1734772800999',
+    person: null,
+    collect_type: null,
+    collect_eqp: null,
+    collect_time: null,
+    l_eye: '[]',
+    r_eye: '[]',
+    visit_cmt: null,
+  },
 ]
 
 async function readBack(page: Page, path: string): Promise<Buffer> {
@@ -117,9 +126,17 @@ test('a folder looked for before it is there is made by the next mkdirs, when bo
     // The look-up that may not create fails; the one that creates at the same time must not fail with it.
     const [missing, made] = await Promise.allSettled([files.exists(`${dir}/a.jpg`), files.mkdirs(dir)])
     const many = await Promise.all(Array.from({ length: 12 }, (_, i) => files.writeBytes(`${dir}/p${i}.jpg`, new Uint8Array([i + 1]))))
-    const back = await Promise.all(Array.from({ length: 12 }, async (_, i) => new Uint8Array(await (await files.readBlob(`${dir}/p${i}.jpg`)).arrayBuffer())[0]))
+    const back = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => new Uint8Array(await (await files.readBlob(`${dir}/p${i}.jpg`)).arrayBuffer())[0]),
+    )
     return { missing: missing.status, made: made.status, written: many.length, back, folder: await files.isFolder(dir) }
   })
-  expect(outcome).toEqual({ missing: 'fulfilled', made: 'fulfilled', written: 12, back: Array.from({ length: 12 }, (_, i) => i + 1), folder: true })
+  expect(outcome).toEqual({
+    missing: 'fulfilled',
+    made: 'fulfilled',
+    written: 12,
+    back: Array.from({ length: 12 }, (_, i) => i + 1),
+    folder: true,
+  })
   phone.console.expectNoErrors()
 })

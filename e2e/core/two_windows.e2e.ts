@@ -40,8 +40,7 @@ async function takeOver(page: Page): Promise<(string | null)[]> {
 const save = (page: Page, row: ZQLocalVisitRow) =>
   page.evaluate((r) => window.zqBench!.DatabaseHelper.instance.addVisit(window.zqBench!.ZQLocalVisit.fromJson(r)), row)
 
-const ids = async (page: Page) =>
-  (await page.evaluate(() => window.zqBench!.DatabaseHelper.instance.getLocalVisitList())).map((r) => r.id)
+const ids = async (page: Page) => (await page.evaluate(() => window.zqBench!.DatabaseHelper.instance.getLocalVisitList())).map((r) => r.id)
 
 const progress = (page: Page) => page.evaluate(() => window.zqBench!.addingProgress())
 

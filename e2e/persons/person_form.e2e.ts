@@ -24,7 +24,9 @@ import {
 const phone = phoneForEachTest()
 
 const listRows = (page: import('playwright-core').Page) =>
-  topRoute(page).getByRole('listitem').evaluateAll((items) => items.map((i) => i.textContent))
+  topRoute(page)
+    .getByRole('listitem')
+    .evaluateAll((items) => items.map((i) => i.textContent))
 
 test('a person added through the full form is in the list as soon as the form closes, sent with the eighteen keys', async () => {
   const { page } = phone

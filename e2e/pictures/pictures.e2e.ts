@@ -32,14 +32,13 @@ async function showVisit(page: Page, names: { left: string[]; right: string[] })
 
 /** The tiles' pictures once each is decoded: its address and its width in pixels. */
 async function shownTiles(page: Page, count: number): Promise<{ src: string; width: number }[]> {
-  await page.waitForFunction(
-    (n) => {
-      const imgs = [...document.querySelectorAll<HTMLImageElement>('.zq-eye-image img')]
-      return imgs.length === n && imgs.every((i) => i.complete && i.naturalWidth > 0)
-    },
-    count,
+  await page.waitForFunction((n) => {
+    const imgs = [...document.querySelectorAll<HTMLImageElement>('.zq-eye-image img')]
+    return imgs.length === n && imgs.every((i) => i.complete && i.naturalWidth > 0)
+  }, count)
+  return page.$$eval('.zq-eye-image img', (imgs) =>
+    imgs.map((i) => ({ src: (i as HTMLImageElement).src, width: (i as HTMLImageElement).naturalWidth })),
   )
-  return page.$$eval('.zq-eye-image img', (imgs) => imgs.map((i) => ({ src: (i as HTMLImageElement).src, width: (i as HTMLImageElement).naturalWidth })))
 }
 
 interface Gallery {
@@ -115,7 +114,18 @@ test('pictures are downloaded once into the cache and shown from blob: addresses
 
   // Once the tiles are gone, so are their addresses.
   const readable = () =>
-    page.evaluate((srcs) => Promise.all(srcs.map((src) => fetch(src).then(() => true, () => false))), again.map((t) => t.src))
+    page.evaluate(
+      (srcs) =>
+        Promise.all(
+          srcs.map((src) =>
+            fetch(src).then(
+              () => true,
+              () => false,
+            ),
+          ),
+        ),
+      again.map((t) => t.src),
+    )
   expect(await readable()).toEqual([true, true, true, true])
   await page.evaluate(() => window.zqPictureViews!.showVisit([], []))
   await page.waitForFunction(() => document.querySelectorAll('.zq-eye-image').length === 0)
@@ -142,7 +152,17 @@ test('the viewer swipes, zooms and pans by touch, and its arrows jump at once wi
   expect(now.page).toBe(1)
 
   // Two fingers spread: the picture grows and the gallery stays on its page.
-  await touchGesture(page, [[width / 2 - 30, middle], [width / 2 + 30, middle]], [[width / 2 - 120, middle], [width / 2 + 120, middle]])
+  await touchGesture(
+    page,
+    [
+      [width / 2 - 30, middle],
+      [width / 2 + 30, middle],
+    ],
+    [
+      [width / 2 - 120, middle],
+      [width / 2 + 120, middle],
+    ],
+  )
   now = await settled(page)
   expect(now.page).toBe(1)
   expect(now.zoom).toBeGreaterThan(1.5)
@@ -187,7 +207,13 @@ test('a picture answered with a page instead is a failed download: its tile show
   const { page } = phone
   const names = await seedVisit(2, 1)
   const odd = `/visitImgServ/${names.left[1]}`
-  await service.behaviour({ path: odd, status: 200, body: '<html><body>请先登录本网络</body></html>', contentType: 'text/html;charset=UTF-8', times: 1 })
+  await service.behaviour({
+    path: odd,
+    status: 200,
+    body: '<html><body>请先登录本网络</body></html>',
+    contentType: 'text/html;charset=UTF-8',
+    times: 1,
+  })
   await showVisit(page, names)
   const rows = page.getByTestId('rows')
   await expect.poll(() => tileStates(rows)).toEqual({ shown: 2, failed: 1, spinning: 0 })

@@ -48,7 +48,10 @@ test('the search opens the page; the person is chosen in the list; a picture tak
   // The list closed by the back key chooses no one.
   await page.getByRole('button', { name: '选择用户' }).click()
   await appBar(page, '用户列表').waitFor()
-  expect(await page.locator('.zq-person-list-row').allInnerTexts()).toEqual([expect.stringContaining('王芳'), expect.stringContaining('张三')])
+  expect(await page.locator('.zq-person-list-row').allInnerTexts()).toEqual([
+    expect.stringContaining('王芳'),
+    expect.stringContaining('张三'),
+  ])
   await backKey(page)
   await appBar(page, '用户列表').waitFor({ state: 'detached' })
   expect(await page.getByRole('button', { name: '选择用户' }).count()).toBe(1)
@@ -170,7 +173,13 @@ test('a picture the card answers with a page instead is a failed download: the w
   await openShell(page, { persons: [{ name: '张三' }] })
   await openFundusPage(page)
   await choosePerson(page, '张三')
-  await card.behaviour({ path: '/DCIM/*', status: 200, body: '<html><body>请先登录本网络</body></html>', contentType: 'text/html;charset=UTF-8', times: 1 })
+  await card.behaviour({
+    path: '/DCIM/*',
+    status: 200,
+    body: '<html><body>请先登录本网络</body></html>',
+    contentType: 'text/html;charset=UTF-8',
+    times: 1,
+  })
   await startCapture(page, '左眼图片')
   await card.take()
   await captureWaiting(page).waitFor({ state: 'detached' })

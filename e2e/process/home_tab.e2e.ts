@@ -64,7 +64,10 @@ test('a visit of a person the account does not hold keeps its place among the th
   const gapBefore = (await cardGaps(home))[0]
 
   // A person added elsewhere after the phone loaded its persons, with the newest visit of all.
-  await service.seed({ persons: [{ accountId, name: '戊' }], visits: [{ phone: ACCOUNT.phone, personIndex: 0, collectTime: '2024-03-06 08:00' }] })
+  await service.seed({
+    persons: [{ accountId, name: '戊' }],
+    visits: [{ phone: ACCOUNT.phone, personIndex: 0, collectTime: '2024-03-06 08:00' }],
+  })
   await tab(page, '问诊').click()
   await pullVisitList(page)
   await expect.poll(() => cardNames(tabPage(page, '问诊'))).toEqual(['丁', '丙', '乙', '甲'])

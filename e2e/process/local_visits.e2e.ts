@@ -111,7 +111,12 @@ test('a kept visit submitted: the upload carries its person, device and type, te
     `/ZQHealth_DEZ/api/visitinfo/uploadVisit?personId=${personId}&collectEqp=E02` +
       `&collectType=${encodeURIComponent('眼底相机')}&visitCmt=${encodeURIComponent('右眼 干涩&痒?')}`,
   )
-  const part = (name: string, bytes: Buffer) => ({ name, contentType: 'application/octet-stream', size: bytes.length, sha256: sha256(bytes) })
+  const part = (name: string, bytes: Buffer) => ({
+    name,
+    contentType: 'application/octet-stream',
+    size: bytes.length,
+    sha256: sha256(bytes),
+  })
   expect(uploads[0].parts?.map(({ name, contentType, size, sha256 }) => ({ name, contentType, size, sha256 }))).toEqual([
     part('L_files', await cardBytes(left)),
     part('R_files', await cardBytes(right)),

@@ -69,7 +69,17 @@ test('a slit-lamp visit: the person from the list, pictures of both eyes from th
       return { zoom: m.a, panX: m.e }
     })
   const middle = 300
-  await touchGesture(page, [[165, middle], [225, middle]], [[75, middle], [315, middle]])
+  await touchGesture(
+    page,
+    [
+      [165, middle],
+      [225, middle],
+    ],
+    [
+      [75, middle],
+      [315, middle],
+    ],
+  )
   await expect.poll(async () => (await picture()).zoom).toBeGreaterThan(1.5)
   const zoomed = await picture()
   await touchGesture(page, [[195, middle]], [[255, middle]], { steps: 6 })
@@ -109,7 +119,9 @@ test('a slit-lamp visit: the person from the list, pictures of both eyes from th
   const loadsBefore = await visitLoads()
 
   const [upload] = await uploadRequests()
-  const personId = (await service.state<{ persons: { personId: number; name: string }[] }>()).persons.find((p) => p.name === '赵六')!.personId
+  const personId = (await service.state<{ persons: { personId: number; name: string }[] }>()).persons.find(
+    (p) => p.name === '赵六',
+  )!.personId
   expect(upload.url).toBe(
     `${UPLOAD}?personId=${personId}&collectEqp=E01&collectType=D00&visitCmt=%E5%8F%B3%E7%9C%BC%20%E7%BA%A2%E8%82%BF%26%E7%97%9B%3D3%E5%A4%A9%3F%23`,
   )
@@ -131,7 +143,9 @@ test('a slit-lamp visit: the person from the list, pictures of both eyes from th
   await expect.poll(visitLoads).toBe(loadsBefore + 1)
   const home = tabPage(page, '首页')
   await expect.poll(() => cardNames(home)).toEqual(['赵六'])
-  expect(await home.locator('.zq-process-visit-card').innerText()).toMatch(/^赵六\n共3张图像\n[^\n]+\n采集时间：\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?\n采集设备：裂隙灯\n详情$/)
+  expect(await home.locator('.zq-process-visit-card').innerText()).toMatch(
+    /^赵六\n共3张图像\n[^\n]+\n采集时间：\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?\n采集设备：裂隙灯\n详情$/,
+  )
   await screenshot(page, 'home tab with the slit-lamp visit')
   await tab(page, '问诊').click()
   await expect.poll(() => cardNames(tabPage(page, '问诊'))).toEqual(['赵六'])

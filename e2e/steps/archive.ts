@@ -4,7 +4,9 @@ import { appBar, tab, tabPage, topRoute } from './screen'
 
 /** The rows of the archive tab, top to bottom, each as its text ("张三ID：138…"). */
 export function archivePersonRows(page: Page): Promise<string[]> {
-  return tabPage(page, '归档').locator('.zq-archive-person').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''))
+  return tabPage(page, '归档')
+    .locator('.zq-archive-person')
+    .evaluateAll((rows) => rows.map((r) => r.textContent ?? ''))
 }
 
 /** From the archive tab, a tap on the person's row; waits for the person's visit list. */

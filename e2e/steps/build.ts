@@ -28,7 +28,9 @@ export async function newerBuildWaiting(page: Page): Promise<void> {
 
 /** The entry script of the build that runs the page, as its build manifest names it ("assets/index-….js"). */
 export function runningEntry(page: Page): Promise<string> {
-  return page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src).pathname.replace(/^\//, ''))
+  return page.evaluate(() =>
+    new URL(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src).pathname.replace(/^\//, ''),
+  )
 }
 
 /** The entry script of a build folder, by its manifest. */

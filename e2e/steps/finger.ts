@@ -14,7 +14,10 @@ export async function backKey(page: Page): Promise<void> {
  * test's to see (`popupsGone`, or a dialog's text detached).
  */
 export async function tapOutside(page: Page): Promise<void> {
-  await page.locator('.zq-route:not(.zq-route-leaving) .adm-mask').last().click({ position: { x: 12, y: 12 } })
+  await page
+    .locator('.zq-route:not(.zq-route-leaving) .adm-mask')
+    .last()
+    .click({ position: { x: 12, y: 12 } })
 }
 
 /** Until every pop-up has fallen away. */

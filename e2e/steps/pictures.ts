@@ -8,7 +8,13 @@ import { topRoute } from './screen'
 export function picturesShown(block: Locator): Promise<number> {
   return block
     .locator('img.zq-eye-image-picture')
-    .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src.startsWith('blob:')).length)
+    .evaluateAll(
+      (imgs) =>
+        imgs.filter(
+          (i) =>
+            (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLImageElement).src.startsWith('blob:'),
+        ).length,
+    )
 }
 
 /** The picture tiles of a block (or page): how many show their picture decoded, their failure display, a spinner. */

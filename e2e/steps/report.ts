@@ -21,7 +21,14 @@ export interface DiagnosedVisitSeed {
 /** Seeds an account with one person and one diagnosed visit and stores it on the phone; gives the ids. */
 export async function storeDiagnosedVisit(
   page: Page,
-  { name = '王五', left = 2, right = 2, visitCmt = '左眼视物模糊两周', result = '双眼眼底未见明显异常。', collectTime = '2024-05-06 09:30' }: DiagnosedVisitSeed = {},
+  {
+    name = '王五',
+    left = 2,
+    right = 2,
+    visitCmt = '左眼视物模糊两周',
+    result = '双眼眼底未见明显异常。',
+    collectTime = '2024-05-06 09:30',
+  }: DiagnosedVisitSeed = {},
 ): Promise<{ accountId: number; personId: number; visitId: number }> {
   const phone = ACCOUNT.phone
   const seeded = await service.seed({
@@ -58,7 +65,10 @@ export function pngHeader(bytes: Buffer): { width: number; height: number } {
 }
 
 /** "保存" on the report, through the permission to the download the web gallery makes; gives its name and bytes. */
-export async function saveReport(page: Page, { afterTap }: { afterTap?: () => Promise<unknown> } = {}): Promise<{ name: string; bytes: Buffer }> {
+export async function saveReport(
+  page: Page,
+  { afterTap }: { afterTap?: () => Promise<unknown> } = {},
+): Promise<{ name: string; bytes: Buffer }> {
   const downloading = page.waitForEvent('download')
   await page.getByRole('button', { name: '保存' }).click()
   await afterTap?.()
@@ -124,5 +134,10 @@ export async function boxInPicture(page: Page, selector: string, ratio: number):
     const r = card.querySelector(sel)!.getBoundingClientRect()
     return { x: r.x - c.x, y: r.y - c.y, width: r.width, height: r.height }
   }, selector)
-  return { x: Math.round(box.x * ratio), y: Math.round(box.y * ratio), width: Math.floor(box.width * ratio), height: Math.floor(box.height * ratio) }
+  return {
+    x: Math.round(box.x * ratio),
+    y: Math.round(box.y * ratio),
+    width: Math.floor(box.width * ratio),
+    height: Math.floor(box.height * ratio),
+  }
 }

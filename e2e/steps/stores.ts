@@ -94,13 +94,16 @@ export async function everythingStored(page: Page): Promise<string> {
 
 /** A file of the app's private file system, by the app's own path ("/documents/..."). */
 export async function storedFile(page: Page, path: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (parts) => {
-    let dir = await navigator.storage.getDirectory()
-    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part)
-    const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer())
-    let text = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-    return btoa(text)
-  }, path.split('/').filter((p) => p !== ''))
+  const base64 = await page.evaluate(
+    async (parts) => {
+      let dir = await navigator.storage.getDirectory()
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part)
+      const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer())
+      let text = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(text)
+    },
+    path.split('/').filter((p) => p !== ''),
+  )
   return Buffer.from(base64, 'base64')
 }

@@ -103,8 +103,7 @@ export async function tapItem(page: Page, w: Locator, text: string): Promise<voi
   await w.getByRole('option', { name: text, exact: true }).click()
   await waitForRest(w)
   await page.waitForFunction(
-    ([label, want]) =>
-      document.querySelector(`[role="listbox"][aria-label="${label}"] [aria-selected="true"]`)?.textContent === want,
+    ([label, want]) => document.querySelector(`[role="listbox"][aria-label="${label}"] [aria-selected="true"]`)?.textContent === want,
     [await w.getAttribute('aria-label'), text] as const,
   )
 }

@@ -5,10 +5,7 @@ function setting(value: unknown, fallback: string): string {
 }
 
 /** Scheme, host and port of the service and the image server. */
-export const serviceOrigin: string = setting(import.meta.env.VITE_SERVICE_ORIGIN, 'http://127.0.0.1:8080').replace(
-  /\/+$/,
-  '',
-)
+export const serviceOrigin: string = setting(import.meta.env.VITE_SERVICE_ORIGIN, 'http://127.0.0.1:8080').replace(/\/+$/, '')
 
 export const serviceBaseUrl = `${serviceOrigin}/ZQHealth_DEZ/api`
 

@@ -121,7 +121,11 @@ describe('each service request', () => {
     ['a doctor', REPLY_TIME_LIMIT_MS, (a) => a.reqDoctorById(40004)],
     ["a person's diagnoses", REPLY_TIME_LIMIT_MS, (a) => a.reqDiagnosisByPerson(7)],
     ['sign-up', STALL_LIMIT_MS, (a) => a.reqSignUp('13800000000', 'abc123')],
-    ['the person commit', STALL_LIMIT_MS, (a) => a.reqAddPerson(5, '13800000000', '本人', '张三', '男', '1980-01-01', 'A型', '170cm', '65kg', '正常', '无糖尿病', 0, '', 0, '')],
+    [
+      'the person commit',
+      STALL_LIMIT_MS,
+      (a) => a.reqAddPerson(5, '13800000000', '本人', '张三', '男', '1980-01-01', 'A型', '170cm', '65kg', '正常', '无糖尿病', 0, '', 0, ''),
+    ],
     ['the doctor choice', STALL_LIMIT_MS, (a) => a.reqVisitSelectDoctor(30001, 40004, 3000)],
     ['feedback', STALL_LIMIT_MS, (a) => a.reqSendAppComment(5, '看不清楚字')],
   ])('%s, taken and never answered, is given up as no reply after %i ms', async (_, limit, call) => {
@@ -135,7 +139,7 @@ describe('each service request', () => {
   })
 })
 
-describe('a request that changes the service\'s data', () => {
+describe("a request that changes the service's data", () => {
   const choose = () => api.reqVisitSelectDoctor(30001, 40004, 3000)
 
   it('whose reply trickles goes on however long it takes, and is given up 60 s after the last byte', async () => {
@@ -147,7 +151,10 @@ describe('a request that changes the service\'s data', () => {
     const request = track(choose())
     await arrivedOne()
     // The headers come with the first piece: the watch is touched for both.
-    for (const [piece, touches] of [['{"code"', 2], [':200,', 1]] as const) {
+    for (const [piece, touches] of [
+      ['{"code"', 2],
+      [':200,', 1],
+    ] as const) {
       clock.advance(STALL_LIMIT_MS - 1)
       const before = clock.armed
       res.write(piece)

@@ -88,7 +88,10 @@ class Watchdog {
 
 function asNoReply(e: unknown, ...watchdogs: Watchdog[]): unknown {
   if (e instanceof NoReplyError || e instanceof ReplyTooLargeError) return e
-  return new NoReplyError(watchdogs.some((w) => w.fired), e)
+  return new NoReplyError(
+    watchdogs.some((w) => w.fired),
+    e,
+  )
 }
 
 export class HttpClient {

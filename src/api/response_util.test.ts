@@ -11,7 +11,8 @@ import {
 } from './response_util'
 
 // Bytes as they came, with no Content-Type unless given.
-const reply = (bytes: number[] | Uint8Array, contentType?: string) => jsonReply(Uint8Array.from(bytes), { contentType: contentType ?? null })
+const reply = (bytes: number[] | Uint8Array, contentType?: string) =>
+  jsonReply(Uint8Array.from(bytes), { contentType: contentType ?? null })
 const utf8 = (text: string) => new TextEncoder().encode(text)
 
 describe('the charset of a reply', () => {
@@ -43,9 +44,7 @@ describe('decodeReplyBody', () => {
   const latin = [0x41, 0x80, 0x93, 0x9f, 0xa0, 0xe9, 0xff]
 
   it('reads UTF-8 when the reply says so', () => {
-    expect(decodeReplyBody(reply(utf8('{"name":"张三"}'), 'application/json;charset=UTF-8'))).toBe(
-      '{"name":"张三"}',
-    )
+    expect(decodeReplyBody(reply(utf8('{"name":"张三"}'), 'application/json;charset=UTF-8'))).toBe('{"name":"张三"}')
   })
 
   it('maps every byte to the same code point for ISO-8859-1, 0x80-0x9F included', () => {

@@ -120,10 +120,7 @@ export class ReplyTooLargeError extends Error {
 }
 
 /** The whole body, unless it grows past `maxBytes`: then reading stops, the rest is cancelled and it throws. */
-export async function readBounded(
-  body: ReadableStream<Uint8Array> | null,
-  maxBytes = MAX_REPLY_BYTES,
-): Promise<Uint8Array> {
+export async function readBounded(body: ReadableStream<Uint8Array> | null, maxBytes = MAX_REPLY_BYTES): Promise<Uint8Array> {
   if (!body) return new Uint8Array(0)
   const reader = body.getReader()
   const chunks: Uint8Array[] = []

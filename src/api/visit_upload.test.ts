@@ -1,5 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { deferred, fakeServiceForEachTest, listReply, tick, track, until, pictureFiles, processVisitJson, type ScriptedReply, type VisitSeed } from '../test/common'
+import {
+  deferred,
+  fakeServiceForEachTest,
+  listReply,
+  tick,
+  track,
+  until,
+  pictureFiles,
+  processVisitJson,
+  type ScriptedReply,
+  type VisitSeed,
+} from '../test/common'
 import { platform } from '../platform'
 import { uploadRefusedMessage } from '../utils/message_util'
 import { NoReplyError } from './http_client'
@@ -17,12 +28,13 @@ async function upload(): Promise<VisitUpload> {
   return { personId: 31, collectEqp: 'E01', collectType: 'D00', lImages: [l1, l2], rImages: [r1], visitCmt: '右眼' }
 }
 
-const visit = (seed: Partial<VisitSeed> & { visitId: number }) => processVisitJson({ personId: 31, visitCmt: '右眼', left: 2, right: 1, ...seed })
+const visit = (seed: Partial<VisitSeed> & { visitId: number }) =>
+  processVisitJson({ personId: 31, visitCmt: '右眼', left: 2, right: 1, ...seed })
 // Listed before the upload: another person's visit and an older one of the person, alike in all but its id.
 const before = [visit({ visitId: 1, personId: 30 }), visit({ visitId: 2 })]
 
 describe('uploadVisit', () => {
-  it('an accepted reply is accepted, after the person\'s visits were noted once', async () => {
+  it("an accepted reply is accepted, after the person's visits were noted once", async () => {
     service.on(VISITS, listReply(before))
     service.on(uploadPath, { json: { code: 200 } })
     expect(await uploadVisit(service.client(), 42, await upload())).toEqual({ accepted: true, value: undefined })
@@ -60,13 +72,16 @@ describe('uploadVisit', () => {
   })
 
   const lost: ScriptedReply[] = [{ drop: true }, { text: '{"code":200,"message":"上传成功"}', cutAfter: 5 }]
-  it.each(lost)('a reply lost after the service stored the visit (%o) is accepted: a new visit of the person like the one sent', async (reply) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    service.on(VISITS, listReply(before), listReply([...before, visit({ visitId: 3 })]))
-    service.on(uploadPath, reply)
-    expect(await uploadVisit(service.client(), 42, await upload())).toEqual({ accepted: true, value: undefined })
-    expect(service.callsTo(VISITS)).toHaveLength(2)
-  })
+  it.each(lost)(
+    'a reply lost after the service stored the visit (%o) is accepted: a new visit of the person like the one sent',
+    async (reply) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      service.on(VISITS, listReply(before), listReply([...before, visit({ visitId: 3 })]))
+      service.on(uploadPath, reply)
+      expect(await uploadVisit(service.client(), 42, await upload())).toEqual({ accepted: true, value: undefined })
+      expect(service.callsTo(VISITS)).toHaveLength(2)
+    },
+  )
 
   it.each<[string, ScriptedReply[]]>([
     ['nothing new listed', [listReply(before), listReply(before)]],

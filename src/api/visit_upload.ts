@@ -28,9 +28,17 @@ export async function uploadVisit(api: ZQApi, accountId: number | undefined, vis
   // Noted while the files are opened; the upload goes only once the list is in.
   const noting = personVisits(api, accountId, visit.personId)
   try {
-    const reply = await api.reqUploadVisit(visit.personId, visit.collectEqp, visit.collectType, visit.lImages, visit.rImages, visit.visitCmt, {
-      sendAfter: noting,
-    })
+    const reply = await api.reqUploadVisit(
+      visit.personId,
+      visit.collectEqp,
+      visit.collectType,
+      visit.lImages,
+      visit.rImages,
+      visit.visitCmt,
+      {
+        sendAfter: noting,
+      },
+    )
     return await readUploadVisitReply(reply)
   } catch (e) {
     const noted = await noting
@@ -38,11 +46,7 @@ export async function uploadVisit(api: ZQApi, accountId: number | undefined, vis
     const now = await personVisits(api, accountId, visit.personId)
     const ids = new Set(noted.map((v) => v.visitId))
     const taken = now?.some(
-      (v) =>
-        !ids.has(v.visitId) &&
-        (v.visitCmt ?? '') === visit.visitCmt &&
-        v.lImages.length === left &&
-        v.rImages.length === right,
+      (v) => !ids.has(v.visitId) && (v.visitCmt ?? '') === visit.visitCmt && v.lImages.length === left && v.rImages.length === right,
     )
     if (!taken) throw e
     console.warn('visit upload: the reply was lost, but the service holds the visit', e)

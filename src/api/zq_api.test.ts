@@ -95,9 +95,7 @@ describe('JSON requests on the wire', () => {
   it('sign-up always sends four keys, the invitation code as a JSON string', async () => {
     await api.reqSignUp('13812345678', 'abc123')
     expect(one().url).toBe('/ZQHealth_DEZ/api/account/register')
-    expect(one().body.toString('utf8')).toBe(
-      '{"phone":"13812345678","password":"abc123","invitecode":"007","userType":"客户"}',
-    )
+    expect(one().body.toString('utf8')).toBe('{"phone":"13812345678","password":"abc123","invitecode":"007","userType":"客户"}')
   })
 
   it('adding a person sends eighteen keys in body order, flags as integers, the last three empty', async () => {
@@ -237,7 +235,11 @@ describe('reqUploadVisit', () => {
     const s = one()
     const contentType = s.headers.find(([n]) => n === 'content-type')?.[1] ?? ''
     expect(contentType).toMatch(/^multipart\/form-data; boundary=/)
-    expect(ownHeaders(s).map(([n]) => n).sort()).toEqual(['accept', 'content-type'])
+    expect(
+      ownHeaders(s)
+        .map(([n]) => n)
+        .sort(),
+    ).toEqual(['accept', 'content-type'])
     expect(ownHeaders(s).find(([n]) => n === 'accept')?.[1]).toBe('*/*')
     expect(parseMultipart(s.body, contentType)).toEqual([])
     expect(s.body.includes('Content-Disposition')).toBe(false)
@@ -251,9 +253,7 @@ describe('reqUploadVisit', () => {
     const s = one()
     const contentType = s.headers.find(([n]) => n === 'content-type')?.[1] ?? ''
     const parts = parseMultipart(s.body, contentType)
-    expect(
-      parts.map((p) => [p.headers['content-disposition'], p.headers['content-type']]),
-    ).toEqual([
+    expect(parts.map((p) => [p.headers['content-disposition'], p.headers['content-type']])).toEqual([
       ['form-data; name="L_files"; filename="l1.jpg"', 'application/octet-stream'],
       [`form-data; name="L_files"; filename="${Buffer.from('左眼.jpg', 'utf8').toString('latin1')}"`, 'application/octet-stream'],
       ['form-data; name="R_files"; filename="r1.jpg"', 'application/octet-stream'],

@@ -231,7 +231,9 @@ export class ZQApi {
     // A disk-backed Blob: the picture is streamed from its file, never copied into the heap.
     const [blobs] = await Promise.all([Promise.all(wanted.map(([, path]) => files.readBlob(path))), sendAfter])
     const form = new FormData()
-    wanted.forEach(([field, path], i) => form.append(field, new File([blobs[i]], lastComponent(path), { type: 'application/octet-stream' })))
+    wanted.forEach(([field, path], i) =>
+      form.append(field, new File([blobs[i]], lastComponent(path), { type: 'application/octet-stream' })),
+    )
 
     return this.http.fetchStreamed(url, { method: 'POST', body: form })
   }

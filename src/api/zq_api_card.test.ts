@@ -30,8 +30,7 @@ let api: ZQApi
 
 const listing = (...lines: string[]) => ['WLANSD_FILELIST', ...lines].join('\r\n')
 const folder = (name: string) => `/DCIM,${name},0,16,22657,41984`
-const file = (dir: string, name: string, date: number | string, time: number | string) =>
-  `/DCIM/${dir},${name},1024,32,${date},${time}`
+const file = (dir: string, name: string, date: number | string, time: number | string) => `/DCIM/${dir},${name},1024,32,${date},${time}`
 
 beforeEach(async () => {
   routes = new Map()
@@ -126,7 +125,11 @@ describe('reqLastImage: the picture', () => {
     ['a lower-case .jpg', [file(D, 'A.JPG', 1, 1), file(D, 'b.jpg', 1, 1)], 'b.jpg'],
     ['past a time of 0', [file(D, 'A.JPG', 1, 5), file(D, 'B.JPG', 1, 0)], 'A.JPG'],
     ['past a negative date', [file(D, 'A.JPG', 0, 5), file(D, 'B.JPG', -1, 5)], 'A.JPG'],
-    ['past jpeg, png and mixed-case JPG', [file(D, 'A.JPG', 1, 1), file(D, 'B.jpeg', 1, 1), file(D, 'C.png', 1, 1), file(D, 'D.Jpg', 1, 1)], 'A.JPG'],
+    [
+      'past jpeg, png and mixed-case JPG',
+      [file(D, 'A.JPG', 1, 1), file(D, 'B.jpeg', 1, 1), file(D, 'C.png', 1, 1), file(D, 'D.Jpg', 1, 1)],
+      'A.JPG',
+    ],
     ['past a name holding a comma', [file(D, 'A.JPG', 1, 1), file(D, 'B,C.JPG', 1, 1)], 'A.JPG'],
     ['past a bad date on a file that is no picture', [file(D, 'A.JPG', 1, 1), file(D, 'B.TXT', 'x', 'y')], 'A.JPG'],
     ['past a name leading up a folder', [file(D, 'A.JPG', 1, 1), file(D, '../../B.JPG', 1, 1)], 'A.JPG'],
@@ -244,7 +247,7 @@ describe('reqDownloadImage', () => {
   it.each([
     ['the first free one when that name is kept', ['<md5>.jpg'], '<md5>-1.jpg'],
     ['past every kept one', ['<md5>.jpg', '<md5>-1.jpg', '<md5>-2.jpg'], '<md5>-3.jpg'],
-    ['the address\'s own name when only other names are kept', ['<md5>-1.jpg'], '<md5>.jpg'],
+    ["the address's own name when only other names are kept", ['<md5>-1.jpg'], '<md5>.jpg'],
   ])('names the picture of an address listed again %s, leaving the kept files as they were', async (_what, keptNames, expected) => {
     const address = url('/DCIM/1/IMG_0001.JPG')
     const docs = await platform().files.documentsDir()

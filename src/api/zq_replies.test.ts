@@ -142,7 +142,11 @@ describe('readUploadVisitReply', () => {
   it.each([
     ['code 200 in one piece', streamedReply(200, ['{"code":200,"message":"上传成功"}']), { accepted: true, value: undefined }],
     // "上" split across the pieces: only the whole body is decoded.
-    ['code 200 in pieces that cut a character', streamedReply(200, ['{"code":200,"message":"', utf8('上传').subarray(0, 2), utf8('上传').subarray(2), '"}']), { accepted: true, value: undefined }],
+    [
+      'code 200 in pieces that cut a character',
+      streamedReply(200, ['{"code":200,"message":"', utf8('上传').subarray(0, 2), utf8('上传').subarray(2), '"}']),
+      { accepted: true, value: undefined },
+    ],
     ['status 500, whatever the body', streamedReply(500, ['{"code":200}']), { accepted: false, message: uploadStatusFailedMessage }],
     ['status 404 without a body', streamedReply(404), { accepted: false, message: uploadStatusFailedMessage }],
     ['code 500', streamedReply(200, ['{"code":500,"message":"上传失败"}']), { accepted: false, message: uploadRefusedMessage }],
@@ -151,9 +155,17 @@ describe('readUploadVisitReply', () => {
     ['an empty body', streamedReply(200), { accepted: false, message: uploadRefusedMessage }],
     ['a body that is not JSON', streamedReply(200, ['<html>ok</html>']), { accepted: false, message: uploadRefusedMessage }],
     ['JSON that is not an object', streamedReply(200, ['[{"code":200}]']), { accepted: false, message: uploadRefusedMessage }],
-    ['bytes that are not UTF-8', streamedReply(200, [new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d])]), { accepted: false, message: uploadRefusedMessage }],
+    [
+      'bytes that are not UTF-8',
+      streamedReply(200, [new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d])]),
+      { accepted: false, message: uploadRefusedMessage },
+    ],
     ['a "code" that is no whole number', streamedReply(200, ['{"code":200.5}']), { accepted: false, message: uploadRefusedMessage }],
-    ['code 200 in a body larger than any reply', streamedReply(200, ['{"code":200,"pad":"', 'a'.repeat(MAX_REPLY_BYTES), '"}']), { accepted: false, message: uploadRefusedMessage }],
+    [
+      'code 200 in a body larger than any reply',
+      streamedReply(200, ['{"code":200,"pad":"', 'a'.repeat(MAX_REPLY_BYTES), '"}']),
+      { accepted: false, message: uploadRefusedMessage },
+    ],
   ])('%s', async (_, reply, outcome) => {
     expect(await readUploadVisitReply(reply)).toEqual(outcome)
   })
@@ -161,13 +173,16 @@ describe('readUploadVisitReply', () => {
   it('drops the body of a status other than 200 unread', async () => {
     let pulled = 0
     let cancelled = false
-    const body = new ReadableStream<Uint8Array>({
-      pull(c) {
-        pulled++
-        c.enqueue(utf8('{"code":200}'))
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(c) {
+          pulled++
+          c.enqueue(utf8('{"code":200}'))
+        },
+        cancel: () => void (cancelled = true),
       },
-      cancel: () => void (cancelled = true),
-    }, { highWaterMark: 0 })
+      { highWaterMark: 0 },
+    )
     expect(await readUploadVisitReply({ status: 502, body })).toEqual({ accepted: false, message: uploadStatusFailedMessage })
     expect([pulled, cancelled]).toEqual([0, true])
   })
@@ -201,7 +216,11 @@ describe('readSelectDoctorReply', () => {
 
 describe('readVisitStatusReply', () => {
   it.each<[string, ReturnType<typeof jsonReply>, string | undefined]>([
-    ['a visit of an accepted reply, whatever the HTTP status', jsonReply({ code: 200, data: { visitId: 3, visitStatus: '005' } }, { status: 500 }), '005'],
+    [
+      'a visit of an accepted reply, whatever the HTTP status',
+      jsonReply({ code: 200, data: { visitId: 3, visitStatus: '005' } }, { status: 500 }),
+      '005',
+    ],
     ['a visit still waiting for its choice', jsonReply({ code: 200, data: { visitId: 3, visitStatus: '001' } }), '001'],
     ['a refusal that carries a visit', jsonReply({ code: 404, data: { visitStatus: '005' } }), undefined],
     ['no "data"', jsonReply({ code: 200, message: 'SUCCESS' }), undefined],
@@ -209,7 +228,11 @@ describe('readVisitStatusReply', () => {
     ['a status that is no text', jsonReply({ code: 200, data: { visitStatus: 5 } }), undefined],
     ['a "code" written as text', jsonReply({ code: '200', data: { visitStatus: '005' } }), undefined],
     ['an HTML body', jsonReply('<html>502</html>', { contentType: 'text/html' }), undefined],
-    ['bytes the named charset cannot hold', jsonReply(new Uint8Array([0xff, 0xfe]), { contentType: 'application/json;charset=UTF-8' }), undefined],
+    [
+      'bytes the named charset cannot hold',
+      jsonReply(new Uint8Array([0xff, 0xfe]), { contentType: 'application/json;charset=UTF-8' }),
+      undefined,
+    ],
   ])('%s', (_, reply, status) => {
     expect(readVisitStatusReply(reply)).toBe(status)
   })

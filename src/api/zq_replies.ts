@@ -12,19 +12,10 @@ import { ZQProcessVisit } from '../model/zq_process_visit'
 import { tryJsonDecode } from '../utils/convert_util'
 import { serviceErrorMessage, shownServiceMessage, uploadRefusedMessage, uploadStatusFailedMessage } from '../utils/message_util'
 import { isNoReply } from './http_client'
-import {
-  decodeReply,
-  getResponseCode,
-  getResponseMsg,
-  readUploadReply,
-  type ReplyBytes,
-  type StreamedReply,
-} from './response_util'
+import { decodeReply, getResponseCode, getResponseMsg, readUploadReply, type ReplyBytes, type StreamedReply } from './response_util'
 
 /** What a submit's reply comes to: accepted with its value (and maybe a text to show), or a text to show. */
-export type Outcome<T = undefined> =
-  | { accepted: true; value: T; message?: string }
-  | { accepted: false; message: string }
+export type Outcome<T = undefined> = { accepted: true; value: T; message?: string } | { accepted: false; message: string }
 
 const refused = (message: string): Outcome<never> => ({ accepted: false, message })
 

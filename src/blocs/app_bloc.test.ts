@@ -55,9 +55,7 @@ describe('AppBloc construction', () => {
 describe('AppBloc stored-account look-up', () => {
   async function findAccount(bloc: AppBloc) {
     const seen: { event: AppEvent; documentsPath: string | null; account: ZQAccount | null }[] = []
-    bloc.appEventDispatcher.listen((event) =>
-      seen.push({ event, documentsPath: bloc.documentsPath, account: bloc.account }),
-    )
+    bloc.appEventDispatcher.listen((event) => seen.push({ event, documentsPath: bloc.documentsPath, account: bloc.account }))
     bloc.appEventSink.add(AppEvent.do_find_account)
     let answer: (typeof seen)[number] | undefined
     await until(() => (answer = seen.find((s) => s.event === AppEvent.did_find_account)) !== undefined)
@@ -408,25 +406,28 @@ describe('AppBloc.forgetSubmittedVisit', () => {
   it.each<[string, () => Promise<number>]>([
     ['cannot be reopened', () => Promise.reject(new Error('the store could not be opened'))],
     ['cannot write the deletion', async () => 0],
-  ])('a submitted visit whose row the store %s is not offered again, after a restart too, and its row goes once the store works', async (_, failing) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    for (const id of ['a', 'b']) await DatabaseHelper.instance.addVisit(stored(localVisit(id)))
-    const bloc = new AppBloc(cameras, { api })
-    await bloc.pullLocalVisit()
-    vi.spyOn(DatabaseHelper.instance, 'delVisit').mockImplementationOnce(failing)
-    await bloc.forgetSubmittedVisit(bloc.localVisits[0])
-    expect(bloc.localVisits.map((v) => v.id)).toEqual(['b'])
-    await bloc.pullLocalVisit()
-    expect(bloc.localVisits.map((v) => v.id)).toEqual(['b'])
+  ])(
+    'a submitted visit whose row the store %s is not offered again, after a restart too, and its row goes once the store works',
+    async (_, failing) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      for (const id of ['a', 'b']) await DatabaseHelper.instance.addVisit(stored(localVisit(id)))
+      const bloc = new AppBloc(cameras, { api })
+      await bloc.pullLocalVisit()
+      vi.spyOn(DatabaseHelper.instance, 'delVisit').mockImplementationOnce(failing)
+      await bloc.forgetSubmittedVisit(bloc.localVisits[0])
+      expect(bloc.localVisits.map((v) => v.id)).toEqual(['b'])
+      await bloc.pullLocalVisit()
+      expect(bloc.localVisits.map((v) => v.id)).toEqual(['b'])
 
-    // The next start: the store works again.
-    await DatabaseHelper._resetForTests()
-    const restarted = new AppBloc(cameras, { api })
-    await restarted.pullLocalVisit()
-    expect(restarted.localVisits.map((v) => v.id)).toEqual(['b'])
-    expect(await storedIds()).toEqual(['b'])
-    expect(await platform().preferences.get(submittedVisitsPreferenceKey)).toBe('[]')
-  })
+      // The next start: the store works again.
+      await DatabaseHelper._resetForTests()
+      const restarted = new AppBloc(cameras, { api })
+      await restarted.pullLocalVisit()
+      expect(restarted.localVisits.map((v) => v.id)).toEqual(['b'])
+      expect(await storedIds()).toEqual(['b'])
+      expect(await platform().preferences.get(submittedVisitsPreferenceKey)).toBe('[]')
+    },
+  )
 
   it('keeps the note while the row cannot be deleted, and while the table cannot be read', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -467,9 +468,14 @@ describe('AppBloc sign-out and end', () => {
     const processList = bloc.processList
     const localVisits = bloc.localVisits
     const streams = [
-      bloc.visitCount.stream, bloc.localVisitCount.stream, bloc.appEventDispatcher, bloc.personBloc.count.stream,
-      bloc.fundusCollectBloc.lImageCount.stream, bloc.slitLampCollectBloc.person.stream,
-      bloc.visitProcessBloc.doctorLevel.stream, bloc.visitArchiveBloc.personVisitList.stream,
+      bloc.visitCount.stream,
+      bloc.localVisitCount.stream,
+      bloc.appEventDispatcher,
+      bloc.personBloc.count.stream,
+      bloc.fundusCollectBloc.lImageCount.stream,
+      bloc.slitLampCollectBloc.person.stream,
+      bloc.visitProcessBloc.doctorLevel.stream,
+      bloc.visitArchiveBloc.personVisitList.stream,
     ].map((s) => record<unknown>(s))
 
     bloc.clearOnLogout()
@@ -512,30 +518,48 @@ describe('AppBloc sign-out and end', () => {
 
   // The root goes away with loads under way: each reply that comes afterwards ends its load quietly.
   it.each([
-    ['the persons', (b: AppBloc, gate: Promise<void>) => {
-      service.on(PERSONS, { ...listReply([personJson(1)]), gate })
-      return b.pullPerson()
-    }],
-    ['the visits in process', (b: AppBloc, gate: Promise<void>) => {
-      service.on(VISITS, { ...listReply([visitJson(1, '001')]), gate })
-      return b.pullProcessList()
-    }],
-    ['the local visits', (b: AppBloc, gate: Promise<void>) => {
-      vi.spyOn(b.store, 'getLocalVisitList').mockImplementation(() => gate.then(() => [{ ...localVisit('a').toJson() }]))
-      return b.pullLocalVisit()
-    }],
-    ['the doctors of a title', (b: AppBloc, gate: Promise<void>) => {
-      service.on('/doctorinfo/doctByFeeSpec', { ...listReply([{ doctorId: 11, name: '李医生' }]), gate })
-      return b.visitProcessBloc.pullDoctorList('医师/住院医师')
-    }],
-    ["a person's diagnosed visits", (b: AppBloc, gate: Promise<void>) => {
-      service.on('/diagnosisinfo/diagsByPerson', { ...listReply([]), gate })
-      return b.visitArchiveBloc.pullPersonVisit(1)
-    }],
-    ['a diagnosing doctor', (b: AppBloc, gate: Promise<void>) => {
-      service.on('/doctorinfo/detail?id=11', { json: envelope(200, { doctorId: 11, name: '李医生' }), gate })
-      return b.visitArchiveBloc.pullVisitDoctor(11)
-    }],
+    [
+      'the persons',
+      (b: AppBloc, gate: Promise<void>) => {
+        service.on(PERSONS, { ...listReply([personJson(1)]), gate })
+        return b.pullPerson()
+      },
+    ],
+    [
+      'the visits in process',
+      (b: AppBloc, gate: Promise<void>) => {
+        service.on(VISITS, { ...listReply([visitJson(1, '001')]), gate })
+        return b.pullProcessList()
+      },
+    ],
+    [
+      'the local visits',
+      (b: AppBloc, gate: Promise<void>) => {
+        vi.spyOn(b.store, 'getLocalVisitList').mockImplementation(() => gate.then(() => [{ ...localVisit('a').toJson() }]))
+        return b.pullLocalVisit()
+      },
+    ],
+    [
+      'the doctors of a title',
+      (b: AppBloc, gate: Promise<void>) => {
+        service.on('/doctorinfo/doctByFeeSpec', { ...listReply([{ doctorId: 11, name: '李医生' }]), gate })
+        return b.visitProcessBloc.pullDoctorList('医师/住院医师')
+      },
+    ],
+    [
+      "a person's diagnosed visits",
+      (b: AppBloc, gate: Promise<void>) => {
+        service.on('/diagnosisinfo/diagsByPerson', { ...listReply([]), gate })
+        return b.visitArchiveBloc.pullPersonVisit(1)
+      },
+    ],
+    [
+      'a diagnosing doctor',
+      (b: AppBloc, gate: Promise<void>) => {
+        service.on('/doctorinfo/detail?id=11', { json: envelope(200, { doctorId: 11, name: '李医生' }), gate })
+        return b.visitArchiveBloc.pullVisitDoctor(11)
+      },
+    ],
   ])('a load of %s that ends after dispose sends nothing', async (_n, start) => {
     const held = deferred()
     const bloc = signedInBloc({ api, cameras })

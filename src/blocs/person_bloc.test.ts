@@ -93,29 +93,64 @@ describe('PersonBloc form values', () => {
     bloc.addDiabetes.set(5)
     await tick()
     const streams = [
-      bloc.addRelation.stream, bloc.addSex.stream, bloc.addBirthday.stream, bloc.addHeight.stream,
-      bloc.addWeight.stream, bloc.addAllergy.stream, bloc.addFamily.stream, bloc.addBlood.stream,
-      bloc.addBloodPressure.stream, bloc.addDiabetes.stream,
+      bloc.addRelation.stream,
+      bloc.addSex.stream,
+      bloc.addBirthday.stream,
+      bloc.addHeight.stream,
+      bloc.addWeight.stream,
+      bloc.addAllergy.stream,
+      bloc.addFamily.stream,
+      bloc.addBlood.stream,
+      bloc.addBloodPressure.stream,
+      bloc.addDiabetes.stream,
     ].map((s) => record<unknown>(s))
     bloc.resetAddParam()
     await tick()
     expect(streams.flatMap((r) => r.events)).toEqual([])
     expect({
-      relation: bloc.addRelation.value, sex: bloc.addSex.value, birthday: bloc.addBirthday.value,
-      year: bloc.addYear, month: bloc.addMonth, day: bloc.addDay, height: bloc.addHeight.value,
-      weight: bloc.addWeight.value, allergy: bloc.addAllergy.value, family: bloc.addFamily.value,
-      blood: bloc.addBlood.value, pressure: bloc.addBloodPressure.value, diabetes: bloc.addDiabetes.value,
+      relation: bloc.addRelation.value,
+      sex: bloc.addSex.value,
+      birthday: bloc.addBirthday.value,
+      year: bloc.addYear,
+      month: bloc.addMonth,
+      day: bloc.addDay,
+      height: bloc.addHeight.value,
+      weight: bloc.addWeight.value,
+      allergy: bloc.addAllergy.value,
+      family: bloc.addFamily.value,
+      blood: bloc.addBlood.value,
+      pressure: bloc.addBloodPressure.value,
+      diabetes: bloc.addDiabetes.value,
     }).toEqual({
-      relation: 0, sex: 0, birthday: null, year: 0, month: 0, day: 0, height: null, weight: null,
-      allergy: 0, family: 0, blood: 0, pressure: 0, diabetes: 0,
+      relation: 0,
+      sex: 0,
+      birthday: null,
+      year: 0,
+      month: 0,
+      day: 0,
+      height: null,
+      weight: null,
+      allergy: 0,
+      family: 0,
+      blood: 0,
+      pressure: 0,
+      diabetes: 0,
     })
   })
 
   it('each form value feeds its own stream and no other', async () => {
     const bloc = new PersonBloc()
     const names = [
-      'addRelation', 'addSex', 'addBirthday', 'addHeight', 'addWeight',
-      'addAllergy', 'addFamily', 'addBlood', 'addBloodPressure', 'addDiabetes',
+      'addRelation',
+      'addSex',
+      'addBirthday',
+      'addHeight',
+      'addWeight',
+      'addAllergy',
+      'addFamily',
+      'addBlood',
+      'addBloodPressure',
+      'addDiabetes',
     ] as const
     const values = names.map((n) => bloc[n] as Held<unknown>)
     const recorders = values.map((held) => record(held.stream))
@@ -138,8 +173,16 @@ describe('PersonBloc form values', () => {
   ] as const)('setChoice(%s, %s) sets the field and sends it on its stream once', async (field, value) => {
     const bloc = new PersonBloc()
     const names = [
-      'addRelation', 'addSex', 'addBirthday', 'addHeight', 'addWeight',
-      'addAllergy', 'addFamily', 'addBlood', 'addBloodPressure', 'addDiabetes',
+      'addRelation',
+      'addSex',
+      'addBirthday',
+      'addHeight',
+      'addWeight',
+      'addAllergy',
+      'addFamily',
+      'addBlood',
+      'addBloodPressure',
+      'addDiabetes',
     ] as const
     const recorders = names.map((n) => record<unknown>(bloc[n].stream))
     const seen: unknown[] = []

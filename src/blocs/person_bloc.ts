@@ -5,14 +5,7 @@ import { BlocBase } from './bloc_provider'
 import type { LoadState } from './current_load'
 
 /** The form values chosen on a wheel that hold a code: 0 for nothing chosen, n for the n-th option. */
-export type CodedChoiceField =
-  | 'addRelation'
-  | 'addSex'
-  | 'addAllergy'
-  | 'addFamily'
-  | 'addBlood'
-  | 'addBloodPressure'
-  | 'addDiabetes'
+export type CodedChoiceField = 'addRelation' | 'addSex' | 'addAllergy' | 'addFamily' | 'addBlood' | 'addBloodPressure' | 'addDiabetes'
 /** The form values chosen on a wheel that hold a text with its unit ("170cm"), null for nothing chosen. */
 export type TextChoiceField = 'addHeight' | 'addWeight'
 export type ChoiceField = CodedChoiceField | TextChoiceField

@@ -39,11 +39,7 @@ describe('VisitArchiveBloc.pullPersonVisit', () => {
   ])('keeps visits in first-seen order; a second diagnosis that is %s %s', async (_n, time, held) => {
     service.on(
       DIAGNOSES,
-      listReply([
-        diag(5, '2024-03-01 10:00:00', { diagResult: 'first' }),
-        diag(8, '2024-01-01'),
-        diag(5, time, { diagResult: 'later' }),
-      ]),
+      listReply([diag(5, '2024-03-01 10:00:00', { diagResult: 'first' }), diag(8, '2024-01-01'), diag(5, time, { diagResult: 'later' })]),
     )
     serveVisits(5, 8)
     const { bloc, counts } = make()
@@ -75,7 +71,10 @@ describe('VisitArchiveBloc.pullPersonVisit', () => {
   })
 
   it('lists the visits in the order they first appear, a visit whose detail fails left out', async () => {
-    service.on(DIAGNOSES, listReply([diag(9, '2024-01-01'), diag(3, '2024-01-02'), diag(9, '2024-01-03'), diag(4, '2024-01-01'), diag(7, '2024-01-01')]))
+    service.on(
+      DIAGNOSES,
+      listReply([diag(9, '2024-01-01'), diag(3, '2024-01-02'), diag(9, '2024-01-03'), diag(4, '2024-01-01'), diag(7, '2024-01-01')]),
+    )
     serveVisits(9, 3, 7)
     service.on(visitPath(4), { json: envelope(404) })
     const { bloc, counts } = make()
@@ -166,7 +165,11 @@ describe('VisitArchiveBloc.pullPersonVisit', () => {
   })
 
   it('a visit fetch without any reply fails the load and keeps the earlier list', async () => {
-    service.on(DIAGNOSES, listReply([diag(5, '2024-01-01')]), listReply([diag(5, '2024-01-01'), diag(8, '2024-01-02'), diag(9, '2024-01-03')]))
+    service.on(
+      DIAGNOSES,
+      listReply([diag(5, '2024-01-01')]),
+      listReply([diag(5, '2024-01-01'), diag(8, '2024-01-02'), diag(9, '2024-01-03')]),
+    )
     serveVisits(5, 8)
     service.on(visitPath(9), { drop: true })
     const { bloc, counts } = make()

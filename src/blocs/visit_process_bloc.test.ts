@@ -147,7 +147,15 @@ describe('VisitProcessBloc.setDoctorLevel', () => {
     await until(() => expect(service.calls.length).toBe(2))
     const [earlier, chosen] = loads.mock.results.map((r) => (r.value as Promise<void>).catch(() => {}))
     // Each reply is in and handled before the other is let go.
-    const order = earlierLast ? [[second, chosen], [first, earlier]] : [[first, earlier], [second, chosen]]
+    const order = earlierLast
+      ? [
+          [second, chosen],
+          [first, earlier],
+        ]
+      : [
+          [first, earlier],
+          [second, chosen],
+        ]
     for (const [gate, load] of order as [typeof first, Promise<void>][]) {
       gate.resolve()
       await load

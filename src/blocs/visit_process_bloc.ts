@@ -8,12 +8,7 @@ import { BlocBase } from './bloc_provider'
 import { CurrentLoad, type LoadState } from './current_load'
 
 /** The doctor title levels, indexed by doctorLevel; the text is shown and sent as the filter. */
-export const doctorLevelNames: readonly string[] = Object.freeze([
-  '医师/住院医师',
-  '主治医师',
-  '副主任医师',
-  '主任医师',
-])
+export const doctorLevelNames: readonly string[] = Object.freeze(['医师/住院医师', '主治医师', '副主任医师', '主任医师'])
 
 /** The visit in process under view and the choice of its diagnosing doctor. */
 export class VisitProcessBloc extends BlocBase {

@@ -54,7 +54,12 @@ describe('a page whose code could not be fetched', () => {
     await tick()
     expect(app.navigator().contains(first)).toBe(false)
     expect(app.notices()).toBe(1)
-    expect(app.navigator().snapshot().map((e) => e.kind)).toEqual(['page', 'dialog'])
+    expect(
+      app
+        .navigator()
+        .snapshot()
+        .map((e) => e.kind),
+    ).toEqual(['page', 'dialog'])
     expect((platform() as NodePlatform).reloads).toBe(0)
   })
 })

@@ -1,12 +1,5 @@
 import { Input, TextArea } from 'antd-mobile'
-import {
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react'
+import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import './text_form_field.css'
 
 // A form whose fields are checked and read only when asked (the press of a form's button), as the

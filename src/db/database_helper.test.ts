@@ -91,9 +91,7 @@ describe('DatabaseHelper', () => {
     const helper = DatabaseHelper.instance
     await helper.addVisit(visit('v1'))
     const [row] = await helper.getLocalVisitList()
-    expect(Object.keys(row)).toEqual([
-      'id', 'person', 'collect_type', 'collect_eqp', 'collect_time', 'l_eye', 'r_eye', 'visit_cmt',
-    ])
+    expect(Object.keys(row)).toEqual(['id', 'person', 'collect_type', 'collect_eqp', 'collect_time', 'l_eye', 'r_eye', 'visit_cmt'])
     expect(row).toEqual(visit('v1').toJson())
   })
 
@@ -101,8 +99,9 @@ describe('DatabaseHelper', () => {
     const helper = DatabaseHelper.instance
     await helper.addVisit({ toJson: () => ({ id: 'e', person: null, collect_type: undefined, visit_cmt: '' }) })
     const db = await openFileDirectly()
-    expect(db.exec('SELECT typeof(person), typeof(collect_type), typeof(collect_eqp), typeof(visit_cmt) FROM zq_visit')[0].values)
-      .toEqual([['null', 'null', 'null', 'text']])
+    expect(db.exec('SELECT typeof(person), typeof(collect_type), typeof(collect_eqp), typeof(visit_cmt) FROM zq_visit')[0].values).toEqual([
+      ['null', 'null', 'null', 'text'],
+    ])
     expect(await (await reopen()).getLocalVisitList()).toEqual([
       { id: 'e', person: null, collect_type: null, collect_eqp: null, collect_time: null, l_eye: null, r_eye: null, visit_cmt: '' },
     ])
@@ -110,7 +109,16 @@ describe('DatabaseHelper', () => {
 
   it('gives back a local visit as it was stored, and a visit with empty fields as empty fields', async () => {
     const helper = DatabaseHelper.instance
-    const full = ZQLocalVisit.fromValue('1714530000000', 12, '常规', 'E02', '2024-05-01 09:30', ['/documents/pics/a.jpg', '/documents/pics/b.jpg'], [], '眼睛干涩')
+    const full = ZQLocalVisit.fromValue(
+      '1714530000000',
+      12,
+      '常规',
+      'E02',
+      '2024-05-01 09:30',
+      ['/documents/pics/a.jpg', '/documents/pics/b.jpg'],
+      [],
+      '眼睛干涩',
+    )
     const empty = new ZQLocalVisit({ id: '1714530000001' })
     expect(await helper.addVisit(full)).toBe(1)
     expect(await helper.addVisit(empty)).toBe(2)

@@ -19,7 +19,16 @@ function storeBytes(rows = 200): Uint8Array {
   db.run(CREATE)
   db.run('PRAGMA user_version = 1')
   for (let i = 0; i < rows; i++) {
-    db.run('INSERT INTO zq_visit VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [`v${i}`, i, '眼底相机', 'E02', '2024-05-01 10:00', `["/documents/pics/${i}.jpg"]`, '[]', '复查'.repeat(50)])
+    db.run('INSERT INTO zq_visit VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+      `v${i}`,
+      i,
+      '眼底相机',
+      'E02',
+      '2024-05-01 10:00',
+      `["/documents/pics/${i}.jpg"]`,
+      '[]',
+      '复查'.repeat(50),
+    ])
   }
   const bytes = db.export()
   db.close()
@@ -92,7 +101,6 @@ function recordDamage(): string[] {
   afterEach(() => subscription?.cancel())
   return told
 }
-
 
 beforeEach(async () => {
   await DatabaseHelper._resetForTests()
@@ -187,10 +195,13 @@ describe('delAllVisit, the step of sign-out', () => {
   it.each([
     ['a damaged store', async () => plant({ file: new Uint8Array(randomBytes(3000)) })],
     ['an engine that does not load', async () => void vi.spyOn(platform().sql, 'loadSqlJs').mockRejectedValueOnce(new Error('no sqlite'))],
-    ['a file that cannot be read', async () => {
-      await plant({ file: storeBytes(2) })
-      vi.spyOn(platform().files, 'readBlob').mockRejectedValueOnce(new Error('read failed'))
-    }],
+    [
+      'a file that cannot be read',
+      async () => {
+        await plant({ file: storeBytes(2) })
+        vi.spyOn(platform().files, 'readBlob').mockRejectedValueOnce(new Error('read failed'))
+      },
+    ],
   ])('completes with %s, giving 0', async (_what, arrange) => {
     await arrange()
     await expect(DatabaseHelper.instance.delAllVisit()).resolves.toBe(0)
@@ -200,10 +211,13 @@ describe('delAllVisit, the step of sign-out', () => {
     const told = recordDamage()
 
     it.each([
-      ['its deletion cannot be written', async () => {
-        await DatabaseHelper.instance.database
-        vi.spyOn(platform().files, 'writeBytes').mockRejectedValueOnce(new Error('disk full'))
-      }],
+      [
+        'its deletion cannot be written',
+        async () => {
+          await DatabaseHelper.instance.database
+          vi.spyOn(platform().files, 'writeBytes').mockRejectedValueOnce(new Error('disk full'))
+        },
+      ],
       ['it cannot be read', async () => void vi.spyOn(platform().files, 'readBlob').mockRejectedValueOnce(new Error('read failed'))],
       ['the engine does not load', async () => void vi.spyOn(platform().sql, 'loadSqlJs').mockRejectedValueOnce(new Error('no sqlite'))],
     ])('when %s, is set aside with its rows, untold, and the next account finds an empty store', async (_what, arrange) => {
@@ -236,7 +250,13 @@ describe('delAllVisit, the step of sign-out', () => {
 
 describe('asideStamp', () => {
   it('sorts as text in the order of time and holds only characters safe in a file name', () => {
-    const times = ['1999-12-31T23:59:59.999Z', '2000-01-01T00:00:00.000Z', '2026-03-04T05:06:07.089Z', '2026-03-04T05:06:07.090Z', '2026-11-04T05:06:07.000Z']
+    const times = [
+      '1999-12-31T23:59:59.999Z',
+      '2000-01-01T00:00:00.000Z',
+      '2026-03-04T05:06:07.089Z',
+      '2026-03-04T05:06:07.090Z',
+      '2026-11-04T05:06:07.000Z',
+    ]
     const stamps = times.map((t) => asideStamp(new Date(t)))
     expect([...stamps].sort()).toEqual(stamps)
     for (const stamp of stamps) expect(stamp).toMatch(/^\d{8}T\d{6}\.\d{3}Z$/)

@@ -41,7 +41,4 @@ export function countFilled(list: readonly string[]): number {
 }
 
 /** The data fields of a model class, for its constructor: no methods, no picture count. */
-export type ModelFields<T> = Omit<
-  { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] },
-  'imgCount'
->
+export type ModelFields<T> = Omit<{ [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] }, 'imgCount'>

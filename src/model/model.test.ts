@@ -244,8 +244,7 @@ describe('collectEquipNames', () => {
 })
 
 describe('ZQLocalVisit', () => {
-  const make = (l: string[], r: string[]) =>
-    ZQLocalVisit.fromValue('202401021000', 7, '眼底相机', 'E02', '2024-01-02 10:00', l, r, '复查')
+  const make = (l: string[], r: string[]) => ZQLocalVisit.fromValue('202401021000', 7, '眼底相机', 'E02', '2024-01-02 10:00', l, r, '复查')
 
   it('fromValue sets the fields from its positional arguments', () => {
     const visit = make(['/a.jpg'], ['/b.jpg'])
@@ -273,16 +272,7 @@ describe('ZQLocalVisit', () => {
 
   it('toJson writes the row with its keys in column order and the lists as compact JSON', () => {
     const row = make([], ['/pics/a "x".jpg', '/pics/眼.jpg']).toJson()
-    expect(Object.keys(row)).toEqual([
-      'id',
-      'person',
-      'collect_type',
-      'collect_eqp',
-      'collect_time',
-      'l_eye',
-      'r_eye',
-      'visit_cmt',
-    ])
+    expect(Object.keys(row)).toEqual(['id', 'person', 'collect_type', 'collect_eqp', 'collect_time', 'l_eye', 'r_eye', 'visit_cmt'])
     expect(row.l_eye).toBe('[]')
     expect(row.r_eye).toBe('["/pics/a \\"x\\".jpg","/pics/眼.jpg"]')
     expect(row.person).toBe(7)

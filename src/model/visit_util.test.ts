@@ -42,18 +42,29 @@ describe('the lines of a card for values it may lack', () => {
 })
 
 describe('sortProcessVisits', () => {
-  const visits = (...times: (string | undefined)[]) =>
-    times.map((collectTime, i) => new ZQProcessVisit({ visitId: i + 1, collectTime }))
+  const visits = (...times: (string | undefined)[]) => times.map((collectTime, i) => new ZQProcessVisit({ visitId: i + 1, collectTime }))
   const times = (list: ZQProcessVisit[]) => list.map((v) => v.collectTime)
 
   it.each([
-    ['newest first', ['2024-03-01 08:00', '2024-03-03 08:00', '2024-03-02 08:00'], ['2024-03-03 08:00', '2024-03-02 08:00', '2024-03-01 08:00']],
+    [
+      'newest first',
+      ['2024-03-01 08:00', '2024-03-03 08:00', '2024-03-02 08:00'],
+      ['2024-03-03 08:00', '2024-03-02 08:00', '2024-03-01 08:00'],
+    ],
     ['07:00 of one day before 08:00 of the day before', ['2024-03-01 08:00', '2024-03-02 07:00'], ['2024-03-02 07:00', '2024-03-01 08:00']],
     ['minutes decide within an hour', ['2024-03-02 07:05', '2024-03-02 07:50'], ['2024-03-02 07:50', '2024-03-02 07:05']],
     // By text, not by date: "9" is greater than "1", so month 9 written with one digit comes first.
     ['a one-digit month before month 10', ['2024-10-01 08:00', '2024-9-30 08:00'], ['2024-9-30 08:00', '2024-10-01 08:00']],
-    ['by code unit, not by locale', ['2024-03-01 08:00', '2024-03-01 08:00Z', '2024-03-01 08:00a'], ['2024-03-01 08:00a', '2024-03-01 08:00Z', '2024-03-01 08:00']],
-    ['a visit without a time after every other', [undefined, '2024-03-01 08:00', '', '2023-01-01 00:00'], ['2024-03-01 08:00', '2023-01-01 00:00', '', undefined]],
+    [
+      'by code unit, not by locale',
+      ['2024-03-01 08:00', '2024-03-01 08:00Z', '2024-03-01 08:00a'],
+      ['2024-03-01 08:00a', '2024-03-01 08:00Z', '2024-03-01 08:00'],
+    ],
+    [
+      'a visit without a time after every other',
+      [undefined, '2024-03-01 08:00', '', '2023-01-01 00:00'],
+      ['2024-03-01 08:00', '2023-01-01 00:00', '', undefined],
+    ],
   ])('%s', (_, given, sorted) => {
     expect(times(sortProcessVisits(visits(...given)))).toEqual(sorted)
   })

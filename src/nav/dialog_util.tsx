@@ -86,11 +86,7 @@ export function zqShowConfirmDialog(
   })
 }
 
-export function zqShowInfoDialog(
-  context: BuildContext,
-  text: string,
-  { callback }: { callback?: () => void } = {},
-): Promise<void> {
+export function zqShowInfoDialog(context: BuildContext, text: string, { callback }: { callback?: () => void } = {}): Promise<void> {
   return showDialog(context, {
     content: text,
     buttons: [{ text: '确定', onPressed: callback, bold: true }],

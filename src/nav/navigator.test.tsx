@@ -19,7 +19,11 @@ function Guarded({ answer }: { answer: boolean }) {
 
 function Counter({ label }: { label: string }) {
   const context = useBuildContext()
-  return <div>{label}:{context.mounted ? 'on' : 'off'}</div>
+  return (
+    <div>
+      {label}:{context.mounted ? 'on' : 'off'}
+    </div>
+  )
 }
 
 describe('page stack', () => {

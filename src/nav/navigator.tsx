@@ -1,10 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react'
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactElement } from 'react'
 import { platform } from '../platform'
 
 // One page stack for pages, dialogs and pop-ups alike, so that popping the top closes a dialog
@@ -199,7 +193,10 @@ export class ZQNavigator {
   /** A removed entry's way out has ended: it is no longer drawn. */
   finishLeaving(entry: RouteEntry | RouteEntry<never>): void {
     if (!this.leavingEntries.some((l) => l.entry === entry)) return
-    this.set(this.entries, this.leavingEntries.filter((l) => l.entry !== entry))
+    this.set(
+      this.entries,
+      this.leavingEntries.filter((l) => l.entry !== entry),
+    )
   }
 
   /** The back key and the title bar's back arrow: asks the top page's guard before popping. */

@@ -46,7 +46,12 @@ describe('the submit runner', () => {
     ['a request without a reply', () => Promise.reject(noReply()), {}, '网络连接失败，请稍后再试'],
     ['a request given up at its limit', () => Promise.reject(new NoReplyError(true, 'aborted')), {}, '网络连接失败，请稍后再试'],
     ['no reply, on a page with its own wording', () => Promise.reject(noReply()), { noReplyMessage: '没有回应' }, '没有回应'],
-    ['a fault of the page before sending', () => Promise.reject(new TypeError('accountId must be an integer')), {}, '服务接口错误，请稍后再试'],
+    [
+      'a fault of the page before sending',
+      () => Promise.reject(new TypeError('accountId must be an integer')),
+      {},
+      '服务接口错误，请稍后再试',
+    ],
     ['a reply too large to read', () => Promise.reject(new ReplyTooLargeError('too large')), {}, '服务接口错误，请稍后再试'],
     ['a failure, on a page with its own wording', () => Promise.reject(new Error('x')), { failureMessage: '提交失败' }, '提交失败'],
   ])('after %s closes the waiting dialog, logs and says so', async (_, request, options, message) => {

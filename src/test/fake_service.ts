@@ -90,9 +90,7 @@ export async function startFakeService(): Promise<FakeService> {
       req.socket.destroy()
       return
     }
-    const bytes =
-      reply.bytes ??
-      Buffer.from(reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json)), 'utf8')
+    const bytes = reply.bytes ?? Buffer.from(reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json)), 'utf8')
     const headers: Record<string, string | number> = { 'Content-Length': bytes.length }
     const contentType = reply.contentType === undefined ? 'application/json;charset=UTF-8' : reply.contentType
     if (contentType !== null) headers['Content-Type'] = contentType
@@ -113,8 +111,7 @@ export async function startFakeService(): Promise<FakeService> {
     calls,
     on: (path, ...replies) => void routes.set(path, replies),
     callsTo: (path) => calls.filter((c) => c.path === path),
-    client: (clock) =>
-      new ZQApi({ serviceBase: origin + apiBase, imageServer: `${origin}/visitImgServ`, inviteCode: '100', clock }),
+    client: (clock) => new ZQApi({ serviceBase: origin + apiBase, imageServer: `${origin}/visitImgServ`, inviteCode: '100', clock }),
     reset: () => {
       routes.clear()
       calls.length = 0

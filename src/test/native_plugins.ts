@@ -71,7 +71,13 @@ export function fakeFilesystem(root = mkdtempSync(join(tmpdir(), 'zq-native-')))
       const file = local(path)
       if (!existsSync(file)) throw missing(path)
       const s = statSync(file)
-      return { name: file.slice(file.lastIndexOf('/') + 1), type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtime: s.mtimeMs, uri: path }
+      return {
+        name: file.slice(file.lastIndexOf('/') + 1),
+        type: s.isDirectory() ? 'directory' : 'file',
+        size: s.size,
+        mtime: s.mtimeMs,
+        uri: path,
+      }
     },
     writeFile: async ({ path, data }) => {
       write('writeFile', path, data as string)
@@ -129,12 +135,15 @@ export function fakeCapacitorHttp(os: PhoneOs, clock?: Clock): FakeCapacitorHttp
       requests.push(options)
       const abort = new AbortController()
       const timer =
-        options.connectTimeout === undefined || !clock
-          ? undefined
-          : clock.setTimeout(() => abort.abort(), options.connectTimeout)
+        options.connectTimeout === undefined || !clock ? undefined : clock.setTimeout(() => abort.abort(), options.connectTimeout)
       let res: Response
       try {
-        res = await fetch(options.url, { method: options.method, headers: options.headers, body: options.data as BodyInit | undefined, signal: abort.signal })
+        res = await fetch(options.url, {
+          method: options.method,
+          headers: options.headers,
+          body: options.data as BodyInit | undefined,
+          signal: abort.signal,
+        })
       } catch (e) {
         throw new PluginError(abort.signal.aborted ? 'The request timed out.' : `Failed to connect: ${String(e)}`)
       } finally {
@@ -167,7 +176,14 @@ export interface FakeFileTransfer extends NativeTransferPlugin {
 }
 
 function transferFailure(url: string, status: number, body: string, headers: Record<string, string>): PluginError {
-  return new PluginError('HTTP error server response', 'OS-PLUG-FLTR-0010', { code: 'OS-PLUG-FLTR-0010', message: 'HTTP error', httpStatus: status, body, headers, source: url })
+  return new PluginError('HTTP error server response', 'OS-PLUG-FLTR-0010', {
+    code: 'OS-PLUG-FLTR-0010',
+    message: 'HTTP error',
+    httpStatus: status,
+    body,
+    headers,
+    source: url,
+  })
 }
 
 /** Downloads stream into their file with progress events; uploads send the file as the raw body when a Content-Type is given. */
@@ -215,7 +231,8 @@ export function fakeFileTransfer(): FakeFileTransfer {
         if (!options.headers || !Object.keys(options.headers).some((h) => h.toLowerCase() === 'content-type')) {
           throw new Error('the fake sends only a raw body, which a Content-Type header asks for')
         }
-        if (options.progress) progress({ type: 'upload', url: options.url, bytes: sent.length, contentLength: sent.length, lengthComputable: true })
+        if (options.progress)
+          progress({ type: 'upload', url: options.url, bytes: sent.length, contentLength: sent.length, lengthComputable: true })
         let res: Response
         try {
           res = await fetch(options.url, { method: options.method ?? 'POST', headers: options.headers, body: sent })

@@ -73,12 +73,9 @@ describe('parseDateTimeMicros', () => {
     '2023-02-29 10:00:00',
     '2024-04-31',
     '2024-03-01 24:00:01',
-  ])(
-    'refuses %j',
-    (text) => {
-      expect(() => p(text)).toThrow()
-    },
-  )
+  ])('refuses %j', (text) => {
+    expect(() => p(text)).toThrow()
+  })
 })
 
 describe('formatCollectTime', () => {

@@ -6,7 +6,13 @@ describe('Held', () => {
   // Each step runs in one go; then the events are delivered, each listener reading the value then.
   it.each([
     ['one set', (h: Held<number>) => h.set(1), 1, [1], [1]],
-    ['sets in a row, sent in order, each finding the last', (h: Held<number>) => [1, 2, 3].forEach((v) => h.set(v)), 3, [1, 2, 3], [3, 3, 3]],
+    [
+      'sets in a row, sent in order, each finding the last',
+      (h: Held<number>) => [1, 2, 3].forEach((v) => h.set(v)),
+      3,
+      [1, 2, 3],
+      [3, 3, 3],
+    ],
     ['a reset, which sends nothing', (h: Held<number>) => h.reset(5), 5, [], []],
     ['a set then a reset: the event brings back nothing', (h: Held<number>) => (h.set(4), h.reset(0)), 0, [4], [0]],
     ['the same value twice, sent twice', (h: Held<number>) => (h.set(2), h.set(2)), 2, [2, 2], [2, 2]],

@@ -50,7 +50,11 @@ describe('broadcast stream', () => {
     c.add(1)
     c.add(2)
     await tick()
-    expect(seen).toEqual([...Array.from({ length: count }, (_, i) => `l${i}:1`), ...Array.from({ length: count }, (_, i) => `l${i}:2`), 'new:2'])
+    expect(seen).toEqual([
+      ...Array.from({ length: count }, (_, i) => `l${i}:1`),
+      ...Array.from({ length: count }, (_, i) => `l${i}:2`),
+      'new:2',
+    ])
   })
 
   it('does not deliver to a listener cancelled by an earlier one during the same delivery', async () => {

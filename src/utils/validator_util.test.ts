@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  feedbackMessage,
-  feedbackValidator,
-  mobileMessage,
-  mobileValidator,
-  passwordMessage,
-  passwordValidator,
-} from './validator_util'
+import { feedbackMessage, feedbackValidator, mobileMessage, mobileValidator, passwordMessage, passwordValidator } from './validator_util'
 
 describe('mobileValidator', () => {
   it.each([

@@ -27,7 +27,14 @@ export function CollectPerson({ bloc, onChoose }: { bloc: EyeImageCollectBloc; o
 
   return person ? (
     <div className="zq-collect-person" style={{ padding: `${size(24)}px ${size(30)}px`, margin: `${size(20)}px ${size(20)}px 0` }}>
-      <PersonLines name={person.name} sex={person.sex} birthdate={person.birthdate} personPhone={person.personPhone} iconWidth={30} iconHeight={32} />
+      <PersonLines
+        name={person.name}
+        sex={person.sex}
+        birthdate={person.birthdate}
+        personPhone={person.personPhone}
+        iconWidth={30}
+        iconHeight={32}
+      />
     </div>
   ) : (
     <Tappable className="zq-collect-choose-person" style={{ height: size(100), fontSize: size(30), gap: size(16) }} onTap={onChoose}>

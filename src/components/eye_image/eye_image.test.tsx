@@ -33,10 +33,26 @@ function tileBox(): HTMLElement {
 
 describe('a tile', () => {
   it.each<[string, (bloc: AppBloc, paths: string[]) => ReactElement, boolean]>([
-    ['of a local visit, the third of its row, opens the viewer at the first picture', (_, [, , third]) => <LocalVisitEyeImage side={KEyeSide.left} imgPath={third} imgWidth={200} imgHeight={120} />, true],
-    ['of a visit in process opens the viewer, also while its spinner shows', () => <VisitEyeImage side={KEyeSide.left} imgUrl={url('l.jpg')} imgWidth={200} imgHeight={120} />, true],
-    ['of the diagnosis detail opens the viewer', () => <ArchiveVisitEyeImage side={KEyeSide.left} imageUrl={url('l.jpg')} width={200} height={120} isVisitDetail />, true],
-    ['of the report does nothing when tapped', () => <ArchiveVisitEyeImage side={KEyeSide.left} imageUrl={url('l.jpg')} width={590} height={354} isVisitDetail={false} />, false],
+    [
+      'of a local visit, the third of its row, opens the viewer at the first picture',
+      (_, [, , third]) => <LocalVisitEyeImage side={KEyeSide.left} imgPath={third} imgWidth={200} imgHeight={120} />,
+      true,
+    ],
+    [
+      'of a visit in process opens the viewer, also while its spinner shows',
+      () => <VisitEyeImage side={KEyeSide.left} imgUrl={url('l.jpg')} imgWidth={200} imgHeight={120} />,
+      true,
+    ],
+    [
+      'of the diagnosis detail opens the viewer',
+      () => <ArchiveVisitEyeImage side={KEyeSide.left} imageUrl={url('l.jpg')} width={200} height={120} isVisitDetail />,
+      true,
+    ],
+    [
+      'of the report does nothing when tapped',
+      () => <ArchiveVisitEyeImage side={KEyeSide.left} imageUrl={url('l.jpg')} width={590} height={354} isVisitDetail={false} />,
+      false,
+    ],
   ])('%s', async (_, tile, opens) => {
     scriptDownloads()
     const bloc = await pictureAppBloc()
@@ -66,7 +82,9 @@ describe('a tile', () => {
 
   it('of a missing file shows the failure display', async () => {
     const bloc = await pictureAppBloc()
-    renderApp(<LocalVisitEyeImage side={KEyeSide.left} imgPath={`${bloc.documentsPath}/pics/gone.jpg`} imgWidth={200} imgHeight={120} />, { bloc })
+    renderApp(<LocalVisitEyeImage side={KEyeSide.left} imgPath={`${bloc.documentsPath}/pics/gone.jpg`} imgWidth={200} imgHeight={120} />, {
+      bloc,
+    })
     expect(await screen.findByRole('img', { name: '图片加载失败' })).toBeTruthy()
   })
 })

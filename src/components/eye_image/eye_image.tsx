@@ -65,13 +65,6 @@ function TileFile({ path, onSettled }: { path: string | undefined; onSettled: On
   if (failure) return <PictureFailure />
   if (url === undefined) return null
   return (
-    <img
-      className="zq-eye-image-picture"
-      src={url}
-      alt=""
-      draggable={false}
-      onLoad={() => setLoaded(url)}
-      onError={() => setBroken(url)}
-    />
+    <img className="zq-eye-image-picture" src={url} alt="" draggable={false} onLoad={() => setLoaded(url)} onError={() => setBroken(url)} />
   )
 }

@@ -14,9 +14,24 @@ describe('the picture rows of a visit page', () => {
     ['one', names(1), [['p1']]],
     ['three', names(3), [['p1', 'p2', 'p3']]],
     ['four', names(4), [['p1', 'p2', 'p3'], ['p4']]],
-    ['five', names(5), [['p1', 'p2', 'p3'], ['p4', 'p5']]],
+    [
+      'five',
+      names(5),
+      [
+        ['p1', 'p2', 'p3'],
+        ['p4', 'p5'],
+      ],
+    ],
     ['seven', names(7), [['p1', 'p2', 'p3'], ['p4', 'p5', 'p6'], ['p7']]],
-    ['nine', names(9), [['p1', 'p2', 'p3'], ['p4', 'p5', 'p6'], ['p7', 'p8', 'p9']]],
+    [
+      'nine',
+      names(9),
+      [
+        ['p1', 'p2', 'p3'],
+        ['p4', 'p5', 'p6'],
+        ['p7', 'p8', 'p9'],
+      ],
+    ],
     ['empty entries between, skipped without a gap in the row', ['', 'p1', null, 'p2', '', 'p3', 'p4'], [['p1', 'p2', 'p3'], ['p4']]],
     ['a last entry that is empty still closes the row', ['p1', 'p2', 'p3', 'p4', ''], [['p1', 'p2', 'p3'], ['p4']]],
   ])('%s', (_, entries, rows) => {

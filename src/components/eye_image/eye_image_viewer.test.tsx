@@ -58,11 +58,42 @@ async function openViewer(names: string[], initIndex = 0) {
 describe('the picture viewer', () => {
   it.each<[string, string[], number, (typeof press | typeof swipeLeft)[], string[]]>([
     ['one picture: neither arrow moves', ['a'], 0, [() => press('上一张'), () => press('下一张')], ['1/1', '1/1']],
-    ['on the first page the previous arrow does nothing', ['a', 'b', 'c'], 0, [() => press('上一张'), () => press('下一张')], ['1/3', '2/3']],
+    [
+      'on the first page the previous arrow does nothing',
+      ['a', 'b', 'c'],
+      0,
+      [() => press('上一张'), () => press('下一张')],
+      ['1/3', '2/3'],
+    ],
     ['on the last page the next arrow does nothing', ['a', 'b', 'c'], 2, [() => press('下一张'), () => press('上一张')], ['3/3', '2/3']],
-    ['the arrows step through every page and stop at the ends', ['a', 'b', 'c'], 0, [() => press('下一张'), () => press('下一张'), () => press('下一张'), () => press('上一张'), () => press('上一张'), () => press('上一张')], ['2/3', '3/3', '3/3', '2/3', '1/3', '1/3']],
-    ['after swiping to the third, the arrows act from the page on screen', ['a', 'b', 'c'], 0, [swipeLeft, swipeLeft, () => press('上一张'), () => press('下一张')], ['2/3', '3/3', '2/3', '3/3']],
-    ['an empty entry gets no page, and does not stretch the next arrow', ['a', '', 'c'], 0, [() => press('下一张'), () => press('下一张')], ['2/2', '2/2']],
+    [
+      'the arrows step through every page and stop at the ends',
+      ['a', 'b', 'c'],
+      0,
+      [
+        () => press('下一张'),
+        () => press('下一张'),
+        () => press('下一张'),
+        () => press('上一张'),
+        () => press('上一张'),
+        () => press('上一张'),
+      ],
+      ['2/3', '3/3', '3/3', '2/3', '1/3', '1/3'],
+    ],
+    [
+      'after swiping to the third, the arrows act from the page on screen',
+      ['a', 'b', 'c'],
+      0,
+      [swipeLeft, swipeLeft, () => press('上一张'), () => press('下一张')],
+      ['2/3', '3/3', '2/3', '3/3'],
+    ],
+    [
+      'an empty entry gets no page, and does not stretch the next arrow',
+      ['a', '', 'c'],
+      0,
+      [() => press('下一张'), () => press('下一张')],
+      ['2/2', '2/2'],
+    ],
   ])('%s', async (_, names, initIndex, steps, expected) => {
     await openViewer(names, initIndex)
     const seen: string[] = []
@@ -123,7 +154,15 @@ describe('the slit-lamp viewer', () => {
 
   it.each<[string, number, number, { list: string[]; page: string; file?: string }[]]>([
     ['the second of three: the former third stands in its place', 3, 1, [{ list: ['a.jpg', 'c.jpg'], page: '2/2', file: 'c.jpg' }]],
-    ['the third of three, twice: it settles on the second, which goes next', 3, 2, [{ list: ['a.jpg', 'b.jpg'], page: '2/2', file: 'b.jpg' }, { list: ['a.jpg'], page: '1/1', file: 'a.jpg' }]],
+    [
+      'the third of three, twice: it settles on the second, which goes next',
+      3,
+      2,
+      [
+        { list: ['a.jpg', 'b.jpg'], page: '2/2', file: 'b.jpg' },
+        { list: ['a.jpg'], page: '1/1', file: 'a.jpg' },
+      ],
+    ],
     ['the first of two', 2, 0, [{ list: ['b.jpg'], page: '1/1', file: 'b.jpg' }]],
     ['the only photo: "没有图片", and the page stays', 1, 0, [{ list: [], page: 'no gallery' }]],
   ])('deleting %s', async (_, count, initIndex, after) => {

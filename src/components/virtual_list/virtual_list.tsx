@@ -19,14 +19,7 @@ export interface VirtualListProps<T> {
  * cost what a screenful does. Each row is measured once shown, so rows may differ in height. It
  * fills its parent's height and scrolls by itself.
  */
-export function VirtualList<T>({
-  items,
-  estimateSize,
-  itemKey,
-  renderItem,
-  overscan = 8,
-  'aria-label': ariaLabel,
-}: VirtualListProps<T>) {
+export function VirtualList<T>({ items, estimateSize, itemKey, renderItem, overscan = 8, 'aria-label': ariaLabel }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null)
   const virtualizer = useVirtualizer({
     count: items.length,

@@ -28,7 +28,11 @@ export function PersonLines({ name, sex, birthdate, personPhone, iconWidth = 40,
   const context = useBuildContext()
   const size = (units: number) => screenAwareSize(units, context)
   const icon = (name: string) => (
-    <img src={platform().assets.imageUrl(name)} alt="" style={{ width: size(iconWidth), height: size(iconHeight), marginRight: size(10) }} />
+    <img
+      src={platform().assets.imageUrl(name)}
+      alt=""
+      style={{ width: size(iconWidth), height: size(iconHeight), marginRight: size(10) }}
+    />
   )
   return (
     <>
@@ -66,7 +70,12 @@ export function VisitTextBlock({ heading, text }: { heading: string; text: strin
       <div className="zq-visit-block-heading" style={{ fontSize: size(30), marginBottom: size(16) }}>
         {heading}
       </div>
-      <div className="zq-visit-text-box" role="region" aria-label={heading} style={{ height: size(120), fontSize: size(28), padding: size(12) }}>
+      <div
+        className="zq-visit-text-box"
+        role="region"
+        aria-label={heading}
+        style={{ height: size(120), fontSize: size(28), padding: size(12) }}
+      >
         {/* An element, not bare text, so that a capture of the page can move it to the box's scroll position. */}
         <div>{text}</div>
       </div>

@@ -44,13 +44,7 @@ export function usePopupEntry(): { visible: boolean; close: () => void; afterClo
 export function BottomPickerPopup({ children }: { children: ReactNode }) {
   const { visible, close, afterClose } = usePopupEntry()
   return (
-    <Popup
-      visible={visible}
-      getContainer={null}
-      onMaskClick={close}
-      afterClose={afterClose}
-      bodyClassName="zq-bottom-picker-body"
-    >
+    <Popup visible={visible} getContainer={null} onMaskClick={close} afterClose={afterClose} bodyClassName="zq-bottom-picker-body">
       <div
         className="zq-bottom-picker"
         data-testid="bottom-picker"

@@ -20,10 +20,7 @@ setUpDomTests()
 letPullsFindTheWindow()
 const service = fakeServiceForEachTest()
 
-const persons = [
-  new ZQPerson({ personId: 3, name: '张三', personPhone: '13800138000' }),
-  new ZQPerson({ personId: 1, name: '李四' }),
-]
+const persons = [new ZQPerson({ personId: 3, name: '张三', personPhone: '13800138000' }), new ZQPerson({ personId: 1, name: '李四' })]
 
 async function openTab(known = persons) {
   const bloc = signedInBloc({ api: service.client(), persons: known })
@@ -64,7 +61,7 @@ describe('the archive tab', () => {
     expect(rows()).toHaveLength(2)
   })
 
-  it('a tap on a row opens that person\'s diagnosed visits, once for two quick taps', async () => {
+  it("a tap on a row opens that person's diagnosed visits, once for two quick taps", async () => {
     service.on('/diagnosisinfo/diagsByPerson', listReply([]))
     const { navigator } = await openTab()
     const row = screen.getByText('李四')

@@ -45,7 +45,11 @@ async function archiveBloc({ diagnosed = true, doctor }: { diagnosed?: boolean; 
   scriptDownloads()
   const bloc = await pictureAppBloc({ api: service.client() })
   const archive = bloc.visitArchiveBloc
-  if (diagnosed) archive.diagnoses.set(7, new Map([[5, new ZQDiagnosis({ visitId: 5, doctorId: 11, diagResult: '双眼未见异常', createTime: '2024-03-02 10:00:00' })]]))
+  if (diagnosed)
+    archive.diagnoses.set(
+      7,
+      new Map([[5, new ZQDiagnosis({ visitId: 5, doctorId: 11, diagResult: '双眼未见异常', createTime: '2024-03-02 10:00:00' })]]),
+    )
   if (doctor) archive.doctors.set(11, doctor)
   archive.setViewVisit(visit, person)
   return bloc

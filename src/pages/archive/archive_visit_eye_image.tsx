@@ -22,9 +22,7 @@ export function ArchiveVisitEyeImage({ side, imageUrl, width, height, isVisitDet
       source={{ url: imageUrl }}
       width={width}
       height={height}
-      onTap={
-        isVisitDetail ? () => void context.navigator.push(<ArchiveVisitImageViewPage initIndex={0} side={side} />) : undefined
-      }
+      onTap={isVisitDetail ? () => void context.navigator.push(<ArchiveVisitImageViewPage initIndex={0} side={side} />) : undefined}
     />
   )
 }

@@ -2,7 +2,20 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { zqApi, type ZQResponse } from '../../api/zq_api'
-import { deferred, dialogMask, jsonReply, noReply, press, renderAccountApp, setUpDomTests, signedInBloc, snackText, tick, typeByHint, until } from '../../test/testing'
+import {
+  deferred,
+  dialogMask,
+  jsonReply,
+  noReply,
+  press,
+  renderAccountApp,
+  setUpDomTests,
+  signedInBloc,
+  snackText,
+  tick,
+  typeByHint,
+  until,
+} from '../../test/testing'
 import { feedbackMessage, mobileMessage } from '../../utils/validator_util'
 import { ZQAccount } from '../../model/zq_account'
 import { FeedbackPage, feedbackContent } from './feedback_page'

@@ -57,11 +57,7 @@ export function FeedbackPage() {
   const body = (
     <div className="zq-feedback" style={{ padding: `${size(30)}px ${size(30)}px` }}>
       <div className="zq-feedback-heading" style={{ fontSize: size(30), gap: size(12) }}>
-        <img
-          src={platform().assets.imageUrl('assets/images/feedback/putin.png')}
-          alt=""
-          style={{ width: size(40), height: size(40) }}
-        />
+        <img src={platform().assets.imageUrl('assets/images/feedback/putin.png')} alt="" style={{ width: size(40), height: size(40) }} />
         <span>问题与建议</span>
       </div>
       <div className="zq-feedback-box" style={{ marginTop: size(20), padding: size(20) }}>
@@ -86,12 +82,7 @@ export function FeedbackPage() {
           onSaved={(v) => (fields.contact = v)}
         />
       </div>
-      <Button
-        block
-        color="primary"
-        onClick={() => void doCommit()}
-        style={{ marginTop: size(60), height: size(88) }}
-      >
+      <Button block color="primary" onClick={() => void doCommit()} style={{ marginTop: size(60), height: size(88) }}>
         提交
       </Button>
     </div>

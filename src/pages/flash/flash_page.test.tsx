@@ -7,7 +7,16 @@ import { AppBloc } from '../../blocs/app_bloc'
 import { DatabaseHelper } from '../../db/database_helper'
 import { platform } from '../../platform'
 import type { NodePlatform } from '../../platform/node'
-import { accountLoadsOneAfterAnother, deferred, dialogMask, holdAccountLoads, renderAccountApp, setUpDomTests, tick, until } from '../../test/testing'
+import {
+  accountLoadsOneAfterAnother,
+  deferred,
+  dialogMask,
+  holdAccountLoads,
+  renderAccountApp,
+  setUpDomTests,
+  tick,
+  until,
+} from '../../test/testing'
 import { AppEvent } from '../../utils/event'
 import { FlashPage, privacyConfirmText } from './flash_page'
 

@@ -108,11 +108,7 @@ export function FlashPage() {
   return (
     <div className="zq-flash">
       <div className="zq-flash-brand" style={{ bottom: size(160), gap: size(24) }}>
-        <img
-          src={platform().assets.imageUrl('assets/images/flash/logo.png')}
-          alt=""
-          style={{ width: size(120), height: size(120) }}
-        />
+        <img src={platform().assets.imageUrl('assets/images/flash/logo.png')} alt="" style={{ width: size(120), height: size(120) }} />
         <div>
           <div className="zq-flash-title" style={{ fontSize: size(52) }}>
             岚曜医疗

@@ -28,11 +28,7 @@ export function LoginBanner() {
 }
 
 /** One underlined field row of sign-in or sign-up: its icon, the field, the thin line under it. */
-export function LoginField({
-  icon,
-  first = false,
-  ...field
-}: TextFormFieldProps & { icon: string | null; first?: boolean }) {
+export function LoginField({ icon, first = false, ...field }: TextFormFieldProps & { icon: string | null; first?: boolean }) {
   const context = useBuildContext()
   const iconSize = { width: screenAwareSize(40, context), height: screenAwareSize(40, context), display: 'block' }
   return (
@@ -52,13 +48,7 @@ export function LoginField({
 export function LoginButton({ text, onPress }: { text: string; onPress: () => void }) {
   const context = useBuildContext()
   return (
-    <Button
-      className="zq-login-button"
-      block
-      color="primary"
-      onClick={onPress}
-      style={{ height: screenAwareSize(88, context) }}
-    >
+    <Button className="zq-login-button" block color="primary" onClick={onPress} style={{ height: screenAwareSize(88, context) }}>
       {text}
     </Button>
   )
@@ -68,10 +58,7 @@ export function LoginButton({ text, onPress }: { text: string; onPress: () => vo
 export function SwitchRow({ text, link, onPress }: { text: string; link: string; onPress: () => void }) {
   const context = useBuildContext()
   return (
-    <div
-      className="zq-switch-row"
-      style={{ fontSize: screenAwareSize(26, context), marginTop: screenAwareSize(30, context) }}
-    >
+    <div className="zq-switch-row" style={{ fontSize: screenAwareSize(26, context), marginTop: screenAwareSize(30, context) }}>
       <span>{text}</span>
       <TextLink onPress={onPress}>{link}</TextLink>
     </div>
@@ -105,7 +92,15 @@ export function TermsRow({ appBloc, onChanged }: { appBloc: AppBloc; onChanged: 
 }
 
 /** The phone-number row that opens both forms. */
-export function MobileField({ form, onSaved, enterKeyHint }: { form: FormState; onSaved: (v: string) => void; enterKeyHint?: TextFormFieldProps['enterKeyHint'] }) {
+export function MobileField({
+  form,
+  onSaved,
+  enterKeyHint,
+}: {
+  form: FormState
+  onSaved: (v: string) => void
+  enterKeyHint?: TextFormFieldProps['enterKeyHint']
+}) {
   return (
     <LoginField
       form={form}

@@ -139,7 +139,11 @@ describe('sign-up', () => {
     ['no reply at all', () => Promise.reject(noReply()), '网络连接失败，请稍后再试'],
     ['a reply that is not a JSON object', () => Promise.resolve(jsonReply('[1,2]')), '服务接口错误，请稍后再试'],
     ['a code without a message', () => Promise.resolve(jsonReply({ code: 500 })), '服务接口错误，请稍后再试'],
-    ['a refusal with a message too long to show', () => Promise.resolve(jsonReply({ code: 500, message: '错'.repeat(5000) })), '错'.repeat(200)],
+    [
+      'a refusal with a message too long to show',
+      () => Promise.resolve(jsonReply({ code: 500, message: '错'.repeat(5000) })),
+      '错'.repeat(200),
+    ],
     ['a fault of the app before sending', () => Promise.reject(new TypeError('not sent')), '服务接口错误，请稍后再试'],
   ])('%s shows a message and leaves "注册" usable', async (_, answer, message) => {
     renderAccountApp(<SignUpPage />)

@@ -61,11 +61,7 @@ export function SignUpPage() {
           />
           <TermsRow appBloc={appBloc} onChanged={rebuild} />
           <LoginButton text="注册" onPress={() => void doSignUp()} />
-          <SwitchRow
-            text="已有账号，"
-            link="立即登录"
-            onPress={() => void context.navigator.pushReplacementNamed(RouteNames.signIn)}
-          />
+          <SwitchRow text="已有账号，" link="立即登录" onPress={() => void context.navigator.pushReplacementNamed(RouteNames.signIn)} />
         </LoginBody>
       }
     />

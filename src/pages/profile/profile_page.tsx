@@ -60,11 +60,13 @@ export function ProfilePage() {
   const onTapLogout = () => {
     void zqShowConfirmDialog(context, '确认要退出吗？', {
       okCallback: () => {
-        appBloc.signOut(() => void context.navigator.pushReplacementNamed(RouteNames.signIn)).catch((e: unknown) => {
-          console.error('sign-out failed', e)
-          // A failed step leaves the customer signed in on the tab: say so rather than seem to ignore the tap.
-          if (context.mounted) scaffoldKey.current?.showSnackBar(messageSnackBar('退出登录失败，请稍后再试'))
-        })
+        appBloc
+          .signOut(() => void context.navigator.pushReplacementNamed(RouteNames.signIn))
+          .catch((e: unknown) => {
+            console.error('sign-out failed', e)
+            // A failed step leaves the customer signed in on the tab: say so rather than seem to ignore the tap.
+            if (context.mounted) scaffoldKey.current?.showSnackBar(messageSnackBar('退出登录失败，请稍后再试'))
+          })
       },
     })
   }

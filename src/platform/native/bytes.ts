@@ -39,7 +39,7 @@ export async function* bridgePieces(source: Uint8Array | Blob | ReadableStream<U
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
-      for (let at = 0; at < value.length; ) {
+      for (let at = 0; at < value.length;) {
         const taken = Math.min(BRIDGE_PIECE - size, value.length - at)
         held.set(value.subarray(at, at + taken), size)
         size += taken

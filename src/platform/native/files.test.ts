@@ -102,9 +102,12 @@ describe('native files', () => {
   it('moves a downloaded file into place instead of sending it over the bridge again', async () => {
     const { fs, files, docs } = setUp()
     const downloaded = await files.tempPath('.download')
-    await files.writePieces(downloaded, (async function* () {
-      yield PICTURE
-    })())
+    await files.writePieces(
+      downloaded,
+      (async function* () {
+        yield PICTURE
+      })(),
+    )
     const writes = fs.writes.length
     const blob = await files.movableBlob(downloaded)
     const path = `${await docs}/pics/new.jpg`
@@ -130,7 +133,16 @@ describe('the visit store over native files', () => {
     const fs = fakeFilesystem()
     const start = () => setPlatform({ ...createNodePlatform(), files: nativeFilesOver(fs) })
     start()
-    const row = { id: 'v1', person: 3, collect_type: '眼底相机', collect_eqp: 'E02', collect_time: '2024-06-10 09:30', l_eye: '["/p/a.jpg"]', r_eye: '[]', visit_cmt: null }
+    const row = {
+      id: 'v1',
+      person: 3,
+      collect_type: '眼底相机',
+      collect_eqp: 'E02',
+      collect_time: '2024-06-10 09:30',
+      l_eye: '["/p/a.jpg"]',
+      r_eye: '[]',
+      visit_cmt: null,
+    }
     expect(await DatabaseHelper.instance.addVisit({ toJson: () => row })).toBe(1)
     await DatabaseHelper._resetForTests()
     start()

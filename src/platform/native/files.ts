@@ -6,10 +6,7 @@ import type { DisplayUrl, FilesPlatform } from '../types'
 import { splitPath } from '../web/files'
 import { base64FromBytes, bridgePieces } from './bytes'
 
-export type NativeFilesystem = Pick<
-  FilesystemPlugin,
-  'getUri' | 'mkdir' | 'stat' | 'writeFile' | 'appendFile' | 'rename' | 'deleteFile'
->
+export type NativeFilesystem = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'stat' | 'writeFile' | 'appendFile' | 'rename' | 'deleteFile'>
 
 export interface NativeFilesOptions {
   fs: NativeFilesystem
@@ -56,7 +53,11 @@ const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/'
 let tempCount = 0
 const tempName = () => `${Date.now().toString(36)}-${(tempCount++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`
 
-export function createNativeFiles({ fs, webUrl, fetchBlob = async (url) => (await checked(fetch(url))).blob() }: NativeFilesOptions): NativeFiles {
+export function createNativeFiles({
+  fs,
+  webUrl,
+  fetchBlob = async (url) => (await checked(fetch(url))).blob(),
+}: NativeFilesOptions): NativeFiles {
   // What this layer has written or looked at, for the answer that must not wait.
   const known = new Map<string, boolean>()
   // A file written again gets a new display address, so no view shows the old picture from a cache.
@@ -77,7 +78,11 @@ export function createNativeFiles({ fs, webUrl, fetchBlob = async (url) => (awai
   }
 
   const stat = (path: string) => fs.stat({ path: fileUri(normal(path)) })
-  const kind = (path: string) => stat(path).then((s) => s.type, () => null)
+  const kind = (path: string) =>
+    stat(path).then(
+      (s) => s.type,
+      () => null,
+    )
 
   function written(path: string): void {
     const key = normal(path)

@@ -39,7 +39,8 @@ function useOs(os: PhoneOs): void {
   setPlatform({ ...createNodePlatform(), files: fakes.files, http: fakes.adapter })
 }
 
-const api = () => new ZQApi({ serviceBase: `${server.origin}/ZQHealth_DEZ/api`, imageServer: `${server.origin}/visitImgServ`, inviteCode: '100', clock })
+const api = () =>
+  new ZQApi({ serviceBase: `${server.origin}/ZQHealth_DEZ/api`, imageServer: `${server.origin}/visitImgServ`, inviteCode: '100', clock })
 const cacheFiles = () => readdirSync(join(fakes.fs.root, 'cache'))
 const bytes = async (res: Response) => Buffer.from(await res.arrayBuffer())
 
@@ -48,7 +49,9 @@ describe('native HTTP requests', () => {
     let got: { method?: string; type?: string; body?: string } = {}
     handler = (req, res, body) => {
       got = { method: req.method, type: req.headers['content-type'], body: body.toString('utf8') }
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ code: 200, message: '登录成功', data: { accountId: 5 } }))
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ code: 200, message: '登录成功', data: { accountId: 5 } }))
     }
     const reply = await api().reqSignIn('13800000000', 'pa"ss')
     expect(got).toEqual({ method: 'POST', type: 'application/json; charset=utf-8', body: '{"phone":"13800000000","password":"pa\\"ss"}' })
@@ -82,7 +85,12 @@ describe('native HTTP requests', () => {
   it("asks the card's requests for the 200 ms connect time-out, and a card that does not answer in it gives no reply", async () => {
     const hold = deferred()
     handler = (_req, res) => void hold.promise.then(() => res.end('late'))
-    const asked = track(fakes.adapter.fetch(`${server.origin}/SD_WLAN/zqapi.lua?cmd=mcode&dummy=1`, { method: 'GET', connectTimeoutMs: CARD_CONNECT_TIMEOUT_MS }))
+    const asked = track(
+      fakes.adapter.fetch(`${server.origin}/SD_WLAN/zqapi.lua?cmd=mcode&dummy=1`, {
+        method: 'GET',
+        connectTimeoutMs: CARD_CONNECT_TIMEOUT_MS,
+      }),
+    )
     await until(() => fakes.http.requests.length === 1)
     expect(fakes.http.requests[0].connectTimeout).toBe(200)
     clock.advance(199)
@@ -174,8 +182,14 @@ describe('native uploads', () => {
     const reply = await api().reqUploadVisit(7, 'E01', '裂隙灯', [l1.path, l2.path], [r1.path], '左眼 红')
     expect(reply.status).toBe(200)
     expect(await new Response(reply.body).json()).toEqual({ code: 200, message: '上传成功' })
-    expect(url).toBe('/ZQHealth_DEZ/api/visitinfo/uploadVisit?personId=7&collectEqp=E01&collectType=%E8%A3%82%E9%9A%99%E7%81%AF&visitCmt=%E5%B7%A6%E7%9C%BC%20%E7%BA%A2')
-    expect(parts.map((p) => [p.name, p.filename])).toEqual([['L_files', '1.jpg'], ['L_files', '2.jpg'], ['R_files', '3.jpg']])
+    expect(url).toBe(
+      '/ZQHealth_DEZ/api/visitinfo/uploadVisit?personId=7&collectEqp=E01&collectType=%E8%A3%82%E9%9A%99%E7%81%AF&visitCmt=%E5%B7%A6%E7%9C%BC%20%E7%BA%A2',
+    )
+    expect(parts.map((p) => [p.name, p.filename])).toEqual([
+      ['L_files', '1.jpg'],
+      ['L_files', '2.jpg'],
+      ['R_files', '3.jpg'],
+    ])
     expect(parts.map((p) => p.data.equals([l1, l2, r1][parts.indexOf(p)].bytes))).toEqual([true, true, true])
     for (const w of fakes.fs.writes.slice(written)) expect(w.length).toBeLessThanOrEqual(Math.ceil(BRIDGE_PIECE / 3) * 4)
     await until(() => cacheFiles().length === 0)
@@ -185,7 +199,11 @@ describe('native uploads', () => {
     const big = await picture('1.jpg', 2 * BRIDGE_PIECE)
     handler = (_req, res) => res.end('{}')
     let moved = 0
-    await fakes.adapter.fetch(`${server.origin}/up`, { method: 'POST', body: formOf(await fakes.files.readBlob(big.path)), onProgress: () => moved++ })
+    await fakes.adapter.fetch(`${server.origin}/up`, {
+      method: 'POST',
+      body: formOf(await fakes.files.readBlob(big.path)),
+      onProgress: () => moved++,
+    })
     expect(moved).toBeGreaterThanOrEqual(3)
   })
 

@@ -81,7 +81,9 @@ export function responseOf(reply: HttpResponse, os: 'android' | 'ios'): Response
 
 function transferError(e: unknown): FileTransferError | undefined {
   const data = (e as { data?: unknown } | null)?.data
-  return data && typeof data === 'object' && typeof (data as FileTransferError).httpStatus === 'number' ? (data as FileTransferError) : undefined
+  return data && typeof data === 'object' && typeof (data as FileTransferError).httpStatus === 'number'
+    ? (data as FileTransferError)
+    : undefined
 }
 
 /** Field names and file names as browsers write them in a form: quotes and line ends escaped. */
@@ -110,10 +112,12 @@ export function createNativeHttp({ http, transfer, files, os }: NativeHttpOption
   const watchers = new Set<(progress: ProgressStatus) => void>()
   let listening: Promise<unknown> | null = null
   const watch = async (watcher: (progress: ProgressStatus) => void) => {
-    listening ??= transfer.addListener('progress', (p) => watchers.forEach((w) => w(p))).catch((e) => {
-      listening = null
-      throw e
-    })
+    listening ??= transfer
+      .addListener('progress', (p) => watchers.forEach((w) => w(p)))
+      .catch((e) => {
+        listening = null
+        throw e
+      })
     watchers.add(watcher)
     await listening.catch(() => {})
     return () => void watchers.delete(watcher)
@@ -123,7 +127,14 @@ export function createNativeHttp({ http, transfer, files, os }: NativeHttpOption
    * No plugin sends several files in one multipart request from their files: the form is written,
    * a piece at a time, into one file in the cache, which goes out as the request's raw body.
    */
-  async function upload(url: string, method: string, given: Record<string, string>, form: FormData, signal?: AbortSignal, onProgress?: () => void): Promise<Response> {
+  async function upload(
+    url: string,
+    method: string,
+    given: Record<string, string>,
+    form: FormData,
+    signal?: AbortSignal,
+    onProgress?: () => void,
+  ): Promise<Response> {
     const boundary = `----zqform${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`
     const body = await files.tempPath('.form')
     const headers = Object.fromEntries(Object.entries(given).filter(([name]) => name.toLowerCase() !== 'content-type'))
@@ -139,10 +150,12 @@ export function createNativeHttp({ http, transfer, files, os }: NativeHttpOption
       return transfer.uploadFile({ url, path: files.uri(body), method, headers, chunkedMode: false, progress: true })
     })()
     // The file goes once the plugin is done with it, whether the app still waits or not.
-    void sent.catch(() => {}).finally(() => {
-      unwatch()
-      void files.discard(body)
-    })
+    void sent
+      .catch(() => {})
+      .finally(() => {
+        unwatch()
+        void files.discard(body)
+      })
     try {
       const done = await unlessAborted(sent, signal)
       return new Response(done.response === undefined ? null : (utf8(done.response) as BodyInit), {
@@ -151,7 +164,11 @@ export function createNativeHttp({ http, transfer, files, os }: NativeHttpOption
       })
     } catch (e) {
       const failed = signal?.aborted ? undefined : transferError(e)
-      if (failed) return new Response(failed.body === undefined ? null : (utf8(failed.body) as BodyInit), { status: failed.httpStatus, headers: headersOf(failed.headers) })
+      if (failed)
+        return new Response(failed.body === undefined ? null : (utf8(failed.body) as BodyInit), {
+          status: failed.httpStatus,
+          headers: headersOf(failed.headers),
+        })
       throw signal?.aborted ? aborted(signal) : noReply(e)
     }
   }

@@ -2,7 +2,9 @@ import type { ConnectionStatus } from '@capacitor/network'
 import { describe, expect, it } from 'vitest'
 import { createNativeNetwork, type NetworkInterfacePlugin } from './network'
 
-const status = (connected: boolean, connectionType: ConnectionStatus['connectionType']) => ({ getStatus: async () => ({ connected, connectionType }) })
+const status = (connected: boolean, connectionType: ConnectionStatus['connectionType']) => ({
+  getStatus: async () => ({ connected, connectionType }),
+})
 
 /** The Cordova plugin's global as its script defines it: it calls back with the address or fails. */
 const wifi = (answer: { ip: string; subnet: string } | 'fails' | 'throws'): NetworkInterfacePlugin => ({

@@ -14,7 +14,10 @@ export interface NetworkInterfacePlugin {
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/
 
-export function createNativeNetwork(network: NativeNetworkPlugin, networkInterface: () => NetworkInterfacePlugin | undefined): NetworkPlatform {
+export function createNativeNetwork(
+  network: NativeNetworkPlugin,
+  networkInterface: () => NetworkInterfacePlugin | undefined,
+): NetworkPlatform {
   return {
     async connectionType() {
       const status = await network.getStatus()

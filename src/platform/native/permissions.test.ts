@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { createNativePermissions, type NativePermissionsPlugin } from './permissions'
 
 /** @capacitor/camera's permission calls: the states now, and what a request turns each into. */
-function camera(now: PermissionStatus, answers: Partial<PermissionStatus> = {}): NativePermissionsPlugin & { asked: CameraPermissionType[][] } {
+function camera(
+  now: PermissionStatus,
+  answers: Partial<PermissionStatus> = {},
+): NativePermissionsPlugin & { asked: CameraPermissionType[][] } {
   const asked: CameraPermissionType[][] = []
   return {
     asked,

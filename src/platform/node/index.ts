@@ -144,7 +144,12 @@ async function sendableBody(body: BodyInit | null | undefined): Promise<BodyInit
   const form = new Native()
   for (const [name, value] of (body as unknown as FormData).entries()) {
     if (typeof value === 'string') form.append(name, value)
-    else form.append(name, new NodeFile([new Uint8Array(await value.arrayBuffer())], value.name, { type: value.type }) as unknown as Blob, value.name)
+    else
+      form.append(
+        name,
+        new NodeFile([new Uint8Array(await value.arrayBuffer())], value.name, { type: value.type }) as unknown as Blob,
+        value.name,
+      )
   }
   return form
 }
@@ -171,8 +176,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       mkdirs: async (path) => void (await mkdir(path, { recursive: true })),
       exists: async (path) => existsSync(path),
       existsSync: (path) => existsSync(path),
-      writeBytes: async (path, data) =>
-        writeAtomic(path, data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data),
+      writeBytes: async (path, data) => writeAtomic(path, data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data),
       writeStream: async (path, body) => {
         const chunks: Uint8Array[] = []
         for await (const chunk of body) chunks.push(chunk)
@@ -228,10 +232,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         if (connectTimeoutMs === undefined) return fetch(url, request)
         const abort = new AbortController()
         const clock = options.clock ?? { setTimeout, clearTimeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout) }
-        const timer = clock.setTimeout(
-          () => abort.abort(new DOMException('connect timed out', 'TimeoutError')),
-          connectTimeoutMs,
-        )
+        const timer = clock.setTimeout(() => abort.abort(new DOMException('connect timed out', 'TimeoutError')), connectTimeoutMs)
         const { signal } = rest
         if (signal?.aborted) abort.abort(signal.reason)
         else signal?.addEventListener('abort', () => abort.abort(signal.reason), { once: true })
@@ -254,8 +255,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         }
         return { status: res.status, blob: new Blob(chunks) }
       },
-      cardBase: (address) =>
-        `http://${address}${options.cardPort && options.cardPort !== 80 ? `:${options.cardPort}` : ''}`,
+      cardBase: (address) => `http://${address}${options.cardPort && options.cardPort !== 80 ? `:${options.cardPort}` : ''}`,
     },
     pictures: {
       decodes: (data) => startsLikePicture(data).catch(() => false),

@@ -60,7 +60,10 @@ export function createWebCamera(files: FilesPlatform): CameraPlatform {
       })
       // The collection pages open the first camera: put a back camera first when one is known.
       const rank = (c: CameraDescription) => (c.lensDirection === 'back' ? 0 : c.lensDirection === 'external' ? 1 : 2)
-      return cameras.map((c, i) => ({ c, i })).sort((a, b) => rank(a.c) - rank(b.c) || a.i - b.i).map((x) => x.c)
+      return cameras
+        .map((c, i) => ({ c, i }))
+        .sort((a, b) => rank(a.c) - rank(b.c) || a.i - b.i)
+        .map((x) => x.c)
     },
 
     // A page takes stills only: it never asks for the microphone, whatever `enableAudio` says.

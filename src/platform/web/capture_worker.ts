@@ -17,9 +17,7 @@ export interface Box {
   height: number
 }
 
-export type CaptureRequest =
-  | { kind: 'pictures'; pictures: CapturePicture[] }
-  | { kind: 'base'; base: ImageBitmap }
+export type CaptureRequest = { kind: 'pictures'; pictures: CapturePicture[] } | { kind: 'base'; base: ImageBitmap }
 
 export type CaptureReply = { png: Blob } | { error: string }
 
@@ -34,11 +32,18 @@ async function scaled(picture: CapturePicture): Promise<ImageBitmap | null> {
   try {
     const blob = await (await fetch(picture.url)).blob()
     const { source, target } = picture
-    return await createImageBitmap(blob, Math.round(source.x), Math.round(source.y), Math.max(1, Math.round(source.width)), Math.max(1, Math.round(source.height)), {
-      resizeWidth: Math.max(1, Math.round(target.width)),
-      resizeHeight: Math.max(1, Math.round(target.height)),
-      resizeQuality: 'high',
-    })
+    return await createImageBitmap(
+      blob,
+      Math.round(source.x),
+      Math.round(source.y),
+      Math.max(1, Math.round(source.width)),
+      Math.max(1, Math.round(source.height)),
+      {
+        resizeWidth: Math.max(1, Math.round(target.width)),
+        resizeHeight: Math.max(1, Math.round(target.height)),
+        resizeQuality: 'high',
+      },
+    )
   } catch {
     // A picture that cannot be read leaves its box as the copy shows it.
     return null

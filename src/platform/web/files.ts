@@ -59,9 +59,7 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
 }
 
-export function createWebFiles(
-  root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-): FilesPlatform {
+export function createWebFiles(root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()): FilesPlatform {
   // What this layer has written or looked at, for the answer that must not wait.
   const known = new Map<string, boolean>()
   // Folder handles by path; folders are never removed, so a handle stays good.
@@ -138,7 +136,12 @@ export function createWebFiles(
 
   // Files move without a copy; a folder cannot move, so it is made anew at the target and its
   // entries are moved into it, then the emptied folder goes.
-  async function moveEntry(entry: FileSystemHandle, from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle, name: string): Promise<void> {
+  async function moveEntry(
+    entry: FileSystemHandle,
+    from: FileSystemDirectoryHandle,
+    to: FileSystemDirectoryHandle,
+    name: string,
+  ): Promise<void> {
     if (entry.kind === 'file') {
       await (entry as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(to, name)
       return

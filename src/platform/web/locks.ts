@@ -24,7 +24,8 @@ function hold(locks: LockManager, name: string, options: LockOptions): Promise<G
       .catch((e: unknown) => {
         // Once granted, the request ends in an error only when another window stole the lock.
         if (granted) markLost()
-        else if (options.signal?.aborted) resolve(null) // waited in vain
+        else if (options.signal?.aborted)
+          resolve(null) // waited in vain
         else reject(e)
       })
   })

@@ -58,7 +58,12 @@ describe('startNewestBuild', () => {
   ])('goes on with the running build when %s', async (_, answer) => {
     const worker = new WaitingWorker(answer)
     const reload = vi.fn()
-    await expect(startNewestBuild(containerWith(async () => ({ waiting: worker })), reload)).resolves.toBe(true)
+    await expect(
+      startNewestBuild(
+        containerWith(async () => ({ waiting: worker })),
+        reload,
+      ),
+    ).resolves.toBe(true)
     expect(worker.asked).toBe(1)
     expect(reload).not.toHaveBeenCalled()
   })
@@ -66,7 +71,12 @@ describe('startNewestBuild', () => {
   it('starts again from the newer build once it has taken over, and stops this start', async () => {
     const worker = new WaitingWorker(takesOver)
     const reload = vi.fn(() => expect(worker.state).toBe('activated'))
-    await expect(startNewestBuild(containerWith(async () => ({ waiting: worker })), reload)).resolves.toBe(false)
+    await expect(
+      startNewestBuild(
+        containerWith(async () => ({ waiting: worker })),
+        reload,
+      ),
+    ).resolves.toBe(false)
     expect(reload).toHaveBeenCalledTimes(1)
   })
 })

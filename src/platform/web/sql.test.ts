@@ -79,7 +79,7 @@ describe('web SQLite loader', () => {
 })
 
 describe('SQLite warm-up', () => {
-  it('runs the engine through a store\'s work and leaves no database open', async () => {
+  it("runs the engine through a store's work and leaves no database open", async () => {
     serve(wasm('application/wasm'))
     const SQL = await createWebSql().loadSqlJs()
     const made: InstanceType<typeof SQL.Database>[] = []

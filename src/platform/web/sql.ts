@@ -48,7 +48,10 @@ export function warmUp(SQL: SqlJsStatic): void {
     open.push(db)
     db.exec('PRAGMA user_version')
     const insert = db.prepare('INSERT INTO w (id, n, t) VALUES (?, ?, ?)')
-    for (const row of [['a', 1, '["/p/a.jpg"]'], ['b', 2, null]]) {
+    for (const row of [
+      ['a', 1, '["/p/a.jpg"]'],
+      ['b', 2, null],
+    ]) {
       insert.bind(row)
       insert.step()
       insert.reset()

@@ -114,7 +114,9 @@ describe('the doctor list', () => {
     const held = new Map(doctorLevelNames.map((name) => [name, deferred()]))
     service.on(DOCTORS, (call) => {
       const title = levelOf(call.body)
-      return title === '主治医师' ? { json: envelope(500), gate: held.get(title)!.promise } : { ...byLevel(title), gate: held.get(title)!.promise }
+      return title === '主治医师'
+        ? { json: envelope(500), gate: held.get(title)!.promise }
+        : { ...byLevel(title), gate: held.get(title)!.promise }
     })
     const loads = vi.spyOn(ZQApi.prototype, 'reqDoctorByFeeSpec')
     await openList()

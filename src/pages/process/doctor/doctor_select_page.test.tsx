@@ -36,7 +36,14 @@ const VISITS = '/visitinfo/actVisitByAccount'
 const DETAIL = '/visitinfo/detail?id=30001'
 const NO_REPLY = '网络连接失败，请检查网络后再试'
 const success = '请求提交成功，请耐心等待医生的诊断！'
-const chosen = new ZQDoctor({ doctorId: 40004, name: '陈静', title: '主治医师', hospital: '市眼科医院', department: '眼底病科', goodat: '黄斑病变' })
+const chosen = new ZQDoctor({
+  doctorId: 40004,
+  name: '陈静',
+  title: '主治医师',
+  hospital: '市眼科医院',
+  department: '眼底病科',
+  goodat: '黄斑病变',
+})
 
 /** The shell with the visit page, the doctor list and the doctor page on it, as a customer gets there. */
 async function openDoctorPage({ clock }: { clock?: ManualClock } = {}) {
@@ -96,7 +103,9 @@ describe('the doctor page', () => {
   ])('after %s shows the notice or a snack bar; the page stays', async (_, reply, snack) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     service.on(SELECT, reply)
-    service.on(DETAIL, { json: { code: 200, message: 'SUCCESS', data: processVisitJson({ visitId: 30001, personId: 7, visitStatus: '001' }) } })
+    service.on(DETAIL, {
+      json: { code: 200, message: 'SUCCESS', data: processVisitJson({ visitId: 30001, personId: 7, visitStatus: '001' }) },
+    })
     const { navigator } = await openDoctorPage()
     await pressAndConfirm()
     await until(() => service.callsTo(SELECT).length === 1 && (snackText() !== null || screen.queryByText(success) !== null))
@@ -274,7 +283,9 @@ describe('the doctor page', () => {
       const clock = new ManualClock()
       const held = deferred()
       service.on(SELECT, { json: {}, gate: held.promise })
-      service.on(DETAIL, { json: { code: 200, message: 'SUCCESS', data: processVisitJson({ visitId: 30001, personId: 7, visitStatus: '001' }) } })
+      service.on(DETAIL, {
+        json: { code: 200, message: 'SUCCESS', data: processVisitJson({ visitId: 30001, personId: 7, visitStatus: '001' }) },
+      })
       await openDoctorPage({ clock })
       await pressAndConfirm()
       await until(() => service.callsTo(SELECT).length === 1)

@@ -102,7 +102,12 @@ function collection({ person = true, device = true } = {}) {
 const unanswered = Symbol('unanswered')
 
 /** A capture on the left eye, started; with the noted picture given, the poll is running. */
-async function started(noted?: string   | Error | typeof unanswered, bloc = collection(), side = 0, keptPictures?: () => Promise<ReadonlySet<string>>) {
+async function started(
+  noted?: string | Error | typeof unanswered,
+  bloc = collection(),
+  side = 0,
+  keptPictures?: () => Promise<ReadonlySet<string>>,
+) {
   const clock = new ManualClock()
   const card = heldCard()
   const shown = screen()

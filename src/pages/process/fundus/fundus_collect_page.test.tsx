@@ -124,7 +124,7 @@ describe('the fundus collection page: "保存"', () => {
     expect(bloc.localVisits).toHaveLength(0)
   })
 
-  it('keeps the visit of a left eye only with the fundus camera\'s code and type, copies of the lists, and the text as typed', async () => {
+  it("keeps the visit of a left eye only with the fundus camera's code and type, copies of the lists, and the text as typed", async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2024, 5, 10, 14, 13, 0, 250))
     const { inserted, fundus, bloc } = openPage({ person: zhang, left: 2 })

@@ -99,10 +99,14 @@ export function FundusCollectPage() {
     <div className="zq-collect-page">
       <CollectPerson bloc={fundus} onChoose={() => openPersonChooser(context)} />
       <CollectEyeBlock title="左眼图片">
-        {[0, 1, 2].map((r) => <FundusCollectRow key={r} rowIndex={r} side={0} />)}
+        {[0, 1, 2].map((r) => (
+          <FundusCollectRow key={r} rowIndex={r} side={0} />
+        ))}
       </CollectEyeBlock>
       <CollectEyeBlock title="右眼图片">
-        {[0, 1, 2].map((r) => <FundusCollectRow key={r} rowIndex={r} side={1} />)}
+        {[0, 1, 2].map((r) => (
+          <FundusCollectRow key={r} rowIndex={r} side={1} />
+        ))}
       </CollectEyeBlock>
       <CollectComment controller={commentController} />
     </div>

@@ -5,7 +5,15 @@ import { CARD_CONNECT_TIMEOUT_MS, ZQApi } from '../../../api/zq_api'
 import { setPlatform } from '../../../platform'
 import { createNodePlatform } from '../../../platform/node'
 import { checkValidDevice } from './fundus_device_check'
-import { listenOnLoopback as listen, ManualClock, startTestServer, track, until, warmFetchBeforeAll, type TestServer } from '../../../test/common'
+import {
+  listenOnLoopback as listen,
+  ManualClock,
+  startTestServer,
+  track,
+  until,
+  warmFetchBeforeAll,
+  type TestServer,
+} from '../../../test/common'
 
 warmFetchBeforeAll()
 

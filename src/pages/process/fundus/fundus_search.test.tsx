@@ -66,7 +66,13 @@ describe('the fundus camera search', () => {
   it.each<[string, Search, string | undefined, string[], string[]]>([
     ['on Wi-Fi, a card that answers opens the collection', {}, CARD, ['192.168.43.1'], ['首页', '眼底采集']],
     ['with no network at all the card is still asked', { connection: 'none' }, CARD, ['192.168.43.1'], ['首页', '眼底采集']],
-    ['a network state the platform cannot tell: the card is still asked', { connection: new Error('no plugin') }, CARD, ['192.168.43.1'], ['首页', '眼底采集']],
+    [
+      'a network state the platform cannot tell: the card is still asked',
+      { connection: new Error('no plugin') },
+      CARD,
+      ['192.168.43.1'],
+      ['首页', '眼底采集'],
+    ],
     ['no card: the guide is offered', {}, undefined, ['192.168.43.1'], ['首页', `dialog:${OFFER}`]],
     ['no Wi-Fi address: no request, the guide is offered', { wifiIpv4: null }, CARD, [], ['首页', `dialog:${OFFER}`]],
     ['a Wi-Fi address the platform fails to give: the same', { wifiIpv4: new Error('denied') }, CARD, [], ['首页', `dialog:${OFFER}`]],
@@ -116,9 +122,18 @@ describe('the fundus camera search', () => {
     const fundus = app.bloc.fundusCollectBloc
     fundus.selectPerson(person(1, '甲'))
     fundus.selectDevice(new ZQDevice('192.168.43.1'))
-    const silent: CaptureCard = { reqLastImage: () => new Promise(() => {}), reqDownloadImage: async () => undefined, cardImageUrl: (a, p) => a + p }
+    const silent: CaptureCard = {
+      reqLastImage: () => new Promise(() => {}),
+      reqDownloadImage: async () => undefined,
+      cardImageUrl: (a, p) => a + p,
+    }
     const failing: CaptureCard = { ...silent, reqLastImage: () => Promise.reject(new TypeError('Failed to fetch')) }
-    const view: CaptureView = { pageOpen: true, pageClosed: new Promise(() => {}), info: () => {}, showWaiting: () => ({ close: () => {} }) }
+    const view: CaptureView = {
+      pageOpen: true,
+      pageClosed: new Promise(() => {}),
+      info: () => {},
+      showWaiting: () => ({ close: () => {} }),
+    }
     void captureFundusImage({ bloc: fundus, side: 0, card: silent }, view)
     await tapFundus()
     app.card.resolve(CARD)

@@ -193,16 +193,19 @@ describe('LieXiCollectCamera', () => {
     ['the left eye', 0, 'lImages'],
     ['the right eye', 1, 'rImages'],
     ['any side other than 0 (the right eye)', 7, 'rImages'],
-  ] as const)('accept on the page of %s appends the picture to that list, closes the page and lets the camera go', async (_, side, list) => {
-    const { camera, bloc, pageOpen } = await inPreview(side)
-    await takeOne(camera)
-    await press('使用照片')
-    const other = list === 'lImages' ? 'rImages' : 'lImages'
-    expect(bloc.slitLampCollectBloc[list]).toEqual([camera.shots[0].path])
-    expect(bloc.slitLampCollectBloc[other]).toEqual([])
-    expect(pageOpen()).toBe(false)
-    expect(camera.openings[0].released).toBe(true)
-  })
+  ] as const)(
+    'accept on the page of %s appends the picture to that list, closes the page and lets the camera go',
+    async (_, side, list) => {
+      const { camera, bloc, pageOpen } = await inPreview(side)
+      await takeOne(camera)
+      await press('使用照片')
+      const other = list === 'lImages' ? 'rImages' : 'lImages'
+      expect(bloc.slitLampCollectBloc[list]).toEqual([camera.shots[0].path])
+      expect(bloc.slitLampCollectBloc[other]).toEqual([])
+      expect(pageOpen()).toBe(false)
+      expect(camera.openings[0].released).toBe(true)
+    },
+  )
 
   it('the back key during the review closes the page, adds nothing and lets the camera go; the file stays', async () => {
     const { camera, bloc, pageOpen } = await inPreview()

@@ -185,7 +185,7 @@ describe('LieXiCollectPage', () => {
       expect(service.calls).toEqual([])
     })
 
-    it('sends the person, the slit lamp\'s code and type, every picture in order and the description as typed, blanks too', async () => {
+    it("sends the person, the slit lamp's code and type, every picture in order and the description as typed, blanks too", async () => {
       const text = '  '
       const { paths } = await readyPage(['l1.jpg', 'l2.jpg'], ['r1.jpg'], text)
       const gate = deferred()

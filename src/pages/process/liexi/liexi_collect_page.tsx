@@ -88,10 +88,14 @@ export function LieXiCollectPage() {
     <div className="zq-collect-page">
       <CollectPerson bloc={bloc} onChoose={() => openPersonChooser(context)} />
       <CollectEyeBlock title="左眼图片">
-        {[0, 1, 2].map((rowIndex) => <LieXiCollectRow key={rowIndex} rowIndex={rowIndex} side={0} />)}
+        {[0, 1, 2].map((rowIndex) => (
+          <LieXiCollectRow key={rowIndex} rowIndex={rowIndex} side={0} />
+        ))}
       </CollectEyeBlock>
       <CollectEyeBlock title="右眼图片">
-        {[0, 1, 2].map((rowIndex) => <LieXiCollectRow key={rowIndex} rowIndex={rowIndex} side={1} />)}
+        {[0, 1, 2].map((rowIndex) => (
+          <LieXiCollectRow key={rowIndex} rowIndex={rowIndex} side={1} />
+        ))}
       </CollectEyeBlock>
       <CollectComment controller={commentController} />
     </div>

@@ -13,8 +13,7 @@ import { LieXiCollectViewPage } from './liexi_collect_view_page'
 
 export const selectImage = 'assets/images/common/select_img.png'
 export const choosePersonFirstText = '请先选择用户，然后再进行图片的采集'
-export const noCameraPermissionText =
-  '应用当前没有权限访问您的相机，无法拍摄照片。如果要拍摄照片，需要您在设置中打开授权。'
+export const noCameraPermissionText = '应用当前没有权限访问您的相机，无法拍摄照片。如果要拍摄照片，需要您在设置中打开授权。'
 
 /** A picture place, in design units. */
 const CELL_WIDTH = 200

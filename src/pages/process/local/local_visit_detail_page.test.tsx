@@ -97,7 +97,9 @@ describe('LocalVisitDetailPage', () => {
     upload.mockResolvedValue(streamedReply(200, ['{"code":200}']))
     fireEvent.click(screen.getByText('提交'))
     await tick()
-    expect(upload.mock.calls.map((call) => call.slice(0, 6))).toEqual([[99, 'E02', '眼底相机', ['/d/pics/l1.jpg', '/d/pics/l2.jpg'], ['/d/pics/r1.jpg'], '  ']])
+    expect(upload.mock.calls.map((call) => call.slice(0, 6))).toEqual([
+      [99, 'E02', '眼底相机', ['/d/pics/l1.jpg', '/d/pics/l2.jpg'], ['/d/pics/r1.jpg'], '  '],
+    ])
   })
 
   type Answer = ZQStreamedResponse | Error

@@ -23,7 +23,6 @@ async function openForm(bloc = signedInBloc()) {
   return { ...app, bloc }
 }
 
-
 const value = (label: string) => screen.getByRole('button', { name: label }).textContent
 const wheel = (label: string) => screen.getByRole('listbox', { name: label })
 const centre = (label: string) => within(wheel(label)).getByRole('option', { selected: true }).textContent
@@ -125,13 +124,17 @@ describe('PersonAddPage rows and wheels', () => {
   it('runs the height wheel from 145cm to 240cm and the weight wheel from 40kg to 100kg', async () => {
     const { bloc } = await openForm()
     await openWheel('身高')
-    const heights = within(wheel('身高')).getAllByRole('option').map((o) => o.textContent)
+    const heights = within(wheel('身高'))
+      .getAllByRole('option')
+      .map((o) => o.textContent)
     expect([heights.length, heights[0], heights[95]]).toEqual([96, '145cm', '240cm'])
     await turn('身高', 0)
     expect(bloc.personBloc.addHeight.value).toBe('145cm')
     await tapOutside()
     await openWheel('体重')
-    const weights = within(wheel('体重')).getAllByRole('option').map((o) => o.textContent)
+    const weights = within(wheel('体重'))
+      .getAllByRole('option')
+      .map((o) => o.textContent)
     expect([weights.length, weights[0], weights[60]]).toEqual([61, '40kg', '100kg'])
     await turn('体重', 60)
     expect(bloc.personBloc.addWeight.value).toBe('100kg')
@@ -255,7 +258,7 @@ describe('PersonAddPage commit', () => {
     expect(send).not.toHaveBeenCalled()
   })
 
-  it('refuses a wrong mobile number with the validator\'s message', async () => {
+  it("refuses a wrong mobile number with the validator's message", async () => {
     const send = vi.spyOn(zqApi, 'reqAddPerson')
     const { bloc } = await openForm()
     await fillPersonForm(bloc)
@@ -274,9 +277,25 @@ describe('PersonAddPage commit', () => {
     await commit()
     await screen.findByText('正在提交用户信息，请您耐心等待 ...')
     expect(send.mock.calls[0]).toEqual([
-      42, '13800138000', '本人', '张三', '女', '1990-01-05', 'O型', '170cm', '60kg', '正常', '无糖尿病', 0, '', 1, '花粉',
+      42,
+      '13800138000',
+      '本人',
+      '张三',
+      '女',
+      '1990-01-05',
+      'O型',
+      '170cm',
+      '60kg',
+      '正常',
+      '无糖尿病',
+      0,
+      '',
+      1,
+      '花粉',
     ])
-    await act(async () => answer(jsonReply({ code: 200, message: 'SUCCESS', data: { personId: 5, name: '张三', personphone: '13800138000' } })))
+    await act(async () =>
+      answer(jsonReply({ code: 200, message: 'SUCCESS', data: { personId: 5, name: '张三', personphone: '13800138000' } })),
+    )
     await until(() => screen.queryByText('正在提交用户信息，请您耐心等待 ...') === null)
     expect([...bloc.personBloc.persons.keys()]).toEqual([5])
     const dialog = await screen.findByRole('dialog')
@@ -332,7 +351,11 @@ describe('PersonAddPage commit', () => {
 
   it.each([
     ['a rejected reply', async () => jsonReply({ code: 500, message: '手机号已被使用', data: null }), '服务接口错误，请稍后再试'],
-    ['a reply that is not JSON', async () => jsonReply('<html>Bad Gateway</html>', { contentType: 'text/html' }), '服务接口错误，请稍后再试'],
+    [
+      'a reply that is not JSON',
+      async () => jsonReply('<html>Bad Gateway</html>', { contentType: 'text/html' }),
+      '服务接口错误，请稍后再试',
+    ],
     ['an accepted reply without a person', async () => jsonReply({ code: 200, data: null }), '添加用户失败，请稍后再试...'],
     ['no reply at all', () => Promise.reject(noReply()), '网络连接失败，请检查网络后再试'],
   ])('after %s closes the waiting dialog, says so and keeps the form as typed', async (_, reply, message) => {

@@ -3,15 +3,7 @@
 import type { ZQApi } from '../../../api/zq_api'
 import type { PersonBloc } from '../../../blocs/person_bloc'
 import { mobileValidator } from '../../../utils/validator_util'
-import {
-  answerYes,
-  bloodOptions,
-  bloodPressureOptions,
-  diabetesOptions,
-  optionText,
-  relationOptions,
-  sexOptions,
-} from './person_options'
+import { answerYes, bloodOptions, bloodPressureOptions, diabetesOptions, optionText, relationOptions, sexOptions } from './person_options'
 
 /** What the customer typed, exactly as typed (nothing is trimmed). */
 export interface PersonFormTexts {
@@ -61,11 +53,7 @@ export function checkPersonForm(values: PersonFormValues, texts: PersonFormTexts
 /** The arguments of `reqAddPerson`, in its order; only to be made from a form that passed the checks. */
 export type PersonAddArguments = Parameters<ZQApi['reqAddPerson']>
 
-export function personAddArguments(
-  accountId: number,
-  values: PersonFormValues,
-  texts: PersonFormTexts,
-): PersonAddArguments {
+export function personAddArguments(accountId: number, values: PersonFormValues, texts: PersonFormTexts): PersonAddArguments {
   return [
     accountId,
     texts.mobile,

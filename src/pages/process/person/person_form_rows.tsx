@@ -62,15 +62,7 @@ export function TextRow({
 }
 
 /** A free-text row: the label above a borderless area of the full width, up to three lines. */
-export function TextAreaRow({
-  label,
-  value,
-  onChange,
-}: {
-  label: string
-  value: string
-  onChange: (text: string) => void
-}) {
+export function TextAreaRow({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }) {
   const context = useBuildContext()
   const fontSize = screenAwareSize(28, context)
   const id = useId()

@@ -81,7 +81,12 @@ describe('PersonListPage', () => {
 
   it('lists the persons in the order they were loaded, one added later last', async () => {
     const bloc = new AppBloc([])
-    for (const [id, name] of [[7, '七'], [3, '三'], [9, '九']] as const) bloc.personBloc.addPerson(person(id, name))
+    for (const [id, name] of [
+      [7, '七'],
+      [3, '三'],
+      [9, '九'],
+    ] as const)
+      bloc.personBloc.addPerson(person(id, name))
     await openList(1, bloc)
     expect(rows().map((r) => r.textContent?.slice(0, 1))).toEqual(['七', '三', '九'])
     act(() => bloc.personBloc.addPerson(person(5, '五')))
@@ -144,7 +149,7 @@ describe('PersonListPage', () => {
       expect(screen.getByText('采集页')).toBeTruthy()
     })
 
-    it('sends the chosen person on both holders\' streams, slit lamp first', async () => {
+    it("sends the chosen person on both holders' streams, slit lamp first", async () => {
       const bloc = new AppBloc([])
       bloc.personBloc.addPerson(person(2, '新选的'))
       const seen: string[] = []

@@ -65,11 +65,7 @@ export function PersonListPage({ showFrom }: { showFrom: number }) {
         <div style={{ width: '100%', height: '100%' }}>
           {count === 0 ? (
             <div className="zq-person-empty" style={{ paddingTop: screenAwareSize(120, context) }}>
-              <img
-                src={platform().assets.imageUrl(emptyPersonListImage)}
-                alt=""
-                style={{ width: screenAwareSize(400, context) }}
-              />
+              <img src={platform().assets.imageUrl(emptyPersonListImage)} alt="" style={{ width: screenAwareSize(400, context) }} />
               <div style={{ marginTop: screenAwareSize(30, context), fontSize: screenAwareSize(28, context) }}>
                 {loadOutcome ?? emptyPersonListText}
               </div>

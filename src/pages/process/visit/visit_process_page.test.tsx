@@ -25,7 +25,17 @@ const person = new ZQPerson({ personId: 7, name: '张三', sex: '男', birthdate
 async function openVisit(visit: Partial<ZQProcessVisit>) {
   const downloads = scriptDownloads()
   const bloc: AppBloc = await pictureAppBloc({ api: service.client() })
-  bloc.visitProcessBloc.resetVisit(person, new ZQProcessVisit({ visitId: 30001, visitStatus: '001', collectTime: '2024-03-01 08:00', collectEqp: 'E02', visitCmt: '右眼视物模糊', ...visit }))
+  bloc.visitProcessBloc.resetVisit(
+    person,
+    new ZQProcessVisit({
+      visitId: 30001,
+      visitStatus: '001',
+      collectTime: '2024-03-01 08:00',
+      collectEqp: 'E02',
+      visitCmt: '右眼视物模糊',
+      ...visit,
+    }),
+  )
   const app = renderApp(<VisitProcessPage />, { bloc })
   await tick()
   return { ...app, bloc, downloads }
@@ -45,7 +55,7 @@ describe('the visit page', () => {
     expect(screen.queryAllByRole('button', { name: '选择医生' })).toHaveLength(bar ? 1 : 0)
   })
 
-  it('shows the person, the collection, the description and each eye\'s pictures of the image server under its heading', async () => {
+  it("shows the person, the collection, the description and each eye's pictures of the image server under its heading", async () => {
     const { downloads } = await openVisit({ lImages: ['L1.jpg', 'L2.jpg'], rImages: [] })
     expect(screen.getByText('张三')).toBeTruthy()
     expect(screen.getByText('1980-01-01')).toBeTruthy()

@@ -12,15 +12,7 @@ export const fundusDeviceImage = 'assets/images/device/device_yandi.png'
  * The layout both pages of the connection guide share: the camera, one tip below it and one button
  * near the foot. The back key and the back arrow close the page at once.
  */
-export function FundusDeviceAddStep({
-  tip,
-  buttonLabel,
-  onNextStep,
-}: {
-  tip: string
-  buttonLabel: string
-  onNextStep: () => void
-}) {
+export function FundusDeviceAddStep({ tip, buttonLabel, onNextStep }: { tip: string; buttonLabel: string; onNextStep: () => void }) {
   const context = useBuildContext()
   const size = (units: number) => screenAwareSize(units, context)
 
