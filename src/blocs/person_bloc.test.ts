@@ -138,25 +138,27 @@ describe('PersonBloc form values', () => {
     })
   })
 
+  // The form's values, each with a stream of its own.
+  const formValueNames = [
+    'addRelation',
+    'addSex',
+    'addBirthday',
+    'addHeight',
+    'addWeight',
+    'addAllergy',
+    'addFamily',
+    'addBlood',
+    'addBloodPressure',
+    'addDiabetes',
+  ] as const
+
   it('each form value feeds its own stream and no other', async () => {
     const bloc = new PersonBloc()
-    const names = [
-      'addRelation',
-      'addSex',
-      'addBirthday',
-      'addHeight',
-      'addWeight',
-      'addAllergy',
-      'addFamily',
-      'addBlood',
-      'addBloodPressure',
-      'addDiabetes',
-    ] as const
-    const values = names.map((n) => bloc[n] as Held<unknown>)
+    const values = formValueNames.map((n) => bloc[n] as Held<unknown>)
     const recorders = values.map((held) => record(held.stream))
     values.forEach((held, i) => held.set(i))
     await tick()
-    expect(recorders.map((r) => r.events)).toEqual(names.map((_n, i) => [i]))
+    expect(recorders.map((r) => r.events)).toEqual(formValueNames.map((_n, i) => [i]))
   })
 
   // A wheel's choice: the field first, then the same value on that field's own stream only.
@@ -172,26 +174,14 @@ describe('PersonBloc form values', () => {
     ['addDiabetes', 5],
   ] as const)('setChoice(%s, %s) sets the field and sends it on its stream once', async (field, value) => {
     const bloc = new PersonBloc()
-    const names = [
-      'addRelation',
-      'addSex',
-      'addBirthday',
-      'addHeight',
-      'addWeight',
-      'addAllergy',
-      'addFamily',
-      'addBlood',
-      'addBloodPressure',
-      'addDiabetes',
-    ] as const
-    const recorders = names.map((n) => record<unknown>(bloc[n].stream))
+    const recorders = formValueNames.map((n) => record<unknown>(bloc[n].stream))
     const seen: unknown[] = []
     // What a listener finds in the field when the value arrives.
     bloc[field].stream.listen(() => seen.push(bloc[field].value))
     bloc.setChoice(field, value as never)
     expect(bloc[field].value).toBe(value)
     await tick()
-    expect(recorders.map((r) => r.events)).toEqual(names.map((n) => (n === field ? [value] : [])))
+    expect(recorders.map((r) => r.events)).toEqual(formValueNames.map((n) => (n === field ? [value] : [])))
     expect(seen).toEqual([value])
   })
 

@@ -1,7 +1,7 @@
 // What the two collection pages (fundus camera and slit lamp) share around their picture rows: the
 // person area, an eye's block with its title, and the description field.
 import { TextArea } from 'antd-mobile'
-import { useId, useState, type ReactNode } from 'react'
+import { useId, useState, type ComponentType, type ReactNode } from 'react'
 import type { EyeImageCollectBloc } from '../../blocs/eye_image_collect_bloc'
 import { useHeld } from '../../blocs/use_held'
 import { useBuildContext, type BuildContext } from '../../nav/build_context'
@@ -107,5 +107,36 @@ export function CollectComment({ controller }: { controller: CommentController }
         />
       </div>
     </section>
+  )
+}
+
+/**
+ * The body of a collection page: the person, the three rows of pictures of each eye, drawn by the
+ * page's own row, and the description.
+ */
+export function CollectBody({
+  bloc,
+  onChoosePerson,
+  Row,
+  comment,
+}: {
+  bloc: EyeImageCollectBloc
+  onChoosePerson: () => void
+  Row: ComponentType<{ rowIndex: number; side: number }>
+  comment: CommentController
+}) {
+  // The titles ("左眼图片", "右眼图片", "病情描述") come with the shared blocks.
+  return (
+    <div className="zq-collect-page">
+      <CollectPerson bloc={bloc} onChoose={onChoosePerson} />
+      {['左眼图片', '右眼图片'].map((title, side) => (
+        <CollectEyeBlock key={title} title={title}>
+          {[0, 1, 2].map((rowIndex) => (
+            <Row key={rowIndex} rowIndex={rowIndex} side={side} />
+          ))}
+        </CollectEyeBlock>
+      ))}
+      <CollectComment controller={comment} />
+    </div>
   )
 }

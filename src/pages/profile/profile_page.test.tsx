@@ -102,9 +102,25 @@ describe('profile tab', () => {
     expect(snackText()).toBeNull()
   })
 
-  it('a store that cannot be opened ends the sign-out on the tab, still signed in, with a message', async () => {
-    const { bloc, navigator } = await signedIn()
-    vi.spyOn(DatabaseHelper.prototype, 'delAllVisit').mockRejectedValue(new Error('cannot open zeqon.db'))
+  type SignedIn = Awaited<ReturnType<typeof signedIn>>
+  it.each<[string, () => void, (signed: SignedIn) => Promise<void>]>([
+    [
+      'a store that cannot be opened',
+      () => vi.spyOn(DatabaseHelper.prototype, 'delAllVisit').mockRejectedValue(new Error('cannot open zeqon.db')),
+      async () => {},
+    ],
+    [
+      'preferences that cannot be cleared (the deleted visits gone from the list)',
+      () => vi.spyOn(platform().preferences, 'clear').mockRejectedValue(new Error('disk full')),
+      async ({ bloc, db }) => {
+        expect(await db.getLocalVisitList()).toEqual([])
+        expect(bloc.localVisits).toEqual([])
+      },
+    ],
+  ])('%s: the sign-out ends on the tab, still signed in, with a message', async (_, failing, alsoShown) => {
+    const signed = await signedIn()
+    const { bloc, navigator } = signed
+    failing()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     press('注销登录')
     await until(() => screen.getByText('确认要退出吗？'))
@@ -114,6 +130,7 @@ describe('profile tab', () => {
     expect(screen.getByText('注销登录')).toBeTruthy()
     expect(bloc.account?.accountId).toBe(9)
     expect(node().prefs.get('ZQAccount')).toBe('{"accountId":9}')
+    await alsoShown(signed)
   })
 
   it('shows sign-in only once the cleared preferences are on disk', async () => {
@@ -136,21 +153,5 @@ describe('profile tab', () => {
     await until(() => navigator.top!.name === 'sign_in')
     expect(node().prefs.size).toBe(0)
     expect(bloc.account).toBeNull()
-  })
-
-  it('preferences that cannot be cleared end the sign-out on the tab, still signed in, with a message and the deleted visits gone from the list', async () => {
-    const { bloc, db, navigator } = await signedIn()
-    vi.spyOn(platform().preferences, 'clear').mockRejectedValue(new Error('disk full'))
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    press('注销登录')
-    await until(() => screen.getByText('确认要退出吗？'))
-    press('确定')
-    await until(() => snackText() === '退出登录失败，请稍后再试')
-    expect(navigator.snapshot()).toHaveLength(1)
-    expect(screen.getByText('注销登录')).toBeTruthy()
-    expect(bloc.account?.accountId).toBe(9)
-    expect(node().prefs.get('ZQAccount')).toBe('{"accountId":9}')
-    expect(await db.getLocalVisitList()).toEqual([])
-    expect(bloc.localVisits).toEqual([])
   })
 })

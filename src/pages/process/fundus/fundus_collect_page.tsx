@@ -1,7 +1,7 @@
 import { Button } from 'antd-mobile'
 import { useRef, useState } from 'react'
 import { useAppBloc } from '../../../blocs/app_bloc'
-import { CollectComment, CollectEyeBlock, CollectPerson, CommentController } from '../../../components/collect_page/collect_page'
+import { CollectBody, CommentController } from '../../../components/collect_page/collect_page'
 import { ZQLocalVisit } from '../../../model/zq_local_visit'
 import { AppBar } from '../../../nav/app_bar'
 import { useBuildContext } from '../../../nav/build_context'
@@ -96,20 +96,7 @@ export function FundusCollectPage() {
     />
   )
   const body = (
-    <div className="zq-collect-page">
-      <CollectPerson bloc={fundus} onChoose={() => openPersonChooser(context)} />
-      <CollectEyeBlock title="左眼图片">
-        {[0, 1, 2].map((r) => (
-          <FundusCollectRow key={r} rowIndex={r} side={0} />
-        ))}
-      </CollectEyeBlock>
-      <CollectEyeBlock title="右眼图片">
-        {[0, 1, 2].map((r) => (
-          <FundusCollectRow key={r} rowIndex={r} side={1} />
-        ))}
-      </CollectEyeBlock>
-      <CollectComment controller={commentController} />
-    </div>
+    <CollectBody bloc={fundus} onChoosePerson={() => openPersonChooser(context)} Row={FundusCollectRow} comment={commentController} />
   )
 
   return <Scaffold ref={scaffoldKey} appBar={appBar} body={body} />

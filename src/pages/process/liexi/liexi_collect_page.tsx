@@ -3,7 +3,7 @@ import { useRef, useState } from 'react'
 import { uploadVisit } from '../../../api/visit_upload'
 import type { Outcome } from '../../../api/zq_replies'
 import { useAppBloc } from '../../../blocs/app_bloc'
-import { CollectComment, CollectEyeBlock, CollectPerson, CommentController } from '../../../components/collect_page/collect_page'
+import { CollectBody, CommentController } from '../../../components/collect_page/collect_page'
 import { AppBar } from '../../../nav/app_bar'
 import { useBuildContext } from '../../../nav/build_context'
 import { zqShowInfoDialog } from '../../../nav/dialog_util'
@@ -83,22 +83,8 @@ export function LieXiCollectPage() {
       }
     />
   )
-  // The titles ("左眼图片", "右眼图片", "病情描述") come with the shared blocks.
   const body = (
-    <div className="zq-collect-page">
-      <CollectPerson bloc={bloc} onChoose={() => openPersonChooser(context)} />
-      <CollectEyeBlock title="左眼图片">
-        {[0, 1, 2].map((rowIndex) => (
-          <LieXiCollectRow key={rowIndex} rowIndex={rowIndex} side={0} />
-        ))}
-      </CollectEyeBlock>
-      <CollectEyeBlock title="右眼图片">
-        {[0, 1, 2].map((rowIndex) => (
-          <LieXiCollectRow key={rowIndex} rowIndex={rowIndex} side={1} />
-        ))}
-      </CollectEyeBlock>
-      <CollectComment controller={commentController} />
-    </div>
+    <CollectBody bloc={bloc} onChoosePerson={() => openPersonChooser(context)} Row={LieXiCollectRow} comment={commentController} />
   )
 
   return <Scaffold ref={scaffoldKey} appBar={appBar} body={body} />
