@@ -29,6 +29,16 @@ const successDialog = (page: Page) => page.locator('.adm-dialog-content', { hasT
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex')
 const pictureCount = (page: Page, eye: '左眼图片' | '右眼图片') => eyeBlock(page, eye).getByRole('button', { name: '查看图片' }).count()
 
+/** The slit-lamp page with a person, a picture of each eye and a description: ready for "提交". */
+async function readyVisit(page: Page): Promise<void> {
+  await openShell(page, { persons: [{ name: '王五' }] })
+  await openSlitLamp(page)
+  await choosePerson(page, '王五')
+  await takeSlitLampPicture(page, '左眼图片')
+  await takeSlitLampPicture(page, '右眼图片')
+  await page.getByRole('textbox', { name: '病情描述' }).fill('复查')
+}
+
 test('a slit-lamp visit: the person from the list, pictures of both eyes from the camera, one deleted, uploaded as taken, then among the visits in process', async () => {
   const { page } = phone
   await openShell(page, { persons: [{ name: '王五' }, { name: '赵六' }] })
@@ -154,12 +164,7 @@ test('a slit-lamp visit: the person from the list, pictures of both eyes from th
 
 test('the success dialog closed by a tap outside keeps the page with everything on it and reloads nothing; "提交" sends the visit again', async () => {
   const { page } = phone
-  await openShell(page, { persons: [{ name: '王五' }] })
-  await openSlitLamp(page)
-  await choosePerson(page, '王五')
-  await takeSlitLampPicture(page, '左眼图片')
-  await takeSlitLampPicture(page, '右眼图片')
-  await page.getByRole('textbox', { name: '病情描述' }).fill('复查')
+  await readyVisit(page)
   await page.getByRole('button', { name: '提交' }).click()
   await successDialog(page).waitFor()
   const loadsBefore = await visitLoads()
@@ -220,12 +225,7 @@ test('the description field at screens 360, 390 and 414 wide: seven whole lines 
 test('a reply that trickles keeps the waiting dialog up; given up 20 s after its headers, the visit the service stored counts as sent, once', async () => {
   const { page } = phone
   await page.clock.install()
-  await openShell(page, { persons: [{ name: '王五' }] })
-  await openSlitLamp(page)
-  await choosePerson(page, '王五')
-  await takeSlitLampPicture(page, '左眼图片')
-  await takeSlitLampPicture(page, '右眼图片')
-  await page.getByRole('textbox', { name: '病情描述' }).fill('复查')
+  await readyVisit(page)
   await service.behaviour({ path: UPLOAD, method: 'POST', times: 1, trickleMs: 1000 })
   const headers = page.waitForResponse((r) => r.url().includes('/visitinfo/uploadVisit'))
   await page.getByRole('button', { name: '提交' }).click()
